@@ -1,0 +1,41 @@
+// What a user does on a screen, found the way the user finds it: by label and by visible text.
+import type { Locator, Page } from 'playwright-core';
+
+/** The control a user sees the text on: a button or link of that name, else any element showing it. */
+export function byText(scope: Page | Locator, text: string): Locator {
+  return scope
+    .getByRole('button', { name: text, exact: true })
+    .or(scope.getByRole('link', { name: text, exact: true }))
+    .or(scope.getByText(text, { exact: true }))
+    .first();
+}
+
+/** Taps the button, link or text showing exactly `text`, once it is visible. */
+export async function tapText(scope: Page | Locator, text: string): Promise<void> {
+  await byText(scope, text).tap();
+}
+
+/** Types `value` into the input labelled exactly `label` (replacing what it held). */
+export async function fillByLabel(
+  scope: Page | Locator,
+  label: string,
+  value: string,
+): Promise<void> {
+  await scope.getByLabel(label, { exact: true }).fill(value);
+}
+
+/** Waits until something showing exactly `text` is visible; returns it. */
+export async function waitForText(
+  scope: Page | Locator,
+  text: string,
+  timeout = 15_000,
+): Promise<Locator> {
+  const found = scope.getByText(text, { exact: true }).first();
+  await found.waitFor({ state: 'visible', timeout });
+  return found;
+}
+
+/** True when something showing exactly `text` is visible now (no waiting). */
+export function isTextVisible(scope: Page | Locator, text: string): Promise<boolean> {
+  return scope.getByText(text, { exact: true }).first().isVisible();
+}

@@ -1,0 +1,89 @@
+// Debian's Chromium driven by playwright-core, as a 360 × 780 phone in French.
+import { execFileSync } from 'node:child_process';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const phoneViewport = { width: 360, height: 780 };
+
+const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy?: number;
+}
+
+export interface PhoneBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  /** The first tab, opened at `baseURL` when one was given. */
+  page: Page;
+  /** Lines the pages printed to their console, "level: text", for diagnosing a failure. */
+  consoleLines: string[];
+  /** Grants location access and sets the position the phone reports. */
+  allowGeolocation(position: GeoPosition): Promise<void>;
+  /** Withdraws every granted permission, so location requests are refused. */
+  denyGeolocation(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Origin the pages are relative to (`page.goto('/')`); usually `service.url`. */
+  baseURL?: string;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH',
+    );
+  }
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+  });
+  const context = await browser.newContext({
+    baseURL: options.baseURL,
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const consoleLines: string[] = [];
+  context.on('page', (page) => {
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    consoleLines,
+    async allowGeolocation(position) {
+      await context.setGeolocation({ accuracy: 10, ...position });
+      await context.grantPermissions(['geolocation']);
+    },
+    async denyGeolocation() {
+      await context.clearPermissions();
+    },
+    close: () => browser.close(),
+  };
+}

@@ -1,0 +1,30 @@
+/**
+ * End-to-end harness: the built app against the real service, in Chromium as a phone.
+ *
+ *   const service = await startService();           // PORT=0, fresh DATA_DIR, NODE_ENV=test
+ *   const phone = await launchBrowser({ baseURL: service.url });
+ *   await phone.page.goto('/');
+ *   await tapText(phone.page, 'Passer');
+ *   await fillByLabel(phone.page, 'Mot de passe', 'secret12');
+ *   const sms = await service.readSmsOutbox();     // [{ to, text, at }], oldest first
+ *   await phone.close();
+ *   await service.stop();                           // also removes the data folder
+ *
+ * startService(options?) expects app/dist to exist (the e2e script builds it when needed) and
+ * spawns `node --import tsx server/src/main.ts` from the repository root; it resolves once the
+ * service prints its "Listening on http://127.0.0.1:<port>" line. `options.env` adds variables.
+ * Result: { url, dataDir, output(), readSmsOutbox(), stop() }.
+ *
+ * launchBrowser(options?) starts Chromium (CHROMIUM_PATH, else `chromium` on PATH) with a phone
+ * context: 360 × 780, device scale 2, mobile, touch, locale fr-FR. Result: { browser, context,
+ * page, consoleLines, allowGeolocation({latitude, longitude, accuracy?}), denyGeolocation(),
+ * close() }.
+ *
+ * Actions: byText / tapText (button, link or text shown exactly), fillByLabel (input by its
+ * label), waitForText, isTextVisible.
+ *
+ * Tests run one file at a time (vitest.config.ts); each file starts its own service and browser.
+ */
+export * from './actions.js';
+export * from './browser.js';
+export * from './service.js';
