@@ -110,6 +110,12 @@ export class Navigator {
     return this.routes.get(name);
   }
 
+  /** Starts fetching a lazy route's page ahead of its first visit. */
+  preload(name: string): void {
+    const page = this.routes.get(name)?.page;
+    if (page && isLazyPage(page)) page.preload();
+  }
+
   /** Opens a route on top; resolves with the value the page is closed with by `back`. */
   push<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     return this.navigate('push', name, argument) as Promise<T | undefined>;

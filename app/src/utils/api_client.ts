@@ -1,0 +1,163 @@
+import { config } from '../config';
+import { type PickedFile, platform } from '../platform';
+import { SessionKeys } from './session_keys';
+
+/** The raw answer: callers decode the envelope and decide what a status means. */
+export interface ApiResponse {
+  statusCode: number;
+  body: string;
+}
+
+/**
+ * A number the service must receive as a floating-point value. JavaScript has one number type,
+ * so a whole value such as 12.0 would go out as "12"; wrapped with `float(12)` it goes out as
+ * "12.0", in JSON bodies and multipart fields alike. Unwrapped numbers are written as JavaScript
+ * writes them: 12 as "12", 12.5 as "12.5".
+ *
+ *   client.post('/address/create', { name, latitude: float(lat), longitude: float(lon) });
+ */
+export class JsonFloat {
+  constructor(readonly value: number) {}
+
+  /** Shortest text that reads back to the same value, keeping ".0" on a whole value. */
+  toString(): string {
+    const text = String(this.value);
+    return Number.isInteger(this.value) && !text.includes('e') ? `${text}.0` : text;
+  }
+}
+
+export function float(value: number): JsonFloat {
+  return new JsonFloat(value);
+}
+
+/** JSON text like JSON.stringify, except that a JsonFloat is written as its float text. */
+export function encodeJson(value: unknown): string {
+  if (value instanceof JsonFloat) {
+    return Number.isFinite(value.value) ? value.toString() : 'null';
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((item) => (item === undefined ? 'null' : encodeJson(item))).join(',')}]`;
+  }
+  if (typeof value === 'object' && value !== null && !('toJSON' in value)) {
+    const members = Object.entries(value)
+      .filter(([, item]) => item !== undefined && typeof item !== 'function')
+      .map(([key, item]) => `${JSON.stringify(key)}:${encodeJson(item)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** A multipart field's text: texts as they are, everything else as its JSON text. */
+function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value : encodeJson(value);
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function toResponse(response: Response): Promise<ApiResponse> {
+  return { statusCode: response.status, body: await response.text() };
+}
+
+/**
+ * The one way to the REST service. Each controller owns its own instance; the session token is
+ * read from the preference store at every request, so login and logout apply to the next call
+ * of every instance. Transport failures and unreadable files reject; every status resolves.
+ */
+export class ApiClient {
+  constructor(readonly baseUrl: string = config.apiBaseUrl) {}
+
+  async get(path: string): Promise<ApiResponse> {
+    return this._send('GET', path, await this._getHeaders({ includeContentType: false }));
+  }
+
+  async delete(path: string): Promise<ApiResponse> {
+    return this._send('DELETE', path, await this._getHeaders({ includeContentType: false }));
+  }
+
+  async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
+    return this._send('POST', path, await this._getHeaders(), encodeJson(body));
+  }
+
+  async put(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
+    return this._send('PUT', path, await this._getHeaders(), encodeJson(body));
+  }
+
+  /** The code is trimmed and sent as one path segment. */
+  async lookupAddress(code: string): Promise<ApiResponse> {
+    return this.get(`/address/lookup/${encodeURIComponent(code.trim())}`);
+  }
+
+  /** The fields, then the file as the part "verification_documents". */
+  postWithFile(
+    path: string,
+    fields: Record<string, unknown>,
+    file: PickedFile,
+  ): Promise<ApiResponse> {
+    return this._sendMultipart(path, fields, { verification_documents: [file] });
+  }
+
+  /** The fields, then one part per file, field by field and in list order. */
+  postWithFiles(
+    fields: Record<string, unknown>,
+    files: Record<string, PickedFile[]>,
+  ): Promise<ApiResponse> {
+    return this._sendMultipart('/address/create/entreprise', fields, files);
+  }
+
+  private async _sendMultipart(
+    path: string,
+    fields: Record<string, unknown>,
+    files: Record<string, PickedFile[]>,
+  ): Promise<ApiResponse> {
+    // The multipart content type with its boundary comes from fetch.
+    const headers = await this._getHeaders({ includeContentType: false });
+    const url = this._url(path);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) {
+      if (value !== null && value !== undefined) form.append(name, fieldText(value));
+    }
+    for (const [name, list] of Object.entries(files)) {
+      for (const file of list) {
+        const bytes = await file.readBytes();
+        const part = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+          type: 'application/octet-stream',
+        });
+        form.append(name, part, fileName(file.path));
+      }
+    }
+    return toResponse(await fetch(url, { method: 'POST', headers, body: form }));
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<ApiResponse> {
+    return toResponse(await fetch(this._url(path), { method, headers, body }));
+  }
+
+  /** The path is appended as it is; a relative base resolves against the page. */
+  private _url(path: string): URL {
+    return new URL(this.baseUrl + path, globalThis.location?.href);
+  }
+
+  private async _getToken(): Promise<string | null> {
+    try {
+      const store = await platform().preferences.getInstance();
+      return store.getString(SessionKeys.token);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _getHeaders({ includeContentType = true } = {}): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {};
+    if (includeContentType) headers['Content-Type'] = 'application/json';
+    const token = await this._getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+}
