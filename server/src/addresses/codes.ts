@@ -1,0 +1,46 @@
+import { randomInt } from 'node:crypto';
+
+/** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
+export const SHARE_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const SHARE_CODE_LENGTH = 5;
+
+export type ShareCodeGenerator = () => string;
+
+export const randomShareCode: ShareCodeGenerator = () => {
+  let code = '';
+  for (let i = 0; i < SHARE_CODE_LENGTH; i++) code += SHARE_CODE_ALPHABET[randomInt(32)];
+  return code;
+};
+
+/** "1-MIL-9MK41": arrondissement, quartier abbreviation, share code. */
+export function officialCodeOf(arrondissement: number, abrev: string, shareCode: string): string {
+  return `${arrondissement}-${abrev}-${shareCode}`;
+}
+
+/**
+ * The form under which typed codes are compared: blanks dropped, upper case, and the letters that
+ * Crockford's alphabet leaves out read as the digits they look like (O as 0, I and L as 1).
+ */
+export function canonicalCode(text: string): string {
+  return text.replace(/\s+/g, '').toUpperCase().replace(/O/g, '0').replace(/[IL]/g, '1');
+}
+
+export interface ParsedCode {
+  shareCode: string;
+  /** Canonical form of the whole official code when one was typed. */
+  officialCode: string | null;
+}
+
+/** A share code ("9MK41") or an official code ("1-MIL-9MK41"); null when it can be neither. */
+export function parseTypedCode(text: string): ParsedCode | null {
+  const canonical = canonicalCode(text);
+  const parts = canonical.split('-');
+  const shareCode = parts[parts.length - 1];
+  const shareOk = shareCode.length === SHARE_CODE_LENGTH && [...shareCode].every((c) => SHARE_CODE_ALPHABET.includes(c));
+  if (!shareOk) return null;
+  if (parts.length === 1) return { shareCode, officialCode: null };
+  if (parts.length === 3 && /^\d{1,2}$/.test(parts[0]) && /^[A-Z0-9]{3}$/.test(parts[1])) {
+    return { shareCode, officialCode: canonical };
+  }
+  return null;
+}

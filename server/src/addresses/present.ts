@@ -1,0 +1,95 @@
+import type { AddressView } from './repository.js';
+
+export const CITY_NAME = "N'Djamena";
+
+export function arrondissementShortLabel(n: number): string {
+  return n === 1 ? '1er arr.' : `${n}e arr.`;
+}
+
+export function arrondissementLongLabel(n: number): string {
+  return n === 1 ? '1er arrondissement' : `${n}ème arrondissement`;
+}
+
+export function quartierLabel(nom: string, zoneUsuelle: string | null): string {
+  return zoneUsuelle && zoneUsuelle !== nom ? `${nom} (${zoneUsuelle})` : nom;
+}
+
+/** A directions link that map applications on a phone open as a route to the position. */
+export function directionsUrl(latitude: number, longitude: number): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${latitude},${longitude}`;
+}
+
+export function geoUri(latitude: number, longitude: number, label: string): string {
+  return `geo:${latitude},${longitude}?q=${latitude},${longitude}(${encodeURIComponent(label)})`;
+}
+
+export function publicPageUrl(publicUrl: string, shareCode: string): string {
+  return `${publicUrl}/a/${shareCode}`;
+}
+
+function quartierOf(view: AddressView) {
+  if (!view.quartier_id || view.quartier_nom === null) return null;
+  return {
+    id: view.quartier_id,
+    nom: view.quartier_nom,
+    zoneUsuelle: view.quartier_zone_usuelle,
+    arrondissement: view.quartier_arrondissement,
+    abrev: view.quartier_abrev,
+  };
+}
+
+/** The place texts: quartier and arrondissement when known, what is still to confirm otherwise. */
+function placeTexts(view: AddressView) {
+  const quartier = quartierOf(view);
+  const arrondissement = view.arrondissement;
+  if (view.official_status === 'hors_zone') {
+    return { district: 'Hors zone', arrondissement: 'Hors zone', libelle: [view.city] };
+  }
+  const libelle = [
+    quartier ? quartierLabel(quartier.nom, quartier.zoneUsuelle) : 'Quartier à valider',
+    ...(arrondissement !== null ? [arrondissementShortLabel(arrondissement)] : []),
+    CITY_NAME,
+  ];
+  return {
+    district: quartier ? quartier.nom : 'À valider',
+    arrondissement: arrondissement !== null ? arrondissementLongLabel(arrondissement) : 'À valider',
+    libelle,
+  };
+}
+
+/** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */
+export function toPublicAddressJson(view: AddressView, publicUrl: string) {
+  const place = placeTexts(view);
+  return {
+    name: view.name,
+    addressCode: view.official_code ?? view.share_code,
+    district: place.district,
+    arrondissement: place.arrondissement,
+    city: view.city,
+    type: view.type,
+    verification_status: view.verification_status,
+    latitude: view.latitude,
+    longitude: view.longitude,
+    url: publicPageUrl(publicUrl, view.share_code),
+    officialCode: view.official_code,
+    officialCodeStatus: view.official_status,
+    officialArrondissement: view.arrondissement,
+    shareCode: view.share_code,
+    adresseLibelle: [view.share_code, ...place.libelle.filter(Boolean)].join(' · '),
+    quartier: quartierOf(view),
+  };
+}
+
+/** The owner's view of an address. */
+export function toAddressJson(view: AddressView, publicUrl: string) {
+  return {
+    id: view.id,
+    ...toPublicAddressJson(view, publicUrl),
+    certificate_url: view.certificate_url,
+    phone: view.phone,
+    profile: view.profile,
+    accuracy: view.accuracy,
+    createdAt: view.created_at,
+    updatedAt: view.updated_at,
+  };
+}

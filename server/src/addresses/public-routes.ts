@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { ok } from '../envelope.js';
+import type { Placement } from '../quartiers/placement.js';
+import { canonicalCode, parseTypedCode } from './codes.js';
+import { arrondissementShortLabel, CITY_NAME, directionsUrl, quartierLabel, toPublicAddressJson } from './present.js';
+import { type AddressView, findAddressByShareCode } from './repository.js';
+
+/** The address a typed share code or official code stands for, if any. */
+export async function findByTypedCode(db: Db, typed: string): Promise<AddressView | undefined> {
+  const parsed = parseTypedCode(typed);
+  if (!parsed) return undefined;
+  const address = await findAddressByShareCode(db, parsed.shareCode);
+  if (!address) return undefined;
+  if (parsed.officialCode !== null) {
+    if (!address.official_code || canonicalCode(address.official_code) !== parsed.officialCode) return undefined;
+  }
+  return address;
+}
+
+function describe(placement: Placement) {
+  if (placement.status === 'attribue' && placement.quartier) {
+    const { nom, zoneUsuelle, arrondissement } = placement.quartier;
+    return {
+      raison: 'Position dans le contour du quartier.',
+      libelle: `${quartierLabel(nom, zoneUsuelle)} · ${arrondissementShortLabel(arrondissement)} · ${CITY_NAME}`,
+    };
+  }
+  if (placement.status === 'a_valider') {
+    return {
+      raison: 'Position à N’Djamena ; le quartier sera confirmé par Kovalo.',
+      libelle: `Quartier à valider · ${CITY_NAME}`,
+    };
+  }
+  return { raison: 'Position hors de N’Djamena.', libelle: 'Hors zone' };
+}
+
+export function registerPublicAddressRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, config } = context;
+
+  app.get<{ Querystring: { lat: number; lon: number } }>(
+    '/address/locate',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lon'],
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lon: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const placement = context.locator().place(request.query.lon, request.query.lat);
+      return ok('Position placée.', { ...placement, ...describe(placement) });
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/address/lookup/:code',
+    {
+      schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } },
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const address = await findByTypedCode(db, request.params.code);
+      if (!address) return ok('Aucune adresse ne correspond à ce code.', { found: false, address: null, openAddressUrl: null });
+      return ok('Adresse trouvée.', {
+        found: true,
+        address: toPublicAddressJson(address, config.publicUrl),
+        openAddressUrl: directionsUrl(address.latitude, address.longitude),
+      });
+    },
+  );
+}

@@ -1,0 +1,117 @@
+import type { Db } from '../db/database.js';
+import type { AddressesTable, AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
+import type { QuartierLocator } from '../quartiers/placement.js';
+import { officialCodeOf } from './codes.js';
+
+export type AddressRow = AddressesTable;
+export type AddressFileRow = AddressFilesTable;
+
+/** An address with its quartier's own fields, as the answers need it. */
+export interface AddressView extends AddressRow {
+  quartier_nom: string | null;
+  quartier_zone_usuelle: string | null;
+  quartier_arrondissement: number | null;
+  quartier_abrev: string | null;
+}
+
+function selectViews(db: Db) {
+  return db
+    .selectFrom('addresses')
+    .leftJoin('quartiers', 'quartiers.id', 'addresses.quartier_id')
+    .selectAll('addresses')
+    .select([
+      'quartiers.nom as quartier_nom',
+      'quartiers.zone_usuelle as quartier_zone_usuelle',
+      'quartiers.arrondissement as quartier_arrondissement',
+      'quartiers.abrev as quartier_abrev',
+    ]);
+}
+
+export function findAddress(db: Db, id: string): Promise<AddressView | undefined> {
+  return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
+}
+
+export function findAddressByShareCode(db: Db, shareCode: string): Promise<AddressView | undefined> {
+  return selectViews(db).where('addresses.share_code', '=', shareCode).executeTakeFirst();
+}
+
+export function listUserAddresses(db: Db, userId: string): Promise<AddressView[]> {
+  return selectViews(db)
+    .where('addresses.user_id', '=', userId)
+    .orderBy('addresses.created_at', 'desc')
+    .orderBy('addresses.id')
+    .execute();
+}
+
+export async function insertAddress(db: Db, row: AddressRow): Promise<void> {
+  await db.insertInto('addresses').values(row).execute();
+}
+
+export async function insertFiles(db: Db, files: AddressFileRow[]): Promise<void> {
+  if (files.length > 0) await db.insertInto('address_files').values(files).execute();
+}
+
+/** Makes the address pending on this bill; an earlier pending request is superseded by it. */
+export async function openVerificationRequest(
+  db: Db,
+  request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'>,
+): Promise<void> {
+  await db
+    .updateTable('verification_requests')
+    .set({ status: 'superseded' })
+    .where('address_id', '=', request.address_id)
+    .where('status', '=', 'pending')
+    .execute();
+  await db
+    .insertInto('verification_requests')
+    .values({ ...request, status: 'pending', decided_at: null, decided_by: null, reason: null })
+    .execute();
+  await db
+    .updateTable('addresses')
+    .set({ verification_status: 'pending', updated_at: request.created_at })
+    .where('id', '=', request.address_id)
+    .execute();
+}
+
+export async function updateAddressDetails(
+  db: Db,
+  id: string,
+  details: Pick<AddressRow, 'name' | 'phone' | 'updated_at'>,
+): Promise<void> {
+  await db.updateTable('addresses').set(details).where('id', '=', id).execute();
+}
+
+/** Deletes the address and its rows; answers the stored names of its files, to remove them after commit. */
+export async function deleteAddress(db: Db, id: string): Promise<string[]> {
+  const files = await db.selectFrom('address_files').select('stored_name').where('address_id', '=', id).execute();
+  await db.deleteFrom('verification_requests').where('address_id', '=', id).execute();
+  await db.deleteFrom('address_files').where('address_id', '=', id).execute();
+  await db.deleteFrom('addresses').where('id', '=', id).execute();
+  return files.map((f) => f.stored_name);
+}
+
+/** Gives their quartier and official code to addresses that were waiting and now fall in an outline. */
+export async function placePendingAddresses(db: Db, locator: QuartierLocator): Promise<number> {
+  const waiting = await db
+    .selectFrom('addresses')
+    .select(['id', 'latitude', 'longitude', 'share_code'])
+    .where('official_status', '=', 'a_valider')
+    .execute();
+  let placed = 0;
+  for (const address of waiting) {
+    const { status, quartier } = locator.place(address.longitude, address.latitude);
+    if (status !== 'attribue' || !quartier) continue;
+    await db
+      .updateTable('addresses')
+      .set({
+        official_status: 'attribue',
+        quartier_id: quartier.id,
+        arrondissement: quartier.arrondissement,
+        official_code: officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code),
+      })
+      .where('id', '=', address.id)
+      .execute();
+    placed++;
+  }
+  return placed;
+}

@@ -1,0 +1,307 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../context.js';
+import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+
+import { ApiError, ok } from '../envelope.js';
+import { type MultipartForm, readMultipartForm, type StoredFile } from '../uploads/multipart.js';
+import { DOCUMENT_TYPES, IMAGE_TYPES } from '../uploads/sniff.js';
+import { validationMessage } from '../validation.js';
+import { officialCodeOf } from './codes.js';
+import { CITY_NAME, toAddressJson } from './present.js';
+import {
+  type AddressFileRow,
+  type AddressRow,
+  type AddressView,
+  deleteAddress,
+  findAddress,
+  insertAddress,
+  insertFiles,
+  listUserAddresses,
+  openVerificationRequest,
+  updateAddressDetails,
+} from './repository.js';
+
+const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
+const SHARE_CODE_ATTEMPTS = 10;
+
+const addressFields = {
+  user_id: { type: 'string', maxLength: 64 },
+  name: { type: 'string', minLength: 1, maxLength: 120 },
+  city: { type: 'string', maxLength: 100 },
+  // The client's own reading of the preview; the service places the position itself.
+  arrondissement: { type: 'string', maxLength: 100 },
+  district: { type: 'string', maxLength: 100 },
+  type: { type: 'string', enum: ['Maison', 'Appartement', 'Bureau', 'Autre'] },
+  latitude: { type: 'number', minimum: -90, maximum: 90 },
+  longitude: { type: 'number', minimum: -180, maximum: 180 },
+  accuracy: { type: 'number', minimum: 0, maximum: 100000 },
+  phone: { type: 'string', maxLength: 32 },
+} as const;
+const required = ['user_id', 'name', 'type', 'latitude', 'longitude'];
+
+const createSchema = { type: 'object', required, properties: addressFields } as const;
+const createBusinessSchema = {
+  type: 'object',
+  required,
+  properties: { ...addressFields, require_verification: { type: 'boolean', default: false } },
+} as const;
+
+interface AddressInput {
+  user_id: string;
+  name: string;
+  city?: string;
+  type: string;
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+  phone?: string;
+}
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+const photoRule = {
+  max: 5,
+  types: IMAGE_TYPES,
+  wrongType: 'Les photos du lieu doivent être des images JPEG, PNG, WebP ou HEIC.',
+};
+const billRule = {
+  max: 1,
+  types: DOCUMENT_TYPES,
+  wrongType: 'La facture doit être une image (JPEG, PNG, WebP, HEIC) ou un PDF.',
+};
+
+function fileRows(addressId: string, kind: AddressFileRow['kind'], files: StoredFile[], at: string) {
+  return files.map((file) => ({
+    id: randomUUID(),
+    address_id: addressId,
+    kind,
+    stored_name: file.storedName,
+    original_name: file.originalName,
+    mime_type: file.mimeType,
+    size_bytes: file.size,
+    created_at: at,
+  }));
+}
+
+export function registerAddressRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, clock, files: store, config } = context;
+  const signedIn = requireUser(context);
+  const present = (view: AddressView) => toAddressJson(view, config.publicUrl);
+
+  /** The address named in the path, when it belongs to the bearer of the token. */
+  async function ownAddress(request: FastifyRequest<{ Params: { id: string } }>): Promise<AddressView> {
+    const address = await findAddress(db, request.params.id);
+    if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND);
+    if (address.user_id !== request.userId) throw new ApiError(403, FORBIDDEN);
+    return address;
+  }
+
+  /** Places the position, draws a free share code (retrying on a collision) and stores it all at once. */
+  async function createAddress(
+    profile: AddressRow['profile'],
+    input: AddressInput,
+    attachments: { photos: StoredFile[]; bill?: StoredFile },
+  ): Promise<AddressView> {
+    const placement = context.locator().place(input.longitude, input.latitude);
+    const now = clock.now().toISOString();
+    for (let attempt = 0; attempt < SHARE_CODE_ATTEMPTS; attempt++) {
+      const shareCode = context.shareCode();
+      const row: AddressRow = {
+        id: randomUUID(),
+        user_id: input.user_id,
+        profile,
+        name: input.name.trim(),
+        phone: input.phone?.trim() || null,
+        city: input.city?.trim() || CITY_NAME,
+        type: input.type,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        accuracy: input.accuracy ?? null,
+        share_code: shareCode,
+        official_code: placement.quartier
+          ? officialCodeOf(placement.quartier.arrondissement, placement.quartier.abrev, shareCode)
+          : null,
+        official_status: placement.status,
+        quartier_id: placement.quartier?.id ?? null,
+        arrondissement: placement.arrondissement,
+        verification_status: 'none',
+        certificate_url: null,
+        created_at: now,
+        updated_at: now,
+      };
+      try {
+        await db.transaction().execute(async (trx) => {
+          await insertAddress(trx, row);
+          await insertFiles(trx, fileRows(row.id, 'place_photo', attachments.photos, now));
+          if (attachments.bill) await addBill(trx, row.id, attachments.bill, now);
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) continue;
+        throw error;
+      }
+      const created = await findAddress(db, row.id);
+      if (!created) throw new Error('Address vanished after its creation');
+      return created;
+    }
+    throw new Error('No free share code found');
+  }
+
+  async function addBill(trx: Db, addressId: string, bill: StoredFile, at: string): Promise<void> {
+    const [file] = fileRows(addressId, 'verification_document', [bill], at);
+    await insertFiles(trx, [file]);
+    await openVerificationRequest(trx, { id: randomUUID(), address_id: addressId, file_id: file.id, created_at: at });
+  }
+
+  function checkInput(request: FastifyRequest, input: AddressInput): void {
+    assertSelf(request, input.user_id);
+    if (!input.name.trim()) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
+  }
+
+  function createdAnswer(view: AddressView) {
+    const message =
+      view.verification_status === 'pending'
+        ? 'Adresse créée et envoyée en vérification.'
+        : 'Adresse créée avec succès.';
+    return ok(message, present(view));
+  }
+
+  app.post<{ Body: AddressInput }>(
+    '/address/create',
+    {
+      schema: { body: createSchema },
+      preHandler: signedIn,
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      checkInput(request, request.body);
+      const view = await createAddress('particulier', request.body, { photos: [] });
+      return reply.code(201).send(createdAnswer(view));
+    },
+  );
+
+  app.post(
+    '/address/create/entreprise',
+    { preHandler: signedIn, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const form: MultipartForm = await readMultipartForm(
+        request,
+        store,
+        { place_photos: photoRule, verification_documents: billRule },
+        config.uploadLimits.requestBytes,
+      );
+      const photos = form.files.place_photos ?? [];
+      const bills = form.files.verification_documents ?? [];
+      try {
+        const validate = request.compileValidationSchema(createBusinessSchema);
+        const input = { ...form.fields } as unknown as AddressInput & { require_verification: boolean };
+        if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
+        checkInput(request, input);
+        if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
+        if (input.require_verification && bills.length === 0) {
+          throw new ApiError(400, 'Veuillez fournir un document de vérification (facture SNE/STE).');
+        }
+        const bill = input.require_verification ? bills[0] : undefined;
+        if (!bill) await store.remove(bills.map((b) => b.storedName));
+        const view = await createAddress('entreprise', input, { photos, bill });
+        return reply.code(201).send(createdAnswer(view));
+      } catch (error) {
+        await store.remove([...photos, ...bills].map((f) => f.storedName));
+        throw error;
+      }
+    },
+  );
+
+  app.get<{ Params: { userId: string } }>(
+    '/address/user/:userId',
+    {
+      schema: { params: { type: 'object', properties: { userId: { type: 'string', maxLength: 64 } } } },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const addresses = await listUserAddresses(db, request.userId);
+      return ok(`${addresses.length} adresse(s).`, addresses.map(present));
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { name: string; phone?: string | null } }>(
+    '/address/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 120 },
+            phone: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'null' }] },
+          },
+        },
+      },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      const address = await ownAddress(request);
+      if (address.verification_status === 'verified') {
+        throw new ApiError(409, 'Cette adresse est vérifiée et ne peut pas être modifiée.');
+      }
+      const name = request.body.name.trim();
+      if (!name) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
+      const details = { name, phone: request.body.phone?.trim() || null, updated_at: clock.now().toISOString() };
+      await updateAddressDetails(db, address.id, details);
+      return ok('Adresse mise à jour avec succès.', present({ ...address, ...details }));
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/address/:id',
+    { schema: { params: idParams }, preHandler: signedIn },
+    async (request) => {
+      const address = await ownAddress(request);
+      if (address.verification_status === 'verified') {
+        throw new ApiError(409, 'Les adresses vérifiées ne peuvent pas être supprimées.');
+      }
+      const storedNames = await db.transaction().execute((trx) => deleteAddress(trx, address.id));
+      await store.remove(storedNames);
+      return ok('Adresse supprimée avec succès.', null);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/address/:id/request-verification',
+    {
+      schema: { params: idParams },
+      preHandler: signedIn,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const address = await ownAddress(request);
+      if (address.verification_status === 'verified') {
+        throw new ApiError(409, 'Cette adresse est déjà vérifiée.');
+      }
+      const form = await readMultipartForm(
+        request,
+        store,
+        { verification_documents: billRule },
+        config.uploadLimits.requestBytes,
+      );
+      const bill = form.files.verification_documents?.[0];
+      if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');
+      try {
+        await db.transaction().execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
+      } catch (error) {
+        await store.remove([bill.storedName]);
+        throw error;
+      }
+      const view = await findAddress(db, address.id);
+      if (!view) throw new ApiError(404, ADDRESS_NOT_FOUND);
+      return reply.code(201).send(ok('Demande de vérification envoyée.', present(view)));
+    },
+  );
+}

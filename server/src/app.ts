@@ -1,0 +1,168 @@
+import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
+import { registerPublicAddressRoutes } from './addresses/public-routes.js';
+import { registerAddressRoutes } from './addresses/routes.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { registerAuthRoutes } from './auth/routes.js';
+import { Sessions } from './auth/sessions.js';
+import { type Clock, systemClock } from './clock.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { type Db, openDatabase } from './db/database.js';
+import { ApiError, failure, ok } from './envelope.js';
+import { loadCityOutline, QuartierLocator } from './quartiers/placement.js';
+import { listQuartiers } from './quartiers/repository.js';
+import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
+import { TOO_LARGE } from './uploads/multipart.js';
+import { FileStore } from './uploads/store.js';
+import { validationMessage } from './validation.js';
+import { registerAddressPage } from './web/address-page.js';
+import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** SMS sent by the console sender of this process (one-time codes), for tests. */
+    smsOutbox: readonly SmsMessage[];
+    db: Db;
+  }
+}
+
+/** What tests and the benchmark may put in place of the real thing. */
+export interface AppOverrides {
+  db?: Db;
+  clock?: Clock;
+  sms?: SmsSender;
+  shareCode?: ShareCodeGenerator;
+  logStream?: Writable;
+}
+
+const CSP = {
+  defaultSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  scriptSrc: ["'self'"],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  frameAncestors: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+function errorMessage(error: FastifyError): { status: number; message: string } {
+  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: validationMessage(error.validation) };
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: TOO_LARGE };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: 'Trop de fichiers ou de champs dans cet envoi.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'Requête trop volumineuse.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Type de contenu non pris en charge.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'Requête invalide : le corps JSON est mal formé.' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return { status, message: 'Trop de requêtes. Réessayez dans un instant.' };
+  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
+  return { status: 500, message: 'Une erreur interne est survenue. Réessayez plus tard.' };
+}
+
+export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+
+  const clock = overrides.clock ?? systemClock;
+  const db = overrides.db ?? openDatabase(config);
+  const sms = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
+  let locator: QuartierLocator | undefined;
+  const context: AppContext = {
+    config,
+    db,
+    clock,
+    sms,
+    hasher: new PasswordHasher(config.argon2),
+    sessions: new Sessions(db, clock),
+    files: new FileStore(config.dataDir),
+    shareCode: overrides.shareCode ?? randomShareCode,
+    locator: () => {
+      if (!locator) throw new Error('Quartiers are not loaded yet');
+      return locator;
+    },
+  };
+
+  app.decorate('smsOutbox', sms.outbox);
+  app.decorate('db', db);
+  app.decorateRequest('userId', '');
+  app.decorateRequest('sessionToken', '');
+
+  app.addHook('onReady', async () => {
+    locator = new QuartierLocator(loadCityOutline(), await listQuartiers(db));
+  });
+  if (!overrides.db) app.addHook('onClose', () => db.destroy());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorMessage(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(failure(message));
+  });
+
+  app.register(helmet, { contentSecurityPolicy: { directives: CSP }, crossOriginEmbedderPolicy: false });
+  app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && config.allowedOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  app.register(compress, { global: true, threshold: 1024 });
+  if (config.rateLimits) app.register(rateLimit, { global: false });
+  app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: config.uploadLimits.fileBytes,
+      files: 8,
+      fields: 30,
+      fieldSize: 10_000,
+      parts: 40,
+      headerPairs: 100,
+    },
+  });
+
+  app.register(
+    async (api) => {
+      api.get('/health', async () => ok('Service disponible.', null));
+      registerAuthRoutes(api, context);
+      registerPublicAddressRoutes(api, context);
+      registerAddressRoutes(api, context);
+    },
+    { prefix: '/api/v1' },
+  );
+  app.register(async (pages) => registerAddressPage(pages, context));
+
+  app.register(async (web) => {
+    const built = await registerStaticApp(web, config.staticDir);
+    web.setNotFoundHandler((request, reply) => {
+      if (built && wantsAppPage(request)) return sendAppPage(reply);
+      return reply.code(404).send(failure('Ressource introuvable.'));
+    });
+  });
+
+  return app;
+}

@@ -1,0 +1,218 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { assertSelf, type AppContext, requireUser } from '../context.js';
+import { isUniqueViolation } from '../db/database.js';
+import { ApiError, ok } from '../envelope.js';
+import { INVALID_PHONE, normalizePhone } from '../users/phone.js';
+import { findUserById, findUserByPhone, insertUser, toUserJson, updateUser } from '../users/repository.js';
+import { OneTimeCodes } from './otp.js';
+import { LoginThrottle, type ThrottleKey } from './throttle.js';
+
+export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
+export const BAD_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
+export const BAD_OTP = 'Code OTP invalide ou expiré.';
+export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
+const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez dans 15 minutes.';
+
+const ACCOUNT_FAILURE_LIMIT = 5;
+const CLIENT_FAILURE_LIMIT = 30;
+
+const phone = { type: 'string', minLength: 1, maxLength: 32 } as const;
+const password = { type: 'string', minLength: 6, maxLength: 256 } as const;
+const anyPassword = { type: 'string', minLength: 1, maxLength: 256 } as const;
+const email = {
+  anyOf: [{ type: 'string', maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }, { type: 'null' }],
+} as const;
+const userIdParams = {
+  type: 'object',
+  required: ['userId'],
+  properties: { userId: { type: 'string', maxLength: 64 } },
+} as const;
+
+function bodySchema(properties: Record<string, object>, required: string[]) {
+  return { type: 'object', required, properties } as const;
+}
+
+function phoneOf(text: string): string {
+  const normalized = normalizePhone(text);
+  if (!normalized) throw new ApiError(400, INVALID_PHONE);
+  return normalized;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, clock, hasher, sessions, sms } = context;
+  const throttle = new LoginThrottle(db, clock);
+  const codes = new OneTimeCodes(db, clock);
+  const signedIn = requireUser(context);
+
+  app.post<{ Body: { name: string; email?: string | null; phone: string; password: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: bodySchema(
+          { name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone, password },
+          ['name', 'phone', 'password'],
+        ),
+      },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      if (!name) throw new ApiError(400, 'Le nom complet est requis.');
+      const user = {
+        id: randomUUID(),
+        name,
+        email: request.body.email?.trim() || null,
+        phone: phoneOf(request.body.phone),
+        password_hash: await hasher.hash(request.body.password),
+        role: 'User',
+        is_verified: 0,
+        verified_at: null,
+        created_at: clock.now().toISOString(),
+      };
+      try {
+        await insertUser(db, user);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ApiError(409, PHONE_TAKEN);
+        throw error;
+      }
+      const token = await sessions.open(user.id);
+      return reply.code(201).send(ok('Compte créé avec succès.', { token, user: toUserJson(user) }));
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/auth/login',
+    {
+      schema: { body: bodySchema({ phone, password: anyPassword }, ['phone', 'password']) },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const normalized = normalizePhone(request.body.phone) ?? request.body.phone;
+      const keys: ThrottleKey[] = [
+        { key: `phone:${normalized}`, limit: ACCOUNT_FAILURE_LIMIT },
+        { key: `ip:${request.ip}`, limit: CLIENT_FAILURE_LIMIT },
+      ];
+      if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
+      const user = await findUserByPhone(db, normalized);
+      const valid = user
+        ? await hasher.verify(user.password_hash, request.body.password)
+        : await hasher.verifyAgainstNothing(request.body.password);
+      if (!user || !valid) {
+        await throttle.recordFailure(keys);
+        return reply.code(401).send({ success: false, message: BAD_CREDENTIALS, data: null });
+      }
+      await throttle.clear(keys[0].key);
+      const token = await sessions.open(user.id);
+      return ok('Connexion réussie.', { token, user: toUserJson(user) });
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/auth/forgot-password',
+    {
+      schema: { body: bodySchema({ phone }, ['phone']) },
+      config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const normalized = phoneOf(request.body.phone);
+      // The same answer whether or not the number has an account; a code goes only to accounts.
+      const code = await codes.issue(normalized);
+      if (await findUserByPhone(db, normalized)) {
+        try {
+          await sms.send(
+            normalized,
+            `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.`,
+          );
+        } catch (error) {
+          request.log.error({ err: error }, 'SMS sending failed');
+          throw new ApiError(502, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques minutes.");
+        }
+      }
+      return ok('Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.', null);
+    },
+  );
+
+  app.post<{ Body: { phone: string; otp: string; newPassword: string } }>(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: bodySchema({ phone, otp: { type: 'string', maxLength: 32 }, newPassword: password }, [
+          'phone',
+          'otp',
+          'newPassword',
+        ]),
+      },
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const normalized = phoneOf(request.body.phone);
+      const user = await findUserByPhone(db, normalized);
+      if (!(await codes.consume(normalized, request.body.otp.trim())) || !user) {
+        throw new ApiError(400, BAD_OTP);
+      }
+      const passwordHash = await hasher.hash(request.body.newPassword);
+      const token = await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: passwordHash });
+        await sessions.endOthers(user.id, undefined, trx);
+        return sessions.open(user.id, trx);
+      });
+      await throttle.clear(`phone:${normalized}`);
+      return ok('Mot de passe réinitialisé avec succès.', { token, user: toUserJson(user) });
+    },
+  );
+
+  app.post<{ Params: { userId: string }; Body: { oldPassword: string; newPassword: string } }>(
+    '/auth/change-password/:userId',
+    {
+      schema: {
+        params: userIdParams,
+        body: bodySchema({ oldPassword: anyPassword, newPassword: password }, ['oldPassword', 'newPassword']),
+      },
+      preHandler: signedIn,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, 'Session expirée, veuillez vous reconnecter.');
+      const keys = [{ key: `phone:${user.phone}`, limit: ACCOUNT_FAILURE_LIMIT }];
+      if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
+      if (!(await hasher.verify(user.password_hash, request.body.oldPassword))) {
+        await throttle.recordFailure(keys);
+        throw new ApiError(400, WRONG_CURRENT_PASSWORD);
+      }
+      const passwordHash = await hasher.hash(request.body.newPassword);
+      await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: passwordHash });
+        await sessions.endOthers(user.id, request.sessionToken, trx);
+      });
+      return ok('Mot de passe changé avec succès.', null);
+    },
+  );
+
+  app.put<{ Params: { userId: string }; Body: { name: string; email?: string | null; phone?: string } }>(
+    '/users/:userId',
+    {
+      schema: {
+        params: userIdParams,
+        body: bodySchema({ name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone }, ['name']),
+      },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, 'Session expirée, veuillez vous reconnecter.');
+      const name = request.body.name.trim();
+      if (!name) throw new ApiError(400, 'Le nom est requis.');
+      // The number is the account's sign-in name and where reset codes go: not changed from here.
+      if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
+        throw new ApiError(400, 'Le numéro de téléphone ne peut pas être modifié depuis le profil.');
+      }
+      const changes = { name, email: request.body.email?.trim() || null };
+      await updateUser(db, user.id, changes);
+      return ok('Profil mis à jour avec succès.', toUserJson({ ...user, ...changes }));
+    },
+  );
+}

@@ -1,0 +1,58 @@
+import type { Clock } from '../clock.js';
+import { DAY, HOUR } from '../clock.js';
+import type { Db } from '../db/database.js';
+import { newSessionToken, sha256 } from './tokens.js';
+
+/** A session unused for this long is over; one in use is touched at most once an hour. */
+export const SESSION_IDLE_LIMIT = 60 * DAY;
+const TOUCH_INTERVAL = HOUR;
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Opens a session and answers its token, which is shown once and never stored. */
+  async open(userId: string, db: Db = this.db): Promise<string> {
+    const token = newSessionToken();
+    const now = this.clock.now().toISOString();
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    return token;
+  }
+
+  /** The user id of a live session, or undefined. */
+  async userOf(token: string): Promise<string | undefined> {
+    const tokenHash = sha256(token);
+    const session = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_used_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!session) return undefined;
+    const now = this.clock.now().getTime();
+    const idle = now - Date.parse(session.last_used_at);
+    if (idle > SESSION_IDLE_LIMIT) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+      return undefined;
+    }
+    if (idle > TOUCH_INTERVAL) {
+      await this.db
+        .updateTable('sessions')
+        .set({ last_used_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
+    return session.user_id;
+  }
+
+  /** Ends every session of the user but the one whose token is kept. */
+  async endOthers(userId: string, keepToken: string | undefined, db: Db = this.db): Promise<void> {
+    let query = db.deleteFrom('sessions').where('user_id', '=', userId);
+    if (keepToken) query = query.where('token_hash', '!=', sha256(keepToken));
+    await query.execute();
+  }
+}

@@ -1,0 +1,130 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, whatever the process's working directory (npm runs workspace scripts in server/). */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key: string };
+
+export interface Argon2Params {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string;
+  databaseUrl: string | undefined;
+  sms: SmsConfig;
+  allowedOrigins: string[];
+  nodeEnv: string;
+  staticDir: string;
+  trustProxy: boolean;
+  logLevel: string;
+  /** Password hashing cost; OWASP's Argon2id recommendation unless a test lowers it. */
+  argon2: Argon2Params;
+  /** Per-route request rate limits (the benchmark turns them off to measure the routes themselves). */
+  rateLimits: boolean;
+  uploadLimits: { fileBytes: number; requestBytes: number };
+}
+
+export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+/** A relative path given on the command line means relative to where the user typed the command. */
+function resolveUserPath(value: string, env: Env): string {
+  if (isAbsolute(value)) return value;
+  return resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  const portText = text('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    problems.push(`PORT must be a whole number between 0 and 65535 (got "${portText}").`);
+  }
+
+  const nodeEnv = text('NODE_ENV') ?? 'development';
+
+  const publicUrl = (text('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!isHttpUrl(publicUrl)) problems.push(`PUBLIC_URL must be an http(s) URL (got "${publicUrl}").`);
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db).');
+  }
+
+  let sms: SmsConfig = { kind: 'console' };
+  const smsKind = text('SMS_SENDER') ?? 'console';
+  if (smsKind === 'http') {
+    const url = text('SMS_HTTP_URL');
+    const key = text('SMS_HTTP_KEY');
+    if (!url || !isHttpUrl(url)) problems.push('SMS_SENDER=http needs SMS_HTTP_URL, an http(s) URL.');
+    if (!key) problems.push('SMS_SENDER=http needs SMS_HTTP_KEY, the gateway key.');
+    sms = { kind: 'http', url: url ?? '', key: key ?? '' };
+  } else if (smsKind !== 'console') {
+    problems.push(`SMS_SENDER must be "console" or "http" (got "${smsKind}").`);
+  }
+  if (nodeEnv === 'production' && sms.kind === 'console') {
+    problems.push(
+      'SMS_SENDER=console only prints one-time codes: refused with NODE_ENV=production (use SMS_SENDER=http).',
+    );
+  }
+
+  const allowedOrigins = (text('ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of allowedOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`ALLOWED_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port]).`);
+    }
+  }
+
+  const trustProxyText = text('TRUST_PROXY') ?? 'false';
+  if (trustProxyText !== 'true' && trustProxyText !== 'false') {
+    problems.push('TRUST_PROXY must be "true" or "false".');
+  }
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
+  }
+
+  return {
+    port,
+    host: text('HOST') ?? '0.0.0.0',
+    dataDir: resolveUserPath(text('DATA_DIR') ?? resolve(repoRoot, 'data'), env),
+    publicUrl,
+    databaseUrl,
+    sms,
+    allowedOrigins,
+    nodeEnv,
+    staticDir: resolveUserPath(text('STATIC_DIR') ?? resolve(repoRoot, 'app/dist'), env),
+    trustProxy: trustProxyText === 'true',
+    logLevel: text('LOG_LEVEL') ?? 'info',
+    argon2: owaspArgon2,
+    rateLimits: true,
+    uploadLimits: { fileBytes: 10 * 1024 * 1024, requestBytes: 40 * 1024 * 1024 },
+  };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

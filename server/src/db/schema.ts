@@ -1,0 +1,108 @@
+// Times are ISO-8601 UTC texts (they sort as they compare); booleans are 0/1 so that both
+// SQLite and PostgreSQL hand back the same JavaScript values.
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string;
+  password_hash: string;
+  role: string;
+  is_verified: number;
+  verified_at: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface OtpCodesTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  count: number;
+  window_start: string;
+}
+
+export interface QuartiersTable {
+  id: string;
+  nom: string;
+  zone_usuelle: string | null;
+  arrondissement: number;
+  abrev: string;
+  /** GeoJSON Polygon or MultiPolygon geometry as text; null until official outlines are imported. */
+  geometry: string | null;
+}
+
+export type OfficialStatus = 'attribue' | 'a_valider' | 'hors_zone';
+export type VerificationStatus = 'none' | 'pending' | 'verified' | 'rejected';
+
+export interface AddressesTable {
+  id: string;
+  user_id: string;
+  profile: 'particulier' | 'entreprise';
+  name: string;
+  phone: string | null;
+  city: string;
+  type: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  share_code: string;
+  official_code: string | null;
+  official_status: OfficialStatus;
+  quartier_id: string | null;
+  arrondissement: number | null;
+  verification_status: VerificationStatus;
+  certificate_url: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type FileKind = 'place_photo' | 'verification_document';
+
+export interface AddressFilesTable {
+  id: string;
+  address_id: string;
+  kind: FileKind;
+  stored_name: string;
+  original_name: string;
+  mime_type: string;
+  size_bytes: number;
+  created_at: string;
+}
+
+export interface VerificationRequestsTable {
+  id: string;
+  address_id: string;
+  file_id: string;
+  status: 'pending' | 'superseded' | 'accepted' | 'rejected';
+  created_at: string;
+  decided_at: string | null;
+  decided_by: string | null;
+  reason: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  login_failures: LoginFailuresTable;
+  quartiers: QuartiersTable;
+  addresses: AddressesTable;
+  address_files: AddressFilesTable;
+  verification_requests: VerificationRequestsTable;
+}
+

@@ -1,0 +1,100 @@
+import { placePendingAddresses } from '../addresses/repository.js';
+import type { Db } from '../db/database.js';
+import { parseAreaGeometry } from './geometry.js';
+import { deriveAbrev, nameKey } from './names.js';
+import { loadCityOutline, QuartierLocator } from './placement.js';
+import { insertQuartier, listQuartiers } from './repository.js';
+
+export class QuartierImportError extends Error {}
+
+interface ImportedQuartier {
+  nom: string;
+  arrondissement: number;
+  zoneUsuelle: string | null;
+  abrev: string | null;
+  geometry: string;
+}
+
+export interface ImportSummary {
+  updated: number;
+  added: number;
+  /** Addresses waiting for their quartier that the new outlines placed. */
+  placed: number;
+}
+
+function readFeatures(geojson: unknown): ImportedQuartier[] {
+  const collection = geojson as { type?: unknown; features?: unknown };
+  if (collection?.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
+    throw new QuartierImportError('Expected a GeoJSON FeatureCollection.');
+  }
+  const problems: string[] = [];
+  const quartiers: ImportedQuartier[] = [];
+  collection.features.forEach((feature: { properties?: Record<string, unknown>; geometry?: unknown }, i) => {
+    const props = feature?.properties ?? {};
+    const nom = typeof props.nom === 'string' ? props.nom : props.name;
+    const arrondissement = Number(props.arrondissement);
+    const zone = props.zoneUsuelle ?? props.zone_usuelle;
+    const abrev = typeof props.abrev === 'string' ? props.abrev.toUpperCase() : null;
+    const geometry = parseAreaGeometry(feature?.geometry);
+    const where = `feature ${i + 1}`;
+    if (typeof nom !== 'string' || nom.trim() === '') problems.push(`${where}: property "nom" is missing.`);
+    if (!Number.isInteger(arrondissement) || arrondissement < 1 || arrondissement > 99) {
+      problems.push(`${where}: property "arrondissement" must be a whole number from 1 to 99.`);
+    }
+    if (abrev !== null && !/^[A-Z]{3}$/.test(abrev)) problems.push(`${where}: "abrev" must be 3 letters.`);
+    if (!geometry) problems.push(`${where}: geometry must be a Polygon or MultiPolygon in WGS 84.`);
+    if (typeof nom === 'string' && geometry) {
+      quartiers.push({
+        nom: nom.trim(),
+        arrondissement,
+        zoneUsuelle: typeof zone === 'string' && zone.trim() ? zone.trim() : null,
+        abrev,
+        geometry: JSON.stringify(geometry),
+      });
+    }
+  });
+  if (problems.length > 0) throw new QuartierImportError(problems.join('\n'));
+  return quartiers;
+}
+
+/**
+ * Stores quartier outlines: a feature whose name (accents and case aside) and arrondissement match
+ * a known quartier gives it that outline; any other feature adds a quartier. Addresses still
+ * waiting for their quartier are then placed with the new outlines. All in one transaction.
+ */
+export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<ImportSummary> {
+  const features = readFeatures(geojson);
+  return db.transaction().execute(async (trx) => {
+    const existing = await listQuartiers(trx);
+    const taken = new Set(existing.map((q) => q.abrev));
+    let updated = 0;
+    let added = 0;
+    for (const feature of features) {
+      const known = existing.find(
+        (q) => nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
+      );
+      if (known) {
+        await trx
+          .updateTable('quartiers')
+          .set({ geometry: feature.geometry, zone_usuelle: feature.zoneUsuelle ?? known.zone_usuelle })
+          .where('id', '=', known.id)
+          .execute();
+        updated++;
+        continue;
+      }
+      const abrev = feature.abrev && !taken.has(feature.abrev) ? feature.abrev : deriveAbrev(feature.nom, taken);
+      taken.add(abrev);
+      await insertQuartier(trx, {
+        nom: feature.nom,
+        zone_usuelle: feature.zoneUsuelle,
+        arrondissement: feature.arrondissement,
+        abrev,
+        geometry: feature.geometry,
+      });
+      added++;
+    }
+    const locator = new QuartierLocator(loadCityOutline(), await listQuartiers(trx));
+    const placed = await placePendingAddresses(trx, locator);
+    return { updated, added, placed };
+  });
+}

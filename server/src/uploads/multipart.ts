@@ -1,0 +1,91 @@
+import { open } from 'node:fs/promises';
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from '../envelope.js';
+import { SNIFF_BYTES, sniffType, type UploadType } from './sniff.js';
+import type { FileStore } from './store.js';
+
+export interface StoredFile {
+  storedName: string;
+  originalName: string;
+  mimeType: UploadType;
+  size: number;
+}
+
+export interface FileFieldRule {
+  max: number;
+  types: readonly UploadType[];
+  /** The refusal when a file of this field has another type. */
+  wrongType: string;
+}
+
+export interface MultipartForm {
+  fields: Record<string, string>;
+  files: Record<string, StoredFile[]>;
+}
+
+export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.';
+
+/** The name shown back to people: the last path segment, without control characters. */
+export function displayName(filename: string): string {
+  const base = filename.split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().slice(0, 200);
+  return clean || 'fichier';
+}
+
+/**
+ * Reads a multipart form, writing each allowed file to the store as it arrives (never whole in
+ * memory) and syncing it to disk. Every file written is removed again if anything is refused.
+ */
+export async function readMultipartForm(
+  request: FastifyRequest,
+  store: FileStore,
+  rules: Record<string, FileFieldRule>,
+  requestBytes: number,
+): Promise<MultipartForm> {
+  if (!request.isMultipart()) throw new ApiError(415, 'Envoyez le formulaire en multipart/form-data.');
+  const form: MultipartForm = { fields: {}, files: {} };
+  const written: string[] = [];
+  let total = 0;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') form.fields[part.fieldname] = part.value;
+        continue;
+      }
+      const rule = rules[part.fieldname];
+      if (!rule) throw new ApiError(400, `Champ de fichier inattendu : « ${displayName(part.fieldname)} ».`);
+      const list = (form.files[part.fieldname] ??= []);
+      if (list.length >= rule.max) {
+        throw new ApiError(400, `Trop de fichiers pour « ${part.fieldname} » : ${rule.max} au plus.`);
+      }
+      const storedName = store.newName();
+      written.push(storedName);
+      const handle = await open(store.pathOf(storedName), 'wx');
+      let size = 0;
+      let head = Buffer.alloc(0);
+      try {
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          total += chunk.length;
+          if (total > requestBytes) throw new ApiError(413, TOO_LARGE);
+          if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
+          await handle.write(chunk);
+        }
+        if (part.file.truncated) throw new ApiError(413, TOO_LARGE);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const name = displayName(part.filename);
+      if (size === 0) throw new ApiError(400, `Le fichier « ${name} » est vide.`);
+      const mimeType = sniffType(head);
+      if (!mimeType || !rule.types.includes(mimeType)) throw new ApiError(400, rule.wrongType);
+      list.push({ storedName, originalName: name, mimeType, size });
+    }
+    if (written.length > 0) await store.syncDir();
+    return form;
+  } catch (error) {
+    await store.remove(written);
+    throw error;
+  }
+}

@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kovalo</title></head><body style="font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem"><h1>Kovalo</h1><p>Le service fonctionne, mais l’application n’est pas encore construite.</p><p>Lancez <code>npm run build</code> à la racine du projet (ou <code>npm start</code>, qui la construit), puis rechargez cette page.</p><p>L’API répond sous <code>/api/v1</code>.</p></body></html>`;
+
+/** Paths the single-page app never owns: the API and the public address pages. */
+const isServicePath = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/a/');
+
+/**
+ * Serves the built app: hashed files under /assets/ are cached for a year, everything else
+ * (index.html, the service worker, the manifest) is revalidated on every load. Unknown page paths
+ * fall back to index.html so that the app's own routes survive a reload.
+ * Answers whether the app is built; without it, "/" explains how to build it.
+ */
+export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const hashed = path.includes(`${sep}assets${sep}`);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  return true;
+}
+
+export function wantsAppPage(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !isServicePath(request.url) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+export function sendAppPage(reply: FastifyReply) {
+  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+}
