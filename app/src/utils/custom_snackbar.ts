@@ -1,0 +1,78 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { AppTheme } from './app_theme';
+
+export type SnackbarKind = 'success' | 'error' | 'warning' | 'copied';
+
+export interface Snackbar {
+  /** Changes with every snackbar shown, so a replacement is drawn afresh. */
+  readonly id: number;
+  readonly kind: SnackbarKind;
+  readonly title: string;
+  readonly message: string;
+  readonly color: string;
+  /** Set once it has started to slide out. */
+  readonly leaving: boolean;
+}
+
+const kinds: Record<SnackbarKind, { color: string; durationMs: number }> = {
+  success: { color: AppTheme.green, durationMs: 2000 },
+  error: { color: AppTheme.red, durationMs: 3000 },
+  warning: { color: AppTheme.amber, durationMs: 3000 },
+  copied: { color: AppTheme.navy, durationMs: 2000 },
+};
+
+/** How long the slide-out lasts before the card is removed. */
+export const SNACKBAR_EXIT_MS = 350;
+
+const current = signal<Snackbar | null>(null);
+let nextId = 0;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let removeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function clearTimers(): void {
+  clearTimeout(hideTimer);
+  clearTimeout(removeTimer);
+}
+
+// The newest snackbar replaces the one showing at once: they never queue.
+function present(kind: SnackbarKind, message: string, title: string): void {
+  clearTimers();
+  const { color, durationMs } = kinds[kind];
+  current.value = { id: ++nextId, kind, title, message, color, leaving: false };
+  hideTimer = setTimeout(dismiss, durationMs);
+}
+
+function dismiss(): void {
+  const shown = current.value;
+  if (!shown || shown.leaving) return;
+  clearTimers();
+  current.value = { ...shown, leaving: true };
+  removeTimer = setTimeout(() => {
+    current.value = null;
+  }, SNACKBAR_EXIT_MS);
+}
+
+/** Feedback after a user action: one snackbar at a time, owned by the application, not a screen. */
+export const CustomSnackbar = {
+  /** The snackbar on screen (also while it slides out), or null. */
+  current: current as ReadonlySignal<Snackbar | null>,
+
+  success(message: string, title = 'Succès'): void {
+    present('success', message, title);
+  },
+
+  error(message: string, title = 'Erreur'): void {
+    present('error', message, title);
+  },
+
+  warning(message: string, title = 'Attention'): void {
+    present('warning', message, title);
+  },
+
+  copied(message: string): void {
+    present('copied', message, 'Copié');
+  },
+
+  /** Slides the current snackbar out before its time (the user swiped it away). */
+  dismiss,
+};

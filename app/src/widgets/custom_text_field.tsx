@@ -1,0 +1,97 @@
+import { useState } from 'preact/hooks';
+import type { TextInput } from '../framework';
+import { AppTheme } from '../utils/app_theme';
+import { IconEye, IconEyeOff, type Icon as IconType } from './icons';
+
+export type KeyboardType = 'text' | 'phone' | 'email' | 'number';
+export type TextCapitalization = 'none' | 'words' | 'characters';
+
+const keyboards: Record<
+  KeyboardType,
+  { type: string; inputMode: 'text' | 'tel' | 'email' | 'numeric' }
+> = {
+  text: { type: 'text', inputMode: 'text' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  email: { type: 'email', inputMode: 'email' },
+  number: { type: 'text', inputMode: 'numeric' },
+};
+
+const capitalization: Record<TextCapitalization, 'off' | 'words' | 'characters'> = {
+  none: 'off',
+  words: 'words',
+  characters: 'characters',
+};
+
+/** Shows the error line under an input while there is an error text. */
+export function FieldError({ text }: { text?: string | null }) {
+  return text ? (
+    <p class="field-error" role="alert">
+      {text}
+    </p>
+  ) : null;
+}
+
+/**
+ * A single-line input bound to its owner's `TextInput`. A password field starts hidden and keeps
+ * its shown/hidden state across redraws; the error line follows `errorText` alone.
+ */
+export function CustomTextField({
+  controller,
+  hintText,
+  prefixIcon: PrefixIcon,
+  isPassword = false,
+  keyboardType = 'text',
+  onChanged,
+  errorText,
+  textCapitalization = 'none',
+}: {
+  controller: TextInput;
+  hintText: string;
+  prefixIcon?: IconType;
+  isPassword?: boolean;
+  keyboardType?: KeyboardType;
+  onChanged?: (text: string) => void;
+  errorText?: string | null;
+  textCapitalization?: TextCapitalization;
+}) {
+  // Set once from isPassword; afterwards only the toggle changes it.
+  const [obscureText, setObscureText] = useState(isPassword);
+  const keyboard = keyboards[keyboardType];
+  return (
+    <div>
+      <div class={errorText ? 'field field--error' : 'field'}>
+        {PrefixIcon && <PrefixIcon size={20} color={AppTheme.navy} />}
+        <input
+          class="field__input"
+          type={obscureText ? 'password' : keyboard.type}
+          inputMode={keyboard.inputMode}
+          autoCapitalize={capitalization[textCapitalization]}
+          placeholder={hintText}
+          value={controller.value.value}
+          aria-invalid={errorText ? true : undefined}
+          onInput={(event) => {
+            const text = event.currentTarget.value;
+            controller.text = text;
+            onChanged?.(text);
+          }}
+        />
+        {isPassword && (
+          <button
+            type="button"
+            class="icon-btn"
+            aria-label={obscureText ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            aria-pressed={!obscureText}
+            onClick={() => setObscureText(!obscureText)}
+          >
+            {obscureText ? (
+              <IconEyeOff size={20} color={AppTheme.grey} />
+            ) : (
+              <IconEye size={20} color={AppTheme.grey} />
+            )}
+          </button>
+        )}
+      </div>
+      <FieldError text={errorText} />
+    </div>
+  );
+}
