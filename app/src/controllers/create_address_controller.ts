@@ -1,0 +1,323 @@
+import { appNavigator, Controller, Logger, registry, signal } from '../framework';
+import {
+  type AddressRecord,
+  arrondissementLongLabel,
+  isJsonObject,
+  toAddressRecord,
+} from '../models/address';
+import { AddressLocation, AddressProfile, LocatePreviewState } from '../models/address_location';
+import { userIdFrom } from '../models/user';
+import { type ImageSource, type PickedFile, platform } from '../platform';
+import { ApiClient, float } from '../utils/api_client';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { parseEnvelope } from '../utils/envelope';
+import { SessionKeys } from '../utils/session_keys';
+import { MyAddressesController } from './my_addresses_controller';
+
+export const typePlaceholder = 'Sélectionner le type';
+export const maxPlacePhotos = 5;
+const unknownPlace = 'À valider';
+const pictureBox = { maxWidth: 1800, maxHeight: 1800 };
+
+const typeLists: Record<AddressProfile, readonly string[]> = {
+  particulier: [typePlaceholder, 'Maison', 'Appartement'],
+  entreprise: [typePlaceholder, 'Bureau', 'Autre'],
+};
+
+/** The fields the create screen edits, its GPS fix and quartier preview, and the submission. */
+export class CreateAddressController extends Controller {
+  readonly nameController = this.textInput();
+  readonly cityController = this.textInput();
+  readonly profile = signal<AddressProfile>(AddressProfile.particulier);
+  readonly selectedType = signal(typePlaceholder);
+
+  readonly latitude = signal<number | undefined>(undefined);
+  readonly longitude = signal<number | undefined>(undefined);
+  readonly accuracy = signal<number | undefined>(undefined);
+  readonly isLocating = signal(false);
+  readonly locationPreview = signal<AddressLocation | undefined>(undefined);
+  readonly previewState = signal<LocatePreviewState>(LocatePreviewState.idle);
+
+  readonly isLoading = signal(false);
+  readonly errorMessage = signal('');
+  readonly successMessage = signal('');
+  readonly requireVerification = signal(false);
+  readonly verificationDocument = signal<PickedFile | undefined>(undefined);
+  readonly placePhotos = signal<readonly PickedFile[]>([]);
+  readonly userId = signal('');
+
+  private readonly log = new Logger('CreateAddressController');
+
+  constructor(private readonly api = new ApiClient()) {
+    super();
+  }
+
+  override onInit(): void {
+    this.cityController.text = "N'Djamena";
+    void this.loadUserData();
+    void this.getCurrentLocation();
+  }
+
+  get isBusiness(): boolean {
+    return this.profile.value === AddressProfile.entreprise;
+  }
+
+  get typeOptions(): readonly string[] {
+    return typeLists[this.profile.value];
+  }
+
+  get previewDistrict(): string {
+    const preview = this.locationPreview.value;
+    return preview?.isAssigned && preview.quartier ? preview.quartier.nom : unknownPlace;
+  }
+
+  get previewArrondissement(): string {
+    const arrondissement = this.locationPreview.value?.arrondissement;
+    return arrondissement === undefined ? unknownPlace : arrondissementLongLabel(arrondissement);
+  }
+
+  async loadUserData(): Promise<void> {
+    try {
+      const store = await platform().preferences.getInstance();
+      const stored = store.getString(SessionKeys.user);
+      if (stored === null) {
+        this.log.warning('No stored user');
+        return;
+      }
+      this.userId.value = userIdFrom(stored);
+      this.log.info('User ID loaded: ', this.userId.value);
+    } catch (error) {
+      this.log.error('Error loading user data: ', error);
+    }
+  }
+
+  async getCurrentLocation(): Promise<void> {
+    this.isLocating.value = true;
+    try {
+      const position = await this.takeFix();
+      if (position) {
+        this.latitude.value = position.latitude;
+        this.longitude.value = position.longitude;
+        this.accuracy.value = position.accuracy;
+        this.isLocating.value = false;
+        await this.locateQuartier();
+      }
+    } catch (error) {
+      this.log.error('Localisation impossible: ', error);
+      this.errorMessage.value =
+        "Impossible d'obtenir votre position. Réessayez avec « Actualiser ».";
+    } finally {
+      this.isLocating.value = false;
+    }
+  }
+
+  /** One fix, or undefined after telling the user why none can be taken. */
+  private async takeFix() {
+    const geolocation = platform().geolocation;
+    if (!(await geolocation.isLocationServiceEnabled())) {
+      this.errorMessage.value = 'Le service de localisation est désactivé.';
+      return undefined;
+    }
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') {
+      permission = await geolocation.requestPermission();
+      if (permission === 'denied') {
+        this.errorMessage.value = 'La permission de localisation est refusée.';
+        return undefined;
+      }
+    }
+    if (permission === 'deniedForever') {
+      this.errorMessage.value = 'La permission de localisation est définitivement refusée.';
+      return undefined;
+    }
+    return geolocation.getCurrentPosition();
+  }
+
+  async locateQuartier(): Promise<void> {
+    const latitude = this.latitude.value;
+    const longitude = this.longitude.value;
+    if (latitude === undefined || longitude === undefined) return;
+    const isCurrent = () => this.latitude.value === latitude && this.longitude.value === longitude;
+    this.previewState.value = LocatePreviewState.loading;
+    this.locationPreview.value = undefined;
+    try {
+      const response = await this.api.get(
+        `/address/locate?lat=${latitude.toFixed(7)}&lon=${longitude.toFixed(7)}`,
+      );
+      if (!isCurrent()) return;
+      const envelope = parseEnvelope(response.body);
+      if (response.statusCode === 200 && envelope?.success && isJsonObject(envelope.data)) {
+        this.locationPreview.value = AddressLocation.fromJson(envelope.data);
+        this.previewState.value = LocatePreviewState.ready;
+      } else {
+        this.log.warning('Aperçu du quartier indisponible: ', response.statusCode);
+        this.previewState.value = LocatePreviewState.unavailable;
+      }
+    } catch (error) {
+      this.log.warning('Aperçu du quartier indisponible: ', error);
+      if (isCurrent()) this.previewState.value = LocatePreviewState.unavailable;
+    }
+  }
+
+  selectProfile(next: AddressProfile): void {
+    if (this.profile.value === next) return;
+    this.profile.value = next;
+    this.selectedType.value = typePlaceholder;
+    if (next === AddressProfile.particulier) {
+      this.requireVerification.value = false;
+      this.verificationDocument.value = undefined;
+    }
+  }
+
+  updateType(entry?: string): void {
+    if (entry !== undefined) this.selectedType.value = entry;
+  }
+
+  /** The first failing rule wins; its message goes to `errorMessage`. */
+  validateForm(): boolean {
+    const failure = this.firstFailure();
+    if (failure) this.errorMessage.value = failure;
+    return failure === undefined;
+  }
+
+  private firstFailure(): string | undefined {
+    if (this.nameController.text === '') return "Veuillez saisir le nom de l'adresse";
+    if (this.selectedType.value === typePlaceholder)
+      return "Veuillez sélectionner le type d'adresse";
+    if (this.latitude.value === undefined || this.longitude.value === undefined) {
+      return "Impossible d'obtenir votre localisation";
+    }
+    if (!this.isBusiness) return undefined;
+    if (this.placePhotos.value.length === 0) return 'Ajoutez au moins une photo du lieu';
+    if (this.requireVerification.value && !this.verificationDocument.value) {
+      return 'Veuillez fournir un document de vérification (facture SNE/STE)';
+    }
+    return undefined;
+  }
+
+  async addPlacePhoto(source: ImageSource): Promise<void> {
+    if (this.placePhotos.value.length >= maxPlacePhotos) {
+      this.errorMessage.value = 'Vous pouvez ajouter au maximum 5 photos';
+      return;
+    }
+    try {
+      const photo = await platform().imagePicker.pickImage(source, pictureBox);
+      if (photo) this.placePhotos.value = [...this.placePhotos.value, photo];
+    } catch (error) {
+      this.log.error("Erreur lors de l'ajout de la photo: ", error);
+      this.errorMessage.value = "Impossible d'ajouter la photo";
+    }
+  }
+
+  removePlacePhoto(index: number): void {
+    this.placePhotos.value = this.placePhotos.value.filter((_, position) => position !== index);
+  }
+
+  async pickFromGallery(): Promise<void> {
+    try {
+      const picture = await platform().imagePicker.pickImage('gallery', pictureBox);
+      if (!picture) return;
+      this.verificationDocument.value = picture;
+      this.successMessage.value = 'Image sélectionnée';
+      this.log.info('Image sélectionnée: ', picture.name);
+    } catch (error) {
+      this.log.error("Erreur lors de la sélection de l'image: ", error);
+      this.errorMessage.value = 'Impossible de sélectionner cette image';
+    }
+  }
+
+  async pickPDF(): Promise<void> {
+    try {
+      const file = await platform().documentPicker.pickPdf();
+      if (!file?.path) return;
+      this.verificationDocument.value = file;
+      this.successMessage.value = `PDF sélectionné: ${file.name}`;
+      this.log.info(this.successMessage.value);
+    } catch (error) {
+      this.log.error('Erreur lors de la sélection du PDF: ', error);
+      this.errorMessage.value = 'Impossible de sélectionner ce PDF';
+    }
+  }
+
+  async createAddress(): Promise<void> {
+    if (!this.validateForm()) return;
+    this.isLoading.value = true;
+    try {
+      if (this.userId.value === '') await this.loadUserData();
+      if (this.userId.value === '') {
+        CustomSnackbar.error('Utilisateur non identifié, veuillez vous reconnecter', 'Erreur');
+        return;
+      }
+      await this.submit();
+    } catch (error) {
+      this.log.error('Create address error: ', error);
+      CustomSnackbar.error("Une erreur s'est produite lors de la création", 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  private async submit(): Promise<void> {
+    const name = this.nameController.text;
+    const fields: Record<string, unknown> = {
+      user_id: this.userId.value,
+      name,
+      city: this.cityController.text,
+      arrondissement: this.previewArrondissement,
+      district: this.previewDistrict,
+      type: this.selectedType.value,
+      latitude: float(this.latitude.value as number),
+      longitude: float(this.longitude.value as number),
+    };
+    if (this.accuracy.value !== undefined) fields.accuracy = float(this.accuracy.value);
+    this.log.info('Creating ', this.profile.value, ' address: ', name);
+    const response = this.isBusiness
+      ? await this.api.postWithFiles(
+          { ...fields, require_verification: this.requireVerification.value },
+          this.filesToSend(),
+        )
+      : await this.api.post('/address/create', fields);
+    this.log.info('Create address response: ', response.body);
+    const envelope = parseEnvelope(response.body);
+    if (!envelope) throw new Error('Create address answer is not a JSON object');
+    if (!envelope.success) {
+      this.log.warning('Address creation failed: ', envelope.message);
+      this.errorMessage.value = envelope.message ?? "Impossible de créer l'adresse";
+      return;
+    }
+    if (!isJsonObject(envelope.data)) throw new Error('Create address answer has no data object');
+    const data = envelope.data;
+    const status = (data.verification_status ?? 'none') as string;
+    CustomSnackbar.success(
+      status === 'pending'
+        ? 'Adresse créée et envoyée en vérification'
+        : 'Votre adresse a été créée avec succès',
+      'Succès',
+    );
+    void registry.maybeFind(MyAddressesController)?.loadAddresses();
+    if (this.isClosed) return;
+    void appNavigator().push('/address_detail', this.createdRecord(data));
+  }
+
+  private filesToSend(): Record<string, PickedFile[]> {
+    const files: Record<string, PickedFile[]> = { place_photos: [...this.placePhotos.value] };
+    const document = this.verificationDocument.value;
+    if (this.requireVerification.value && document) files.verification_documents = [document];
+    return files;
+  }
+
+  /** The new address as a record; what the answer leaves out comes from the form. */
+  private createdRecord(data: Record<string, unknown>): AddressRecord {
+    const answered = Object.entries(data).filter(([, value]) => value !== null);
+    return toAddressRecord({
+      name: this.nameController.text,
+      city: this.cityController.text,
+      arrondissement: this.previewArrondissement,
+      district: this.previewDistrict,
+      type: this.selectedType.value,
+      ...Object.fromEntries(answered),
+      latitude: this.latitude.value,
+      longitude: this.longitude.value,
+    });
+  }
+}
