@@ -1,0 +1,135 @@
+import { Controller, Logger, registry, signal } from '../framework';
+import { type PickedFile, platform } from '../platform';
+import { ApiClient } from '../utils/api_client';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { MyAddressesController } from './my_addresses_controller';
+
+/** The detail screen's actions: clipboard, certificate, and the verification request. */
+export class AddressDetailController extends Controller {
+  constructor(readonly apiClient = new ApiClient()) {
+    super();
+  }
+
+  readonly logger = new Logger('AddressDetailController');
+  /** A verification request is running. */
+  readonly isLoading = signal(false);
+  /** Outcome of the last verification request or pick; empty after a success. */
+  readonly errorMessage = signal('');
+  /** The bill to send; it survives closing the sheet so that a failed request can be retried. */
+  readonly selectedDocument = signal<PickedFile | null>(null);
+
+  async copyToClipboard(text: string): Promise<void> {
+    try {
+      await platform().clipboard.setText(text);
+      CustomSnackbar.copied("Lien de l'adresse copié");
+    } catch (error) {
+      this.logger.error('Erreur lors de la copie du lien: ', error);
+      CustomSnackbar.error('Impossible de copier le lien');
+    }
+  }
+
+  async copyAddress(text: string): Promise<void> {
+    await this.copySilently(text, 'Adresse complète copiée');
+  }
+
+  /** Copies one line and shows it back as the confirmation. */
+  async copyLine(text: string): Promise<void> {
+    await this.copySilently(text, text);
+  }
+
+  private async copySilently(text: string, confirmation: string): Promise<void> {
+    try {
+      await platform().clipboard.setText(text);
+      CustomSnackbar.copied(confirmation);
+    } catch (error) {
+      this.logger.error('Erreur lors de la copie: ', error);
+    }
+  }
+
+  async openCertificate(link: string): Promise<void> {
+    try {
+      const url = new URL(link).href;
+      if (await platform().urlOpener.canOpen(url)) {
+        await platform().urlOpener.open(url, 'external');
+      } else {
+        CustomSnackbar.error("Impossible d'ouvrir le certificat", 'Erreur');
+      }
+    } catch (error) {
+      this.logger.error("Erreur lors de l'ouverture du certificat: ", error);
+      CustomSnackbar.error("Une erreur est survenue lors de l'ouverture du certificat", 'Erreur');
+    }
+  }
+
+  async pickFromGallery(): Promise<void> {
+    try {
+      const image = await platform().imagePicker.pickImage('gallery');
+      if (!image) return;
+      this.selectedDocument.value = image;
+      this.logger.info('Image sélectionnée: ', image.name);
+    } catch (error) {
+      this.logger.error("Erreur lors de la sélection de l'image: ", error);
+      this.reportPickFailure("Impossible de sélectionner l'image");
+    }
+  }
+
+  async pickPDF(): Promise<void> {
+    try {
+      const file = await platform().documentPicker.pickPdf();
+      if (!file?.path) return;
+      this.selectedDocument.value = file;
+      this.logger.info('PDF sélectionné: ', file.name);
+    } catch (error) {
+      this.logger.error('Erreur lors de la sélection du PDF: ', error);
+      this.reportPickFailure('Impossible de sélectionner le PDF');
+    }
+  }
+
+  private reportPickFailure(message: string): void {
+    this.errorMessage.value = message;
+    CustomSnackbar.error(message);
+  }
+
+  removeDocument(): void {
+    this.selectedDocument.value = null;
+    this.logger.info('Document retiré');
+  }
+
+  /** Sends the selected bill; the outcome is left in `errorMessage`. */
+  async requestVerification(addressId: string): Promise<void> {
+    if (addressId === '') {
+      this.logger.error('Demande de vérification sans identifiant d’adresse');
+      this.errorMessage.value = "ID d'adresse invalide";
+      return;
+    }
+    const document = this.selectedDocument.value;
+    if (!document) {
+      this.logger.error('Demande de vérification sans document');
+      this.errorMessage.value = 'Veuillez sélectionner un document de justification';
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      this.logger.info('Demande de vérification avec document pour: ', addressId);
+      const response = await this.apiClient.postWithFile(
+        `/address/${addressId}/request-verification`,
+        {},
+        document,
+      );
+      this.logger.info('Réponse API: ', response.statusCode);
+      if (response.statusCode === 200 || response.statusCode === 201) {
+        this.logger.info('Demande de vérification envoyée');
+        this.errorMessage.value = '';
+        this.selectedDocument.value = null;
+        void registry.maybeFind(MyAddressesController)?.loadAddresses();
+      } else {
+        this.logger.error('Erreur ', response.statusCode, ': ', response.body);
+        this.errorMessage.value = "Impossible d'envoyer la demande de vérification";
+      }
+    } catch (error) {
+      this.logger.error('Erreur lors de la demande de vérification: ', error);
+      this.errorMessage.value = 'Une erreur est survenue';
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { Controller, Logger, signal } from '../framework';
+import { isJsonObject } from '../models/address';
+import { AddressLookupResult } from '../models/address_lookup_result';
+import { platform } from '../platform';
+import { ApiClient } from '../utils/api_client';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+
+/** Finds an address from its official code or its share code; open to anonymous visitors. */
+export class AddressLookupController extends Controller {
+  constructor(readonly apiClient = new ApiClient()) {
+    super();
+  }
+
+  readonly logger = new Logger('AddressLookupController');
+  readonly codeInput = this.textInput();
+  readonly isLoading = signal(false);
+  readonly result = signal<AddressLookupResult | null>(null);
+  readonly errorMessage = signal('');
+
+  async searchAddress(): Promise<void> {
+    const code = this.codeInput.text.trim();
+    if (code === '') {
+      this.errorMessage.value = 'Saisissez un code d’adresse';
+      this.result.value = null;
+      return;
+    }
+    this.isLoading.value = true;
+    this.errorMessage.value = '';
+    try {
+      const response = await this.apiClient.lookupAddress(code);
+      this.logger.info('Réponse lookup adresse: ', response.statusCode);
+      if (response.statusCode === 200) {
+        const answer: unknown = JSON.parse(response.body);
+        if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
+        const result = AddressLookupResult.fromJson(answer);
+        this.result.value = result;
+        if (!result.found) this.errorMessage.value = 'Adresse introuvable';
+      } else {
+        this.result.value = null;
+        this.errorMessage.value = 'Impossible de rechercher cette adresse';
+      }
+    } catch (error) {
+      this.logger.error('Erreur lors de la recherche d’adresse: ', error);
+      this.result.value = null;
+      this.errorMessage.value = 'Une erreur est survenue';
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Opens the found address's itinerary in an external application. */
+  async openAddress(): Promise<void> {
+    const link = this.result.value?.openAddressUrl;
+    if (!link) {
+      CustomSnackbar.error('Aucune URL d’adresse disponible');
+      return;
+    }
+    let url: string;
+    try {
+      url = new URL(link).href;
+    } catch {
+      CustomSnackbar.error('URL d’adresse invalide');
+      return;
+    }
+    try {
+      const opener = platform().urlOpener;
+      const opened = (await opener.canOpen(url)) && (await opener.open(url, 'external'));
+      if (!opened) CustomSnackbar.error('Impossible d’ouvrir l’adresse');
+    } catch (error) {
+      this.logger.error('Erreur ouverture adresse: ', error);
+      CustomSnackbar.error('Impossible d’ouvrir l’adresse');
+    }
+  }
+
+  clearResult(): void {
+    this.result.value = null;
+    this.errorMessage.value = '';
+  }
+}

@@ -1,0 +1,92 @@
+// A local HTTP server that records every request and answers what the test queued, so that
+// controllers run their real ApiClient against a real socket.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as received, still percent-encoded. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status: number;
+  /** A text is sent as it is; anything else as JSON. */
+  body: unknown;
+}
+
+export interface RecordingServer {
+  /** The API base for an ApiClient: http://127.0.0.1:<port>/api/v1. */
+  baseUrl: string;
+  readonly requests: RecordedRequest[];
+  /** Queues the answers of the next requests; when none is left the answer is 200 {success: true}. */
+  answer(...replies: (Reply | Promise<Reply>)[]): void;
+  /** Queues an answer that is sent only once `release` is called. */
+  hold(reply: Reply): { release: () => void };
+  /** The multipart form of a recorded request, parsed by the platform's own reader. */
+  formOf(request: RecordedRequest): Promise<FormData>;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  let queue: (Reply | Promise<Reply>)[] = [];
+  const server = createServer((request, response) => {
+    // Component tests call from a page origin: allow it like a permissive service would.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Headers', '*');
+    response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', async () => {
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      const reply = await (queue.shift() ?? { status: 200, body: { success: true } });
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+      const type = typeof reply.body === 'string' ? 'text/html' : 'application/json';
+      response.writeHead(reply.status, { 'Content-Type': type }).end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api/v1`,
+    requests,
+    answer: (...replies) => {
+      queue.push(...replies);
+    },
+    hold(reply) {
+      let release = () => {};
+      queue.push(
+        new Promise<Reply>((resolve) => {
+          release = () => resolve(reply);
+        }),
+      );
+      return { release: () => release() };
+    },
+    formOf: (request) =>
+      new Response(new Uint8Array(request.body), {
+        headers: { 'Content-Type': request.headers['content-type'] ?? '' },
+      }).formData(),
+    reset() {
+      requests.length = 0;
+      queue = [];
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
