@@ -1,0 +1,350 @@
+import { appNavigator, Controller, Logger, signal } from '../framework';
+import { platform } from '../platform';
+import { ApiClient } from '../utils/api_client';
+import { AuthMiddleware } from '../utils/auth_middleware';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { SessionKeys } from '../utils/session_keys';
+import {
+  closeTopSheet,
+  confirmationRule,
+  decodeEnvelope,
+  emailRule,
+  nameRule,
+  passwordRule,
+  phoneRule,
+  redactSecrets,
+} from './account_support';
+
+type JsonObject = Record<string, unknown>;
+
+function asObject(value: unknown): JsonObject | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : null;
+}
+
+/** An optional token: absent when missing or null, otherwise it must be a text. */
+function optionalToken(data: JsonObject): string | null {
+  const token = data.token;
+  if (token === undefined || token === null) return null;
+  if (typeof token !== 'string') throw new TypeError('The token is not a text');
+  return token;
+}
+
+/** State and logic of the login screen: login, registration and the password reset sheet. */
+export class AuthController extends Controller {
+  readonly loginPhoneInput = this.textInput();
+  readonly loginPasswordInput = this.textInput();
+  readonly apiClient: ApiClient;
+  readonly logger = new Logger('AuthController');
+  readonly registerNameInput = this.textInput();
+  readonly registerEmailInput = this.textInput();
+  readonly registerPhoneInput = this.textInput();
+  readonly registerPasswordInput = this.textInput();
+  readonly registerConfirmPasswordInput = this.textInput();
+  readonly resetPhoneInput = this.textInput();
+  readonly otpInput = this.textInput();
+  readonly newPasswordInput = this.textInput();
+  readonly confirmNewPasswordInput = this.textInput();
+
+  /** Shared by login, registration and both reset requests: their buttons are disabled meanwhile. */
+  readonly isLoading = signal(false);
+  /** The code was sent: the reset sheet shows the reset form instead of the phone form. */
+  readonly otpSent = signal(false);
+
+  // Password inputs start hidden; showing them is the input's own toggle.
+  readonly obscureLoginPassword = true;
+  readonly obscureRegisterPassword = true;
+  readonly obscureRegisterConfirmPassword = true;
+  readonly obscureNewPassword = true;
+  readonly obscureConfirmNewPassword = true;
+
+  /** Only the checkbox reads it; nothing is stored for it. */
+  readonly rememberMe = signal(false);
+
+  readonly loginPhoneError = signal<string | null>(null);
+  readonly loginPasswordError = signal<string | null>(null);
+  readonly nameError = signal<string | null>(null);
+  readonly emailError = signal<string | null>(null);
+  /** Also shows the service's refusal of a registration. */
+  readonly registerPhoneError = signal<string | null>(null);
+  readonly registerPasswordError = signal<string | null>(null);
+  readonly confirmPasswordError = signal<string | null>(null);
+  readonly resetPhoneError = signal<string | null>(null);
+  readonly otpError = signal<string | null>(null);
+  readonly newPasswordError = signal<string | null>(null);
+  readonly confirmNewPasswordError = signal<string | null>(null);
+
+  constructor(apiClient = new ApiClient()) {
+    super();
+    this.apiClient = apiClient;
+  }
+
+  clearLoginErrors(): void {
+    this.loginPhoneError.value = null;
+    this.loginPasswordError.value = null;
+  }
+
+  clearRegisterErrors(): void {
+    this.nameError.value = null;
+    this.emailError.value = null;
+    this.registerPhoneError.value = null;
+    this.registerPasswordError.value = null;
+    this.confirmPasswordError.value = null;
+  }
+
+  clearResetErrors(): void {
+    this.resetPhoneError.value = null;
+    this.otpError.value = null;
+    this.newPasswordError.value = null;
+    this.confirmNewPasswordError.value = null;
+  }
+
+  /** Every rule runs, so all failing inputs show their error at once. */
+  validateLoginForm(): boolean {
+    this.clearLoginErrors();
+    this.loginPhoneError.value = phoneRule(
+      this.loginPhoneInput.text,
+      'Veuillez entrer un numéro de téléphone valide',
+    );
+    this.loginPasswordError.value = passwordRule(
+      this.loginPasswordInput.text,
+      'Le mot de passe est requis',
+    );
+    return this.loginPhoneError.value === null && this.loginPasswordError.value === null;
+  }
+
+  validateRegisterForm(): boolean {
+    this.clearRegisterErrors();
+    const password = this.registerPasswordInput.text;
+    this.nameError.value = nameRule(this.registerNameInput.text, 'Le nom complet est requis');
+    this.emailError.value = emailRule(this.registerEmailInput.text);
+    this.registerPhoneError.value = phoneRule(
+      this.registerPhoneInput.text,
+      'Numéro de téléphone invalide',
+    );
+    this.registerPasswordError.value = passwordRule(password, 'Le mot de passe est requis');
+    this.confirmPasswordError.value = confirmationRule(
+      this.registerConfirmPasswordInput.text,
+      password,
+    );
+    return [
+      this.nameError,
+      this.emailError,
+      this.registerPhoneError,
+      this.registerPasswordError,
+      this.confirmPasswordError,
+    ].every((error) => error.value === null);
+  }
+
+  toggleRememberMe(value?: boolean): void {
+    this.rememberMe.value = value ?? false;
+  }
+
+  async login(): Promise<void> {
+    this.logger.info('Login attempt');
+    if (!this.validateLoginForm()) {
+      this.logger.warning('Login form refused');
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      const phone = this.loginPhoneInput.text;
+      const body = { phone, password: this.loginPasswordInput.text };
+      this.logger.info('Login phone: ', phone);
+      const response = await this.apiClient.post('/auth/login', body);
+      this.logger.info('Login response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) {
+        const data = asObject(envelope.data);
+        const token = data?.token;
+        if (typeof token !== 'string') throw new TypeError('The login answer has no token');
+        const store = await platform().preferences.getInstance();
+        await store.setString(SessionKeys.token, token);
+        await store.setString(SessionKeys.user, JSON.stringify(data?.user ?? null));
+        this.logger.info('Session stored');
+        AuthMiddleware.isAuthenticated = true;
+        CustomSnackbar.success('Vous êtes maintenant connecté', 'Connexion réussie');
+        void appNavigator().replaceAll('/home');
+      } else {
+        this.logger.warning('Connexion échouée: ', envelope.message);
+        CustomSnackbar.error(envelope.message ?? 'Identifiants incorrects', 'Erreur de connexion');
+      }
+    } catch (error) {
+      this.logger.error('Login error: ', error);
+      CustomSnackbar.error("Une erreur s'est produite lors de la connexion", 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async register(): Promise<void> {
+    this.logger.info('Registration attempt');
+    if (!this.validateRegisterForm()) return;
+    this.isLoading.value = true;
+    this.logger.info('Registration form accepted');
+    try {
+      const phone = this.registerPhoneInput.text;
+      const body = {
+        name: this.registerNameInput.text,
+        email: this.registerEmailInput.text,
+        phone,
+        password: this.registerPasswordInput.text,
+      };
+      this.logger.info('Register phone: ', phone);
+      const response = await this.apiClient.post('/auth/register', body);
+      this.logger.info('Register response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) {
+        const data = asObject(envelope.data);
+        if (data?.user === undefined || data.user === null) {
+          this.logger.error('Registration accepted without a user');
+          return;
+        }
+        const token = optionalToken(data);
+        const store = await platform().preferences.getInstance();
+        if (token !== null) {
+          await store.setString(SessionKeys.token, token);
+          this.logger.info('Token stored');
+        }
+        await store.setString(SessionKeys.user, JSON.stringify(data.user));
+        await store.setString(SessionKeys.userPhone, phone);
+        if (token !== null) AuthMiddleware.isAuthenticated = true;
+        this.logger.info('Registration complete');
+        CustomSnackbar.success('Votre compte a été créé avec succès', 'Inscription réussie');
+        // Without a token the flag stays false and the guard sends the user on to "/login".
+        void appNavigator().replaceAll('/home');
+      } else {
+        const message = envelope.message;
+        this.logger.warning('Inscription échouée: ', message);
+        CustomSnackbar.error(message ?? "Erreur lors de l'inscription", "Erreur d'inscription");
+        this.registerPhoneError.value = message?.toLowerCase().includes('already exists')
+          ? 'Ce numéro est déjà utilisé'
+          : (message ?? "Erreur lors de l'inscription");
+      }
+    } catch (error) {
+      this.logger.error('Register error: ', error);
+      CustomSnackbar.error("Une erreur s'est produite lors de l'inscription", 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Puts the reset flow back at its start, as the sheet opens. */
+  forgotPassword(): void {
+    this.logger.info('Password reset started');
+    this.otpSent.value = false;
+    this.clearResetErrors();
+    this.resetPhoneInput.clear();
+    this.otpInput.clear();
+    this.newPasswordInput.clear();
+    this.confirmNewPasswordInput.clear();
+  }
+
+  /** "Je n'ai pas reçu de code": back to the phone form, with the code emptied. */
+  showPhoneForm(): void {
+    this.otpSent.value = false;
+    this.otpInput.clear();
+  }
+
+  async requestPasswordReset(): Promise<void> {
+    this.clearResetErrors();
+    const error = phoneRule(
+      this.resetPhoneInput.text,
+      'Veuillez entrer un numéro de téléphone valide',
+    );
+    if (error) {
+      this.resetPhoneError.value = error;
+      return;
+    }
+    this.isLoading.value = true;
+    this.logger.info('Requesting a reset code');
+    try {
+      const body = { phone: this.resetPhoneInput.text };
+      this.logger.info('Request reset data: ', body);
+      const response = await this.apiClient.post('/auth/forgot-password', body);
+      this.logger.info('Request reset response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) {
+        this.logger.info('Reset code sent');
+        this.otpSent.value = true;
+        CustomSnackbar.success(
+          'Un code de vérification a été envoyé à votre numéro',
+          'Code envoyé',
+        );
+      } else {
+        this.logger.warning('Request reset failed: ', envelope.message);
+        CustomSnackbar.error(envelope.message ?? "Impossible d'envoyer le code", 'Erreur');
+      }
+    } catch (error) {
+      this.logger.error('Request reset error: ', error);
+      CustomSnackbar.error("Une erreur s'est produite", 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  async resetPassword(): Promise<void> {
+    this.clearResetErrors();
+    const otp = this.otpInput.text;
+    const newPassword = this.newPasswordInput.text;
+    if (otp === '') this.otpError.value = 'Veuillez entrer le code de vérification';
+    else if (otp.length !== 6) this.otpError.value = 'Le code doit contenir 6 chiffres';
+    this.newPasswordError.value = passwordRule(newPassword, 'Le nouveau mot de passe est requis');
+    this.confirmNewPasswordError.value = confirmationRule(
+      this.confirmNewPasswordInput.text,
+      newPassword,
+    );
+    if (
+      this.otpError.value !== null ||
+      this.newPasswordError.value !== null ||
+      this.confirmNewPasswordError.value !== null
+    ) {
+      return;
+    }
+    this.isLoading.value = true;
+    this.logger.info('Resetting the password');
+    try {
+      const body = { phone: this.resetPhoneInput.text, otp, newPassword };
+      this.logger.info('Reset password data: ', Object.keys(body).join(', '));
+      const response = await this.apiClient.post('/auth/reset-password', body);
+      this.logger.info('Reset password response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) {
+        this.logger.info('Password reset');
+        const data = asObject(envelope.data);
+        const token = data ? optionalToken(data) : null;
+        if (data) {
+          const store = await platform().preferences.getInstance();
+          if (token !== null) await store.setString(SessionKeys.token, token);
+          if (data.user !== undefined && data.user !== null) {
+            await store.setString(SessionKeys.user, JSON.stringify(data.user));
+          }
+        }
+        CustomSnackbar.success('Votre mot de passe a été réinitialisé avec succès', 'Succès');
+        this.resetPhoneInput.clear();
+        this.otpInput.clear();
+        this.newPasswordInput.clear();
+        this.confirmNewPasswordInput.clear();
+        this.otpSent.value = false;
+        closeTopSheet();
+        if (token !== null) {
+          AuthMiddleware.isAuthenticated = true;
+          void appNavigator().replaceAll('/home');
+        }
+      } else {
+        const message = envelope.message;
+        this.logger.warning('Reset password failed: ', message);
+        if (message?.toLowerCase().includes('otp')) {
+          this.otpError.value = 'Code de vérification incorrect';
+        }
+        CustomSnackbar.error(message ?? 'Impossible de réinitialiser le mot de passe', 'Erreur');
+      }
+    } catch (error) {
+      this.logger.error('Reset password error: ', error);
+      CustomSnackbar.error("Une erreur s'est produite", 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}

@@ -1,0 +1,214 @@
+import { appNavigator, Controller, Logger, signal } from '../framework';
+import { User } from '../models/user';
+import { platform } from '../platform';
+import { ApiClient } from '../utils/api_client';
+import { AuthMiddleware } from '../utils/auth_middleware';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { SessionKeys } from '../utils/session_keys';
+import {
+  closeTopSheet,
+  confirmationRule,
+  decodeEnvelope,
+  emailRule,
+  nameRule,
+  passwordRule,
+  phoneRule,
+  redactSecrets,
+} from './account_support';
+
+/** The profile tab: the stored user, profile and password changes, and logout. */
+export class ProfileController extends Controller {
+  readonly apiClient: ApiClient;
+  readonly logger = new Logger('ProfileController');
+  /** The signed-in user as last loaded or saved; null until the stored record is read. */
+  readonly user = signal<User | null>(null);
+  /** Busy while loading, saving or changing the password. */
+  readonly isLoading = signal(false);
+  /** Empty when no user is signed in. */
+  readonly userId = signal('');
+  readonly nameInput = this.textInput();
+  readonly emailInput = this.textInput();
+  /** Filled from the stored user; no screen edits it. */
+  readonly phoneInput = this.textInput();
+  readonly currentPasswordInput = this.textInput();
+  readonly newPasswordInput = this.textInput();
+  readonly confirmPasswordInput = this.textInput();
+  readonly nameError = signal<string | null>(null);
+  readonly emailError = signal<string | null>(null);
+  /** No screen shows it: a stored phone that fails the check stops a save silently. */
+  readonly phoneError = signal<string | null>(null);
+  readonly currentPasswordError = signal<string | null>(null);
+  readonly newPasswordError = signal<string | null>(null);
+  readonly confirmPasswordError = signal<string | null>(null);
+
+  // Password inputs start hidden; showing them is the input's own toggle.
+  readonly obscureCurrentPassword = true;
+  readonly obscureNewPassword = true;
+  readonly obscureConfirmPassword = true;
+
+  constructor(apiClient = new ApiClient()) {
+    super();
+    this.apiClient = apiClient;
+  }
+
+  override onInit(): void {
+    void this.loadUserData();
+  }
+
+  async loadUserData(): Promise<void> {
+    this.isLoading.value = true;
+    this.logger.info('Loading the stored user');
+    try {
+      const store = await platform().preferences.getInstance();
+      if (this.isClosed) return;
+      const stored = store.getString(SessionKeys.user);
+      if (stored === null) {
+        this.logger.warning('No stored user');
+        return;
+      }
+      const user = User.fromJson(JSON.parse(stored));
+      this.user.value = user;
+      this.userId.value = user.id ?? '';
+      this.nameInput.text = user.name;
+      this.emailInput.text = user.email ?? '';
+      this.phoneInput.text = user.phone;
+      this.logger.info('User data loaded: ', user.name);
+    } catch (error) {
+      this.logger.error('Error loading user data: ', error);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  clearProfileErrors(): void {
+    this.nameError.value = null;
+    this.emailError.value = null;
+    this.phoneError.value = null;
+  }
+
+  validateProfileForm(): boolean {
+    this.clearProfileErrors();
+    this.nameError.value = nameRule(this.nameInput.text, 'Le nom est requis');
+    this.emailError.value = emailRule(this.emailInput.text);
+    this.phoneError.value = phoneRule(this.phoneInput.text, 'Numéro de téléphone invalide');
+    return (
+      this.nameError.value === null &&
+      this.emailError.value === null &&
+      this.phoneError.value === null
+    );
+  }
+
+  async updateProfile(): Promise<void> {
+    this.logger.info('Saving the profile');
+    if (!this.validateProfileForm()) return;
+    this.isLoading.value = true;
+    this.logger.info('Profile form accepted');
+    try {
+      const email = this.emailInput.text;
+      const body = {
+        name: this.nameInput.text,
+        email: email === '' ? null : email,
+        phone: this.phoneInput.text,
+      };
+      this.logger.info('Update profile data: ', body);
+      const response = await this.apiClient.put(`/users/${this.userId.value}`, body);
+      this.logger.info('Update profile response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success && envelope.data !== null) {
+        const store = await platform().preferences.getInstance();
+        await store.setString(SessionKeys.user, JSON.stringify(envelope.data));
+        this.user.value = User.fromJson(envelope.data);
+        this.logger.info('Profile saved');
+        if (!this.isClosed) closeTopSheet();
+        CustomSnackbar.success('Profil mis à jour avec succès', 'Succès');
+      } else {
+        this.logger.warning('Update profile failed: ', envelope.message);
+        CustomSnackbar.error(envelope.message ?? 'Échec de la mise à jour', 'Erreur');
+      }
+    } catch (error) {
+      this.logger.error('Update profile error: ', error);
+      CustomSnackbar.error('Impossible de mettre à jour le profil', 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  clearPasswordErrors(): void {
+    this.currentPasswordError.value = null;
+    this.newPasswordError.value = null;
+    this.confirmPasswordError.value = null;
+  }
+
+  validatePasswordForm(): boolean {
+    this.clearPasswordErrors();
+    const newPassword = this.newPasswordInput.text;
+    if (this.currentPasswordInput.text === '') {
+      this.currentPasswordError.value = 'Mot de passe actuel requis';
+    }
+    this.newPasswordError.value = passwordRule(newPassword, 'Nouveau mot de passe requis');
+    this.confirmPasswordError.value = confirmationRule(this.confirmPasswordInput.text, newPassword);
+    return (
+      this.currentPasswordError.value === null &&
+      this.newPasswordError.value === null &&
+      this.confirmPasswordError.value === null
+    );
+  }
+
+  async changePassword(): Promise<void> {
+    if (!this.validatePasswordForm()) return;
+    this.isLoading.value = true;
+    this.logger.info('Changing the password');
+    try {
+      const body = {
+        oldPassword: this.currentPasswordInput.text,
+        newPassword: this.newPasswordInput.text,
+      };
+      const response = await this.apiClient.post(
+        `/auth/change-password/${this.userId.value}`,
+        body,
+      );
+      this.logger.info('Change password response: ', redactSecrets(response.body));
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) {
+        this.logger.info('Password changed');
+        // The tab may have been left meanwhile, taking the inputs and the sheet with it.
+        if (!this.isClosed) {
+          this.currentPasswordInput.clear();
+          this.newPasswordInput.clear();
+          this.confirmPasswordInput.clear();
+          closeTopSheet();
+        }
+        CustomSnackbar.success('Mot de passe changé avec succès', 'Succès');
+      } else {
+        const message = envelope.message;
+        this.logger.warning('Change password failed: ', message);
+        if (message?.toLowerCase().includes('incorrect')) {
+          this.currentPasswordError.value = 'Mot de passe actuel incorrect';
+        } else {
+          CustomSnackbar.error(message ?? 'Échec du changement de mot de passe', 'Erreur');
+        }
+      }
+    } catch (error) {
+      this.logger.error('Change password error: ', error);
+      CustomSnackbar.error('Impossible de changer le mot de passe', 'Erreur');
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Ends the session on this phone only; "onboarding_completed" stays. */
+  async logout(): Promise<void> {
+    this.logger.info('Logging out');
+    try {
+      const store = await platform().preferences.getInstance();
+      await store.remove(SessionKeys.token);
+      await store.remove(SessionKeys.user);
+      await store.remove(SessionKeys.userPhone);
+      AuthMiddleware.isAuthenticated = false;
+      this.logger.info('Session removed');
+      void appNavigator().replaceAll('/login');
+    } catch (error) {
+      this.logger.error('Logout error: ', error);
+    }
+  }
+}
