@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  addressBody,
+  call,
+  createAddress,
+  dialects,
+  positions,
+  registerUser,
+  startApp,
+  type TestApp,
+} from './helpers.js';
+
+const ADDRESS_KEYS = [
+  'id',
+  'name',
+  'addressCode',
+  'district',
+  'arrondissement',
+  'city',
+  'type',
+  'verification_status',
+  'certificate_url',
+  'latitude',
+  'longitude',
+  'url',
+  'phone',
+  'officialCode',
+  'officialCodeStatus',
+  'officialArrondissement',
+  'shareCode',
+  'adresseLibelle',
+  'quartier',
+];
+
+describe.each(dialects)('addresses on $name', (dialect) => {
+  let t: TestApp;
+  let owner: Account;
+  beforeAll(async () => {
+    t = await startApp(dialect, { polygons: true });
+    owner = await registerUser(t.app);
+  });
+  afterAll(() => t.close());
+
+  it('creates an address inside a quartier with its official code, whatever the client claimed', async () => {
+    const body = { ...addressBody(owner.id, positions.inMilezi), district: 'Farcha', arrondissement: '9ème arrondissement' };
+    const answer = await call(t.app, 'POST', '/address/create', { token: owner.token, body });
+    expect(answer.status).toBe(201);
+    const address = answer.body.data;
+    for (const key of ADDRESS_KEYS) expect(address).toHaveProperty(key);
+    expect(address.shareCode).toMatch(/^[0-9ABCDEFGHJKMNPQRSTVWXYZ]{5}$/);
+    expect(address).toMatchObject({
+      officialCode: `1-MIL-${address.shareCode}`,
+      addressCode: `1-MIL-${address.shareCode}`,
+      officialCodeStatus: 'attribue',
+      officialArrondissement: 1,
+      district: 'Milezi',
+      arrondissement: '1er arrondissement',
+      verification_status: 'none',
+      certificate_url: null,
+      latitude: positions.inMilezi.latitude,
+      longitude: positions.inMilezi.longitude,
+      url: `https://kovalo.test/a/${address.shareCode}`,
+      adresseLibelle: `${address.shareCode} · Milezi · 1er arr. · N'Djamena`,
+      quartier: { id: expect.any(String), nom: 'Milezi', zoneUsuelle: null, arrondissement: 1, abrev: 'MIL' },
+    });
+  });
+
+  it.each([
+    ['in town, no outline imported there', positions.inTown, 'a_valider'],
+    ['a few km outside the coarse outline', positions.justOutsideOutline, 'a_valider'],
+    ['in the hole of a quartier', positions.inChagouaHole, 'a_valider'],
+    ['far from the city', positions.farAway, 'hors_zone'],
+  ])('places a position %s as %s with only a share code', async (_label, at, status) => {
+    const address = await createAddress(t.app, owner, at);
+    expect(address).toMatchObject({
+      officialCodeStatus: status,
+      officialCode: null,
+      addressCode: address.shareCode,
+      quartier: null,
+      officialArrondissement: null,
+    });
+  });
+
+  it.each([
+    [positions.inMilezi, { status: 'attribue', arrondissement: 1, quartier: { nom: 'Milezi', abrev: 'MIL' } }],
+    [positions.inChagoua, { status: 'attribue', arrondissement: 7, quartier: { nom: 'Chagoua' } }],
+    [positions.inTown, { status: 'a_valider', arrondissement: null, quartier: null }],
+    [positions.farAway, { status: 'hors_zone', arrondissement: null, quartier: null }],
+  ])('locates %j', async (at, expected) => {
+    const answer = await call(t.app, 'GET', `/address/locate?lat=${at.latitude.toFixed(7)}&lon=${at.longitude.toFixed(7)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(answer.body.data).toMatchObject(expected);
+  });
+
+  it.each([
+    ['lat=abc&lon=15', 'lat'],
+    ['lat=95&lon=15', 'lat'],
+    ['lat=12', 'lon'],
+  ])('refuses locate with %s', async (query, field) => {
+    const answer = await call(t.app, 'GET', `/address/locate?${query}`);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toContain(field);
+  });
+
+  it.each([
+    [{ name: '   ' }, "Veuillez saisir le nom de l'adresse."],
+    [{ type: 'Château' }, 'Le champ « type » est invalide.'],
+    [{ latitude: 'nord' }, 'Le champ « latitude » est invalide.'],
+    [{ longitude: undefined }, 'Le champ « longitude » est requis.'],
+  ])('refuses creation with %j', async (change, message) => {
+    const answer = await call(t.app, 'POST', '/address/create', {
+      token: owner.token,
+      body: { ...addressBody(owner.id), ...change },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+  });
+
+  it('lists only the owner’s addresses, newest first', async () => {
+    const account = await registerUser(t.app);
+    const first = await createAddress(t.app, account);
+    t.clock.advance(1000);
+    const second = await createAddress(t.app, account, positions.inMilezi);
+    const answer = await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.map((a: { id: string }) => a.id)).toEqual([second.id, first.id]);
+  });
+
+  it('updates name and phone, trimmed, and refuses it once verified', async () => {
+    const address = await createAddress(t.app, owner);
+    const updated = await call(t.app, 'PUT', `/address/${address.id}`, {
+      token: owner.token,
+      body: { name: '  Chez Awa  ', phone: ' 66 00 00 00 ' },
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body.data).toMatchObject({ name: 'Chez Awa', phone: '66 00 00 00', shareCode: address.shareCode });
+
+    await t.db.updateTable('addresses').set({ verification_status: 'verified' }).where('id', '=', address.id).execute();
+    const refused = await call(t.app, 'PUT', `/address/${address.id}`, { token: owner.token, body: { name: 'X', phone: '' } });
+    expect(refused.status).toBe(409);
+    expect(refused.body.success).toBe(false);
+  });
+
+  it('deletes an address, after which its code finds nothing; a verified one stays', async () => {
+    const address = await createAddress(t.app, owner);
+    const deleted = await call(t.app, 'DELETE', `/address/${address.id}`, { token: owner.token });
+    expect(deleted.status).toBe(200);
+    expect((await call(t.app, 'GET', `/address/lookup/${address.shareCode}`)).body.data.found).toBe(false);
+    expect((await call(t.app, 'DELETE', `/address/${address.id}`, { token: owner.token })).status).toBe(404);
+
+    const verified = await createAddress(t.app, owner);
+    await t.db.updateTable('addresses').set({ verification_status: 'verified' }).where('id', '=', verified.id).execute();
+    const refused = await call(t.app, 'DELETE', `/address/${verified.id}`, { token: owner.token });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Les adresses vérifiées ne peuvent pas être supprimées.');
+  });
+
+  it('looks up by share code or official code, forgiving case, blanks and look-alike letters', async () => {
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    const share: string = address.shareCode;
+    const lookAlike = share.replace(/0/g, 'o').replace(/1/g, 'l').toLowerCase();
+    for (const typed of [share, ` ${lookAlike} `, address.officialCode, `1-mil-${lookAlike}`, `1-M1L-${share}`]) {
+      const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
+      expect(answer.status, typed).toBe(200);
+      expect(answer.body.data.found, typed).toBe(true);
+      expect(answer.body.data.address.shareCode).toBe(share);
+    }
+    const { data } = (await call(t.app, 'GET', `/address/lookup/${share}`)).body;
+    expect(data.openAddressUrl).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${positions.inMilezi.latitude},${positions.inMilezi.longitude}`,
+    );
+    expect(data.address).not.toHaveProperty('phone');
+    expect(data.address).not.toHaveProperty('user_id');
+    expect(data.address).not.toHaveProperty('id');
+    expect(JSON.stringify(data)).not.toContain(owner.id);
+  });
+
+  it.each(['ZZZZZ', '2-MIL-ZZZZZ', 'not a code', '1-CHA-'])('answers found false for %s', async (typed) => {
+    const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toEqual({ found: false, address: null, openAddressUrl: null });
+  });
+
+  it('refuses an official code whose quartier part is wrong', async () => {
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    const answer = await call(t.app, 'GET', `/address/lookup/7-CHA-${address.shareCode}`);
+    expect(answer.body.data.found).toBe(false);
+  });
+
+  it('serves the public page of an address, escaped, with both route links', async () => {
+    const created = await call(t.app, 'POST', '/address/create', {
+      token: owner.token,
+      body: { ...addressBody(owner.id, positions.inMilezi), name: '<script>alert(1)</script> Chez Awa' },
+    });
+    const address = created.body.data;
+    const page = await t.app.inject({ method: 'GET', url: `/a/${address.shareCode}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Chez Awa');
+    expect(page.body).not.toContain('<script>alert');
+    expect(page.body).toContain(address.officialCode);
+    expect(page.body).toContain('Milezi');
+    expect(page.body).toContain('href="https://www.google.com/maps/dir/?api=1&amp;destination=12.135,15.035"');
+    expect(page.body).toContain('href="geo:12.135,15.035?q=12.135,15.035(');
+    expect((await t.app.inject({ method: 'GET', url: '/a/ZZZZZ' })).statusCode).toBe(404);
+  });
+});

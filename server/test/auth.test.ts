@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY } from '../src/clock.js';
+import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('accounts on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  it('registers, then signs in with the same number written with blanks', async () => {
+    const phone = newPhone();
+    const registered = await call(t.app, 'POST', '/auth/register', {
+      body: { name: 'Awa Mahamat', email: 'awa@example.td', phone, password: 'secret123' },
+    });
+    expect(registered.status).toBe(201);
+    expect(registered.body.success).toBe(true);
+    expect(registered.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(registered.body.data.user).toEqual({
+      id: expect.any(String),
+      name: 'Awa Mahamat',
+      email: 'awa@example.td',
+      phone,
+      isVerified: false,
+      verifiedAt: null,
+      role: 'User',
+    });
+
+    const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 6)} ${phone.slice(6)}`;
+    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: spaced, password: 'secret123' } });
+    expect(login.status).toBe(200);
+    expect(login.body.data.user.id).toBe(registered.body.data.user.id);
+    expect(login.body.data.token).not.toBe(registered.body.data.token);
+  });
+
+  it('stores an Argon2id hash at the configured cost and never answers it', async () => {
+    const account = await registerUser(t.app);
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=256,t=1,p=1\$/);
+    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    expect(JSON.stringify(login.body)).not.toContain('argon2');
+    const stored = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(login.body.data.token);
+  });
+
+  it('refuses a number that already has an account with "already exists"', async () => {
+    const account = await registerUser(t.app);
+    const again = await call(t.app, 'POST', '/auth/register', {
+      body: { name: 'Autre', email: '', phone: account.phone, password: 'another1' },
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toEqual({ success: false, message: expect.stringContaining('already exists'), data: null });
+  });
+
+  it.each([
+    [{ name: 'Awa', phone: '12', password: 'secret123' }, 'Numéro de téléphone invalide.'],
+    [{ name: 'Awa', phone: '+23566112233', password: 'short' }, 'Le champ « password » doit contenir au moins 6 caractères.'],
+    [{ name: 'Awa', phone: '+23566112233' }, 'Le champ « password » est requis.'],
+    [{ name: 'Awa', phone: '+23566112233', password: 'secret123', email: 'nope' }, 'Le champ « email » est invalide.'],
+    [{ name: '   ', phone: '+23566112233', password: 'secret123' }, 'Le nom complet est requis.'],
+  ])('refuses registration %j with a French 400', async (body, message) => {
+    const answer = await call(t.app, 'POST', '/auth/register', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, message, data: null });
+  });
+
+  it('answers an unknown number and a wrong password alike', async () => {
+    const account = await registerUser(t.app);
+    const wrong = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'wrong-one' } });
+    const unknown = await call(t.app, 'POST', '/auth/login', { body: { phone: newPhone(), password: 'wrong-one' } });
+    expect(wrong.status).toBe(401);
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('throttles an account after five failures for fifteen minutes', async () => {
+    const account = await registerUser(t.app);
+    for (let i = 0; i < 5; i++) {
+      expect((await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'bad-pass' } })).status).toBe(401);
+    }
+    const blocked = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toContain('Trop de tentatives');
+    t.clock.advance(16 * 60_000);
+    const later = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    expect(later.status).toBe(200);
+  });
+
+  it('changes the password: a wrong current one says "incorrect", success ends the other sessions', async () => {
+    const account = await registerUser(t.app);
+    const other = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    const otherToken = other.body.data.token;
+
+    const wrong = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
+      token: account.token,
+      body: { oldPassword: 'not-it', newPassword: 'brand-new-1' },
+    });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message.toLowerCase()).toContain('incorrect');
+
+    const changed = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
+      token: account.token,
+      body: { oldPassword: account.password, newPassword: 'brand-new-1' },
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body.success).toBe(true);
+
+    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status).toBe(200);
+    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: otherToken })).status).toBe(401);
+    const oldLogin = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    expect(oldLogin.status).toBe(401);
+    const newLogin = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'brand-new-1' } });
+    expect(newLogin.status).toBe(200);
+  });
+
+  it('updates the profile and refuses to change the sign-in number there', async () => {
+    const account = await registerUser(t.app);
+    const updated = await call(t.app, 'PUT', `/users/${account.id}`, {
+      token: account.token,
+      body: { name: 'Awa Nouvelle', email: null, phone: account.phone },
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body.data).toMatchObject({ id: account.id, name: 'Awa Nouvelle', email: null, phone: account.phone });
+    expect(updated.body.data).not.toHaveProperty('password_hash');
+
+    const phoneChange = await call(t.app, 'PUT', `/users/${account.id}`, {
+      token: account.token,
+      body: { name: 'Awa', email: null, phone: newPhone() },
+    });
+    expect(phoneChange.status).toBe(400);
+  });
+
+  it('ends a session after sixty idle days, not while it is used', async () => {
+    const account = await registerUser(t.app);
+    const list = () => call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(50 * DAY);
+      expect((await list()).status).toBe(200);
+    }
+    t.clock.advance(61 * DAY);
+    const expired = await list();
+    expect(expired.status).toBe(401);
+    expect(expired.body.message).toBe('Session expirée, veuillez vous reconnecter.');
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses a protected route with %s', async (_label, token) => {
+    const answer = await call(t.app, 'GET', '/address/user/someone', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body.success).toBe(false);
+  });
+});

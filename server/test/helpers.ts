@@ -1,0 +1,261 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import type { FastifyInstance } from 'fastify';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import pg from 'pg';
+import { type AppOverrides, buildApp } from '../src/app.js';
+import type { Clock } from '../src/clock.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { type Db, migrate, openSqlite } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
+import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
+import { importQuartierGeoJson } from '../src/quartiers/import.js';
+
+export interface TestDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
+
+export interface TestDialect {
+  name: string;
+  open(): Promise<TestDatabase>;
+}
+
+/** Every route test runs on each of these; a real PostgreSQL joins when TEST_DATABASE_URL is set. */
+export const dialects: TestDialect[] = [
+  {
+    name: 'sqlite',
+    open: async () => {
+      const db = openSqlite(':memory:');
+      return { db, close: () => db.destroy() };
+    },
+  },
+  {
+    name: 'pglite',
+    open: async () => {
+      const db = new Kysely<Database>({ dialect: new PGliteDialect(new PGlite()) });
+      return { db, close: () => db.destroy() };
+    },
+  },
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'postgresql',
+          open: async () => {
+            // A schema of its own per test file, so files run in parallel on one server.
+            const schema = `test_${randomUUID().replace(/-/g, '')}`;
+            const connectionString = process.env.TEST_DATABASE_URL;
+            const admin = new pg.Client({ connectionString });
+            await admin.connect();
+            await admin.query(`CREATE SCHEMA ${schema}`);
+            await admin.end();
+            const pool = new pg.Pool({ connectionString, options: `-c search_path=${schema}`, max: 5 });
+            const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+            return {
+              db,
+              close: async () => {
+                await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
+                await db.destroy();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+export class ManualClock implements Clock {
+  private time: number;
+
+  constructor(start = Date.parse('2026-03-01T08:00:00Z')) {
+    this.time = start;
+  }
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  advance(milliseconds: number): void {
+    this.time += milliseconds;
+  }
+}
+
+export function testConfig(changes: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ PUBLIC_URL: 'https://kovalo.test' }),
+    dataDir: mkdtempSync(join(tmpdir(), 'kovalo-test-')),
+    staticDir: join(tmpdir(), 'kovalo-no-app-here'),
+    logLevel: 'silent',
+    // Light hashing keeps the suite quick; production uses OWASP's parameters.
+    argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+    rateLimits: false,
+    ...changes,
+  };
+}
+
+export const fixturePolygons = JSON.parse(
+  readFileSync(new URL('./fixtures/made-up-quartiers.geojson', import.meta.url), 'utf8'),
+);
+
+/** Positions against the made-up polygons and the real city outline. */
+export const positions = {
+  inMilezi: { latitude: 12.135, longitude: 15.035 },
+  inChagouaHole: { latitude: 12.095, longitude: 15.075 },
+  inChagoua: { latitude: 12.091, longitude: 15.071 },
+  inTown: { latitude: 12.05, longitude: 15.1 },
+  justOutsideOutline: { latitude: 12.06, longitude: 15.18 },
+  farAway: { latitude: 12.5, longitude: 15.5 },
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: ManualClock;
+  close(): Promise<void>;
+}
+
+export async function startApp(
+  dialect: TestDialect,
+  options: { polygons?: boolean; config?: Partial<Config>; overrides?: AppOverrides } = {},
+): Promise<TestApp> {
+  const database = await dialect.open();
+  await migrate(database.db);
+  await importDefaultQuartiersIfEmpty(database.db);
+  if (options.polygons) await importQuartierGeoJson(database.db, fixturePolygons);
+  const clock = new ManualClock();
+  const config = testConfig(options.config);
+  const app = buildApp(config, { db: database.db, clock, ...options.overrides });
+  await app.ready();
+  return {
+    app,
+    db: database.db,
+    config,
+    clock,
+    close: async () => {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: { success: boolean; message: string; data: any };
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: unknown; multipart?: Multipart } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let payload: string | Buffer | undefined;
+  if (options.multipart) {
+    payload = options.multipart.payload;
+    headers['content-type'] = options.multipart.contentType;
+  } else if (options.body !== undefined) {
+    payload = JSON.stringify(options.body);
+    headers['content-type'] = 'application/json';
+  }
+  const response = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
+  return { status: response.statusCode, body: response.json() };
+}
+
+let phoneCounter = 0;
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `+2356${String(phoneCounter).padStart(7, '0')}`;
+}
+
+export interface Account {
+  token: string;
+  id: string;
+  phone: string;
+  password: string;
+}
+
+export async function registerUser(app: FastifyInstance, password = 'secret123'): Promise<Account> {
+  const phone = newPhone();
+  const answer = await call(app, 'POST', '/auth/register', {
+    body: { name: 'Awa Test', email: '', phone, password },
+  });
+  if (answer.status !== 201) throw new Error(`registration failed: ${JSON.stringify(answer.body)}`);
+  return { token: answer.body.data.token, id: answer.body.data.user.id, phone, password };
+}
+
+export function addressBody(userId: string, at: { latitude: number; longitude: number } = positions.inTown) {
+  return {
+    user_id: userId,
+    name: 'Maison familiale',
+    city: "N'Djamena",
+    arrondissement: 'À valider',
+    district: 'À valider',
+    type: 'Maison',
+    ...at,
+    accuracy: 8.5,
+  };
+}
+
+export async function createAddress(app: FastifyInstance, account: Account, at = positions.inTown) {
+  const answer = await call(app, 'POST', '/address/create', { token: account.token, body: addressBody(account.id, at) });
+  if (answer.status !== 201) throw new Error(`creation failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.data;
+}
+
+export interface Multipart {
+  payload: Buffer;
+  contentType: string;
+}
+
+export interface FilePart {
+  field: string;
+  name: string;
+  bytes: Buffer;
+}
+
+/** A real multipart/form-data body, as the platform's own encoder writes it. */
+export async function multipart(fields: Record<string, string>, files: FilePart[]): Promise<Multipart> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const file of files) {
+    form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}
+
+export function businessFields(userId: string, requireVerification = false): Record<string, string> {
+  const { latitude, longitude } = positions.inMilezi;
+  return {
+    user_id: userId,
+    name: 'Boutique Awa',
+    city: "N'Djamena",
+    arrondissement: 'À valider',
+    district: 'À valider',
+    type: 'Bureau',
+    latitude: String(latitude),
+    longitude: String(longitude),
+    accuracy: '12.0',
+    require_verification: String(requireVerification),
+  };
+}
+
+const pad = (head: number[], size: number) => Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, size - head.length), 7)]);
+export const sampleBytes = {
+  jpeg: (size = 2048) => pad([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46], size),
+  png: (size = 2048) => pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], size),
+  webp: (size = 2048) => pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], size),
+  heic: (size = 2048) => pad([0, 0, 0, 0x18, ...Buffer.from('ftypheic')], size),
+  pdf: (size = 2048) => pad([...Buffer.from('%PDF-1.7\n')], size),
+  exe: (size = 2048) => pad([0x4d, 0x5a, 0x90, 0x00], size),
+};

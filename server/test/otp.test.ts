@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MINUTE } from '../src/clock.js';
+import { type Account, call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('password reset by one-time code on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const requestCode = (phone: string) => call(t.app, 'POST', '/auth/forgot-password', { body: { phone } });
+  const reset = (phone: string, otp: string, newPassword = 'renewed-pass') =>
+    call(t.app, 'POST', '/auth/reset-password', { body: { phone, otp, newPassword } });
+
+  /** The code of the last SMS sent to the phone. */
+  function lastCode(phone: string): string {
+    const sms = [...t.app.smsOutbox].reverse().find((m) => m.to === phone);
+    const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
+    if (!code) throw new Error(`no code sent to ${phone}`);
+    return code;
+  }
+
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  async function accountWithCode(): Promise<{ account: Account; code: string }> {
+    const account = await registerUser(t.app);
+    const sent = await requestCode(account.phone);
+    expect(sent.status).toBe(200);
+    return { account, code: lastCode(account.phone) };
+  }
+
+  it('resets with the code: answers a token and the user, and ends the old sessions', async () => {
+    const { account, code } = await accountWithCode();
+    const answer = await reset(account.phone, code);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.user).toMatchObject({ id: account.id, phone: account.phone });
+    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: answer.body.data.token })).status).toBe(200);
+    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status).toBe(401);
+    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'renewed-pass' } });
+    expect(login.status).toBe(200);
+  });
+
+  it('stores the code hashed and sends it in the SMS only', async () => {
+    const { account, code } = await accountWithCode();
+    const rows = await t.db.selectFrom('otp_codes').selectAll().where('phone', '=', account.phone).execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('refuses a code used once already', async () => {
+    const { account, code } = await accountWithCode();
+    expect((await reset(account.phone, code)).status).toBe(200);
+    const again = await reset(account.phone, code, 'third-pass');
+    expect(again.status).toBe(400);
+    expect(again.body.message.toLowerCase()).toContain('otp');
+  });
+
+  it('refuses a code after ten minutes, accepts it just before', async () => {
+    const first = await accountWithCode();
+    t.clock.advance(10 * MINUTE - 1000);
+    expect((await reset(first.account.phone, first.code)).status).toBe(200);
+
+    const second = await accountWithCode();
+    t.clock.advance(10 * MINUTE);
+    const late = await reset(second.account.phone, second.code);
+    expect(late.status).toBe(400);
+    expect(late.body.message.toLowerCase()).toContain('otp');
+  });
+
+  it('ends a code after five wrong tries, even for the right code afterwards', async () => {
+    const { account, code } = await accountWithCode();
+    for (let i = 0; i < 4; i++) expect((await reset(account.phone, wrongCode(code))).status).toBe(400);
+    const fifth = await reset(account.phone, wrongCode(code));
+    expect(fifth.body.message.toLowerCase()).toContain('otp');
+    expect((await reset(account.phone, code)).status).toBe(400);
+  });
+
+  it('accepts the right code after four wrong tries', async () => {
+    const { account, code } = await accountWithCode();
+    for (let i = 0; i < 4; i++) await reset(account.phone, wrongCode(code));
+    expect((await reset(account.phone, code)).status).toBe(200);
+  });
+
+  it('sends one code a minute and five an hour per phone; a new code replaces the old one', async () => {
+    const account = await registerUser(t.app);
+    expect((await requestCode(account.phone)).status).toBe(200);
+    const first = lastCode(account.phone);
+    const tooSoon = await requestCode(account.phone);
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.body.success).toBe(false);
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(MINUTE + 1000);
+      expect((await requestCode(account.phone)).status).toBe(200);
+    }
+    t.clock.advance(MINUTE + 1000);
+    const sixth = await requestCode(account.phone);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.message).toContain('heure');
+    expect((await reset(account.phone, first)).status).toBe(400);
+    t.clock.advance(60 * MINUTE);
+    expect((await requestCode(account.phone)).status).toBe(200);
+  });
+
+  it('answers an unknown number as a known one, and sends it nothing', async () => {
+    const phone = newPhone();
+    const before = t.app.smsOutbox.length;
+    const answer = await requestCode(phone);
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(t.app.smsOutbox.length).toBe(before);
+    expect((await reset(phone, '123456')).status).toBe(400);
+  });
+
+  it('refuses a new password that is too short without using the code', async () => {
+    const { account, code } = await accountWithCode();
+    const short = await reset(account.phone, code, '12345');
+    expect(short.status).toBe(400);
+    expect(short.body.message).toContain('newPassword');
+    expect((await reset(account.phone, code)).status).toBe(200);
+  });
+});
