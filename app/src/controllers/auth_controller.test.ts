@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpApp, type TestApp } from '../../test/app_setup';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
+import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
 import { ApiClient } from '../utils/api_client';
 import { AuthMiddleware } from '../utils/auth_middleware';
