@@ -1,11 +1,19 @@
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+
 export default defineConfig({
   plugins: [preact()],
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+  },
   build: {
     manifest: true,
     target: 'es2020',
+    // The logo stays a hashed file of its own, cached apart from the code.
+    assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
   },
   server: {
     proxy: { '/api': 'http://localhost:8080', '/a/': 'http://localhost:8080' },

@@ -1,0 +1,51 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp } from './app';
+import { ConnectivityController } from './controllers/connectivity_controller';
+import { Navigator, registry, setAppNavigator, setLogSink } from './framework';
+import { type FakePlatform, installFakePlatform } from './platform/fake';
+import { AppRoutes } from './routes/app_routes';
+
+let device: FakePlatform;
+let navigator: Navigator;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  setLogSink(() => {});
+  device = installFakePlatform();
+  navigator = new Navigator(AppRoutes.pages);
+  setAppNavigator(navigator);
+});
+
+afterEach(() => {
+  cleanup();
+  registry.reset();
+  vi.useRealTimers();
+  setLogSink(undefined);
+});
+
+describe('MyApp', () => {
+  it('stacks the offline banner above every screen, the splash and login included', async () => {
+    device.connectivity.kinds = ['none'];
+    registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
+    void navigator.replaceAll('/');
+    const { container } = render(<MyApp navigator={navigator} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const shell = container.querySelector('.app-shell');
+    expect([...(shell?.children ?? [])].map((child) => child.className)).toEqual([
+      'offline-banner offline-banner--shown',
+      'app-shell__screen',
+    ]);
+    expect(shell?.querySelector('.app-shell__screen .splash')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1800));
+    expect(navigator.currentRoute.value).toBe('/onboarding');
+    act(() => {
+      void navigator.replaceAll('/login');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(container.querySelector('.offline-banner--shown')).not.toBeNull();
+    expect(navigator.currentRoute.value).toBe('/login');
+    expect(container.querySelectorAll('.app-shell__screen .nav-page')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,18 @@
+import { type Navigator, NavigatorView } from './framework';
+import { ConnectivityBanner } from './widgets/connectivity_banner';
+import { SnackbarHost } from './widgets/snackbar_host';
+import './styles/theme.css';
+import './app.css';
+
+/** The application root: the offline banner above every screen, the screen below it. */
+export function MyApp({ navigator }: { navigator: Navigator }) {
+  return (
+    <div class="app-shell">
+      <ConnectivityBanner />
+      <div class="app-shell__screen">
+        <NavigatorView navigator={navigator} />
+      </div>
+      <SnackbarHost />
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  lazyPage,
+  Navigator,
+  NavigatorView,
+  registry,
+  setAppNavigator,
+  setLogSink,
+} from '../framework';
+import { FakePreferences, installFakePlatform } from '../platform/fake';
+import { AuthMiddleware } from '../utils/auth_middleware';
+import SplashPage from './splash_page';
+
+let navigator: Navigator;
+let preferences: FakePreferences;
+const loadHome = vi.fn(async () => ({ default: () => <p>home</p> }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  setLogSink(() => {});
+  loadHome.mockClear();
+  preferences = new FakePreferences({ onboarding_completed: true, token: 't', user: '{}' });
+  installFakePlatform({ preferences });
+  navigator = new Navigator([
+    { name: '/', page: SplashPage, transition: 'platform' },
+    { name: '/home', page: lazyPage(loadHome), transition: 'fade' },
+    { name: '/login', page: () => <p>login</p>, transition: 'fade' },
+    { name: '/onboarding', page: () => <p>onboarding</p>, transition: 'fade' },
+  ]);
+  setAppNavigator(navigator);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setLogSink(undefined);
+  AuthMiddleware.isAuthenticated = false;
+});
+
+function showSplash() {
+  const view = render(<NavigatorView navigator={navigator} />);
+  act(() => {
+    void navigator.replaceAll('/');
+  });
+  return {
+    faded: () => view.container.querySelector('.splash__content--hidden') !== null,
+    routes: () => navigator.stack.value.map((entry) => entry.kind === 'page' && entry.route.name),
+  };
+}
+
+function gateTakes(ms: number) {
+  const load = preferences.getInstance.bind(preferences);
+  vi.spyOn(preferences, 'getInstance').mockImplementation(
+    () => new Promise((resolve) => setTimeout(() => resolve(load()), ms)),
+  );
+}
+
+describe('SplashPage', () => {
+  it('shows the logo and the spinner, fades at 1200 ms and leaves at 1800 ms', async () => {
+    const splash = showSplash();
+    const logo = document.querySelector('img');
+    expect(logo?.getAttribute('width')).toBe('144');
+    expect(document.querySelector('.splash__spinner')?.getAttribute('width')).toBe('22');
+    await act(() => vi.advanceTimersByTimeAsync(1199));
+    expect(splash.faded()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(splash.faded()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(599));
+    expect(splash.routes()).toEqual(['/']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(splash.routes()).toEqual(['/home']);
+    expect(navigator.back()).toBe(false);
+  });
+
+  it('waits for a slow gate: fades at 3 s and leaves 600 ms later', async () => {
+    gateTakes(3000);
+    const splash = showSplash();
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(splash.faded()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(splash.faded()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(599));
+    expect(splash.routes()).toEqual(['/']);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(splash.routes()).toEqual(['/home']);
+  });
+
+  it.each([
+    [{}, '/onboarding'],
+    [{ onboarding_completed: true }, '/login'],
+  ])('with %j stored lands on %s', async (stored, route) => {
+    installFakePlatform({ preferences: new FakePreferences(stored) });
+    const splash = showSplash();
+    await act(() => vi.advanceTimersByTimeAsync(1800));
+    expect(splash.routes()).toEqual([route]);
+  });
+
+  it('starts loading the chosen page while it is still shown', async () => {
+    showSplash();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(loadHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([500, 1500])('does nothing once removed (at %i ms)', async (at) => {
+    const splash = showSplash();
+    await act(() => vi.advanceTimersByTimeAsync(at));
+    act(() => {
+      void navigator.replaceAll('/login');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(splash.routes()).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,29 @@
+import type { Platform } from '../definitions';
+import { WebClipboard } from './clipboard';
+import { WebConnectivity } from './connectivity';
+import { WebDocumentPicker } from './document_picker';
+import { WebGeolocation } from './geolocation';
+import { WebImagePicker } from './image_picker';
+import { WebPackageInfo } from './package_info';
+import { WebPreferences } from './preferences';
+import { WebShareSheet } from './share_sheet';
+import { WebUrlOpener } from './url_opener';
+
+export { installHistoryBack } from './history_back';
+
+/** Every device facility on browser APIs. */
+export function createWebPlatform(): Platform {
+  const clipboard = new WebClipboard();
+  const urlOpener = new WebUrlOpener();
+  return {
+    preferences: new WebPreferences(),
+    geolocation: new WebGeolocation(),
+    imagePicker: new WebImagePicker(),
+    documentPicker: new WebDocumentPicker(),
+    shareSheet: new WebShareSheet(clipboard, urlOpener),
+    clipboard,
+    urlOpener,
+    connectivity: new WebConnectivity(),
+    packageInfo: new WebPackageInfo(),
+  };
+}

@@ -1,0 +1,61 @@
+import { useState } from 'preact/hooks';
+import { IconChat, IconChats, IconCopy } from '../../widgets/icons';
+import { GroupRow, RowGroup, showAppSheet } from '../../widgets/ui';
+import type { Clipboard, UrlOpener } from '../definitions';
+
+/** Links that open a new message holding the text. */
+export function shareLinks(text: string): { whatsapp: string; sms: string } {
+  const encoded = encodeURIComponent(text);
+  return { whatsapp: `https://wa.me/?text=${encoded}`, sms: `sms:?&body=${encoded}` };
+}
+
+type CopyState = 'idle' | 'copied' | 'failed';
+const copyTitles: Record<CopyState, string> = {
+  idle: 'Copier le texte',
+  copied: 'Texte copié',
+  failed: 'Impossible de copier le texte',
+};
+
+function ShareChoices({
+  text,
+  clipboard,
+  urlOpener,
+  close,
+}: {
+  text: string;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  close: () => void;
+}) {
+  const [copy, setCopy] = useState<CopyState>('idle');
+  const links = shareLinks(text);
+  const send = (url: string) => {
+    close();
+    void urlOpener.open(url, 'external');
+  };
+  return (
+    <RowGroup>
+      <GroupRow icon={IconChat} title="WhatsApp" onTap={() => send(links.whatsapp)} />
+      <GroupRow icon={IconChats} title="SMS" onTap={() => send(links.sms)} />
+      <GroupRow
+        icon={IconCopy}
+        title={copyTitles[copy]}
+        onTap={() => {
+          clipboard.setText(text).then(
+            () => setCopy('copied'),
+            () => setCopy('failed'),
+          );
+        }}
+      />
+    </RowGroup>
+  );
+}
+
+export function showShareFallback(text: string, clipboard: Clipboard, urlOpener: UrlOpener): void {
+  void showAppSheet({
+    title: 'Partager',
+    content: (close) => (
+      <ShareChoices text={text} clipboard={clipboard} urlOpener={urlOpener} close={close} />
+    ),
+  });
+}

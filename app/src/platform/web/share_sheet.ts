@@ -1,0 +1,34 @@
+import type { Clipboard, ShareSheet, UrlOpener } from '../definitions';
+
+function isCancel(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+/**
+ * The system share sheet where the browser has one; elsewhere (most desktop browsers, some
+ * WebViews) a sheet of our own that still lets the user send the text: WhatsApp, SMS or copy.
+ */
+export class WebShareSheet implements ShareSheet {
+  constructor(
+    private readonly clipboard: Clipboard,
+    private readonly urlOpener: UrlOpener,
+  ) {}
+
+  async share(text: string, subject?: string): Promise<void> {
+    const data: ShareData = subject === undefined ? { text } : { text, title: subject };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      // Not awaited: the outcome is the user's. A refusal other than a cancel falls back.
+      navigator.share(data).catch((error: unknown) => {
+        if (!isCancel(error)) void this.showFallback(text);
+      });
+      return;
+    }
+    await this.showFallback(text);
+  }
+
+  /** Resolves once the sheet is open; its own code loads only when first needed. */
+  private async showFallback(text: string): Promise<void> {
+    const { showShareFallback } = await import('./share_fallback');
+    showShareFallback(text, this.clipboard, this.urlOpener);
+  }
+}

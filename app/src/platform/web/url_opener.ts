@@ -1,0 +1,33 @@
+import type { LaunchMode, UrlOpener } from '../definitions';
+
+const webSchemes = new Set(['https:', 'http:']);
+// Links handed to another application by the system.
+const appSchemes = new Set(['tel:', 'mailto:', 'sms:', 'geo:', 'whatsapp:']);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** Web links open in a new tab, so the app stays where it was; the rest go to the system. */
+export class WebUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    return scheme !== null && (webSchemes.has(scheme) || appSchemes.has(scheme));
+  }
+
+  async open(url: string, _mode: LaunchMode = 'default'): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme === null) return false;
+    if (webSchemes.has(scheme)) {
+      window.open(url, '_blank', 'noopener');
+      return true;
+    }
+    if (!appSchemes.has(scheme)) return false;
+    window.location.href = url;
+    return true;
+  }
+}
