@@ -1,0 +1,63 @@
+import { NavigationController } from '../controllers/navigation_controller';
+import { registry } from '../framework';
+import {
+  IconHome,
+  IconHomeFilled,
+  IconPerson,
+  IconPersonFilled,
+  IconPin,
+  IconPinFilled,
+  type Icon as IconType,
+} from './icons';
+import './app_bottom_nav.css';
+
+// In bar order; the index is the tab's index in NavigationController.
+const tabs = [
+  { label: 'Accueil', icon: IconHome, selectedIcon: IconHomeFilled },
+  { label: 'Mes adresses', icon: IconPin, selectedIcon: IconPinFilled },
+  { label: 'Profil', icon: IconPerson, selectedIcon: IconPersonFilled },
+] as const;
+
+function NavItem({
+  icon: Icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: IconType;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={selected ? 'bottom-nav__item bottom-nav__item--selected' : 'bottom-nav__item'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <span class="bottom-nav__indicator" aria-hidden="true" />
+      <Icon size={24} />
+      <span class="bottom-nav__label">{label}</span>
+    </button>
+  );
+}
+
+/** The tab bar at the foot of the three tab screens; shows and changes the remembered tab. */
+export function AppBottomNav() {
+  const navigation = registry.find(NavigationController);
+  const current = navigation.currentIndex.value;
+  return (
+    <nav class="bottom-nav" aria-label="Navigation principale">
+      {tabs.map((tab, index) => (
+        <NavItem
+          key={tab.label}
+          icon={index === current ? tab.selectedIcon : tab.icon}
+          label={tab.label}
+          selected={index === current}
+          onTap={() => navigation.changeIndex(index)}
+        />
+      ))}
+    </nav>
+  );
+}
