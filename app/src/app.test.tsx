@@ -25,25 +25,32 @@ afterEach(() => {
   setLogSink(undefined);
 });
 
+/** Moves the fake clock on and lets the screens redraw. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 describe('MyApp', () => {
   it('stacks the offline banner above every screen, the splash and login included', async () => {
     device.connectivity.kinds = ['none'];
     registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
     void navigator.replaceAll('/');
     const { container } = render(<MyApp navigator={navigator} />);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     const shell = container.querySelector('.app-shell');
     expect([...(shell?.children ?? [])].map((child) => child.className)).toEqual([
       'offline-banner offline-banner--shown',
       'app-shell__screen',
     ]);
     expect(shell?.querySelector('.app-shell__screen .splash')).not.toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(1800));
+    await advance(1800);
     expect(navigator.currentRoute.value).toBe('/onboarding');
     act(() => {
       void navigator.replaceAll('/login');
     });
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(container.querySelector('.offline-banner--shown')).not.toBeNull();
     expect(navigator.currentRoute.value).toBe('/login');
     expect(container.querySelectorAll('.app-shell__screen .nav-page')).toHaveLength(1);

@@ -57,19 +57,26 @@ function gateTakes(ms: number) {
   );
 }
 
+/** Moves the fake clock on and lets the screens redraw. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
 describe('SplashPage', () => {
   it('shows the logo and the spinner, fades at 1200 ms and leaves at 1800 ms', async () => {
     const splash = showSplash();
     const logo = document.querySelector('img');
     expect(logo?.getAttribute('width')).toBe('144');
     expect(document.querySelector('.splash__spinner')?.getAttribute('width')).toBe('22');
-    await act(() => vi.advanceTimersByTimeAsync(1199));
+    await advance(1199);
     expect(splash.faded()).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(splash.faded()).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(599));
+    await advance(599);
     expect(splash.routes()).toEqual(['/']);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(splash.routes()).toEqual(['/home']);
     expect(navigator.back()).toBe(false);
   });
@@ -77,13 +84,13 @@ describe('SplashPage', () => {
   it('waits for a slow gate: fades at 3 s and leaves 600 ms later', async () => {
     gateTakes(3000);
     const splash = showSplash();
-    await act(() => vi.advanceTimersByTimeAsync(2999));
+    await advance(2999);
     expect(splash.faded()).toBe(false);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(splash.faded()).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(599));
+    await advance(599);
     expect(splash.routes()).toEqual(['/']);
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await advance(1);
     expect(splash.routes()).toEqual(['/home']);
   });
 
@@ -93,23 +100,23 @@ describe('SplashPage', () => {
   ])('with %j stored lands on %s', async (stored, route) => {
     installFakePlatform({ preferences: new FakePreferences(stored) });
     const splash = showSplash();
-    await act(() => vi.advanceTimersByTimeAsync(1800));
+    await advance(1800);
     expect(splash.routes()).toEqual([route]);
   });
 
   it('starts loading the chosen page while it is still shown', async () => {
     showSplash();
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await advance(0);
     expect(loadHome).toHaveBeenCalledTimes(1);
   });
 
   it.each([500, 1500])('does nothing once removed (at %i ms)', async (at) => {
     const splash = showSplash();
-    await act(() => vi.advanceTimersByTimeAsync(at));
+    await advance(at);
     act(() => {
       void navigator.replaceAll('/login');
     });
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await advance(5000);
     expect(splash.routes()).toEqual(['/login']);
   });
 });
