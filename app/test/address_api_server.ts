@@ -17,14 +17,20 @@ export interface Reply {
   body: unknown;
 }
 
+/** Cuts the connection instead of answering, as a failing network does. */
+export const dropConnection = 'drop';
+type Answer = Reply | typeof dropConnection;
+
 export interface RecordingServer {
   /** The API base for an ApiClient: http://127.0.0.1:<port>/api/v1. */
   baseUrl: string;
   readonly requests: RecordedRequest[];
   /** Queues the answers of the next requests; when none is left the answer is 200 {success: true}. */
-  answer(...replies: (Reply | Promise<Reply>)[]): void;
+  answer(...replies: (Answer | Promise<Answer>)[]): void;
   /** Queues an answer that is sent only once `release` is called. */
-  hold(reply: Reply): { release: () => void };
+  hold(reply: Answer): { release: () => void };
+  /** Resolves once `count` requests in all have been received. */
+  received(count: number): Promise<void>;
   /** The multipart form of a recorded request, parsed by the platform's own reader. */
   formOf(request: RecordedRequest): Promise<FormData>;
   reset(): void;
@@ -33,7 +39,8 @@ export interface RecordingServer {
 
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
-  let queue: (Reply | Promise<Reply>)[] = [];
+  let queue: (Answer | Promise<Answer>)[] = [];
+  let waiting: (() => void)[] = [];
   const server = createServer((request, response) => {
     // Component tests call from a page origin: allow it like a permissive service would.
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -52,7 +59,12 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
+      for (const wake of waiting.splice(0)) wake();
       const reply = await (queue.shift() ?? { status: 200, body: { success: true } });
+      if (reply === dropConnection) {
+        request.socket.destroy();
+        return;
+      }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       const type = typeof reply.body === 'string' ? 'text/html' : 'application/json';
       response.writeHead(reply.status, { 'Content-Type': type }).end(text);
@@ -69,11 +81,16 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     hold(reply) {
       let release = () => {};
       queue.push(
-        new Promise<Reply>((resolve) => {
+        new Promise<Answer>((resolve) => {
           release = () => resolve(reply);
         }),
       );
       return { release: () => release() };
+    },
+    async received(count) {
+      while (requests.length < count) {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
     },
     formOf: (request) =>
       new Response(new Uint8Array(request.body), {
@@ -82,6 +99,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     reset() {
       requests.length = 0;
       queue = [];
+      waiting = [];
     },
     close: () =>
       new Promise<void>((resolve) => {

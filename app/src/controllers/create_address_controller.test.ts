@@ -1,7 +1,11 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  dropConnection,
+  type RecordedRequest,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../test/address_api_server';
 import { type LogLevel, Navigator, registry, setAppNavigator, setLogSink } from '../framework';
 import { AddressLocation } from '../models/address_location';
 import type { LocationPermission } from '../platform';
@@ -16,93 +20,15 @@ import { CustomSnackbar } from '../utils/custom_snackbar';
 import { CreateAddressController } from './create_address_controller';
 import { MyAddressesController } from './my_addresses_controller';
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** An answer, or 'drop' to cut the connection as a failing network does. */
-type Answer = { status: number; body: string } | 'drop';
-
-/** A service stand-in that records every request and answers from a queue the test fills. */
-class RecordingServer {
-  readonly received: Received[] = [];
-  private readonly answers: (Answer | Promise<Answer>)[] = [];
-  private readonly waiting: (() => void)[] = [];
-  private readonly server: Server;
-
-  constructor() {
-    this.server = createServer((request, response) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', async () => {
-        this.received.push({
-          method: request.method ?? '',
-          url: request.url ?? '',
-          headers: request.headers,
-          body: Buffer.concat(chunks),
-        });
-        for (const wake of this.waiting.splice(0)) wake();
-        const answer = await (this.answers.shift() ?? { status: 404, body: '{}' });
-        if (answer === 'drop') {
-          request.socket.destroy();
-          return;
-        }
-        response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        response.end(answer.body);
-      });
-    });
-  }
-
-  async start(): Promise<string> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  answer(status: number, body: unknown): void {
-    this.answers.push({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
-  }
-
-  /** An answer sent only when the returned function is called. */
-  holdAnswer(answer: Answer): () => void {
-    let release!: () => void;
-    this.answers.push(
-      new Promise((resolve) => {
-        release = () => resolve(answer);
-      }),
-    );
-    return release;
-  }
-
-  /** Resolves once `count` requests in all have been read. */
-  async receivedCount(count: number): Promise<void> {
-    while (this.received.length < count) {
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-  }
-
-  reset(): void {
-    this.received.length = 0;
-    this.answers.length = 0;
-  }
-}
-
-const service = new RecordingServer();
-let baseUrl: string;
+let service: RecordingServer;
 let device: FakePlatform;
 let logs: { level: LogLevel; message: string }[];
 let navigator: Navigator;
 
 beforeAll(async () => {
-  baseUrl = await service.start();
+  service = await startRecordingServer();
 });
-afterAll(() => service.stop());
+afterAll(() => service.close());
 
 beforeEach(() => {
   service.reset();
@@ -127,7 +53,7 @@ afterEach(() => {
 
 /** A controller on the recording service, with nothing started yet. */
 function newController(): CreateAddressController {
-  return new CreateAddressController(new ApiClient(baseUrl));
+  return new CreateAddressController(new ApiClient(service.baseUrl));
 }
 
 const assignedAnswer = {
@@ -240,7 +166,7 @@ describe('getCurrentLocation', () => {
     expect(controller.latitude.value).toBeUndefined();
     expect(controller.isLocating.value).toBe(false);
     expect(controller.previewState.value).toBe('idle');
-    expect(service.received).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
     expect(logged('error', 'Localisation impossible: ')).toEqual(
       gps.positionError ? ['Localisation impossible: Error: timeout'] : [],
     );
@@ -252,7 +178,7 @@ describe('getCurrentLocation', () => {
     ['granted at the request', 'denied', true],
   ] as const)('takes a fix when the permission is %s', async (_case, permission, requests) => {
     device.geolocation.permission = permission;
-    service.answer(200, assignedAnswer);
+    service.answer({ status: 200, body: assignedAnswer });
     const controller = newController();
     await controller.getCurrentLocation();
     expect(device.geolocation.calls.includes('requestPermission')).toBe(requests);
@@ -271,12 +197,12 @@ describe('getCurrentLocation', () => {
         resolveFix = resolve;
       }),
     );
-    const release = service.holdAnswer({ status: 200, body: JSON.stringify(assignedAnswer) });
+    const release = service.hold({ status: 200, body: assignedAnswer }).release;
     const controller = newController();
     const running = controller.getCurrentLocation();
     expect(controller.isLocating.value).toBe(true);
     resolveFix({ latitude: 12.1, longitude: 15.05, accuracy: 30 });
-    await service.receivedCount(1);
+    await service.received(1);
     expect(controller.isLocating.value).toBe(false);
     expect(controller.previewState.value).toBe('loading');
     release();
@@ -285,7 +211,7 @@ describe('getCurrentLocation', () => {
   });
 
   it('keeps the previous fix and preview when a new attempt fails', async () => {
-    service.answer(200, assignedAnswer);
+    service.answer({ status: 200, body: assignedAnswer });
     const controller = newController();
     await controller.getCurrentLocation();
     device.geolocation.error = new Error('no signal');
@@ -293,7 +219,7 @@ describe('getCurrentLocation', () => {
     expect(controller.latitude.value).toBe(12.1348);
     expect(controller.previewState.value).toBe('ready');
     expect(controller.previewDistrict).toBe('Milezi');
-    expect(service.received).toHaveLength(1);
+    expect(service.requests).toHaveLength(1);
   });
 });
 
@@ -306,23 +232,23 @@ describe('locateQuartier', () => {
     const controller = newController();
     controller.latitude.value = position.latitude;
     controller.longitude.value = position.longitude;
-    service.answer(status, body);
+    service.answer({ status, body });
     await controller.locateQuartier();
     return controller;
   }
 
   it('asks for the position with 7 decimals and the bearer token', async () => {
     await locateWith(200, assignedAnswer, { latitude: 12.1, longitude: 15 });
-    expect(service.received.map((request) => [request.method, request.url])).toEqual([
+    expect(service.requests.map((request) => [request.method, request.url])).toEqual([
       ['GET', '/api/v1/address/locate?lat=12.1000000&lon=15.0000000'],
     ]);
-    expect(service.received[0].headers.authorization).toBe('Bearer tok-1');
+    expect(service.requests[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it('does nothing without a position', async () => {
     const controller = newController();
     await controller.locateQuartier();
-    expect(service.received).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
     expect(controller.previewState.value).toBe('idle');
   });
 
@@ -376,18 +302,18 @@ describe('locateQuartier', () => {
   });
 
   it.each([
-    ['answer', { status: 200, body: JSON.stringify(assignedAnswer) }],
-    ['failure', 'drop'],
+    ['answer', { status: 200, body: assignedAnswer }],
+    ['failure', dropConnection],
   ] as const)('drops the %s for a position that has been replaced', async (_case, staleAnswer) => {
     const controller = newController();
     controller.latitude.value = 12.1;
     controller.longitude.value = 15.1;
-    const releaseStale = service.holdAnswer(staleAnswer);
+    const releaseStale = service.hold(staleAnswer).release;
     const stale = controller.locateQuartier();
-    await service.receivedCount(1);
+    await service.received(1);
 
     controller.latitude.value = 12.2;
-    service.answer(200, { success: true, data: { status: 'hors_zone' } });
+    service.answer({ status: 200, body: { success: true, data: { status: 'hors_zone' } } });
     await controller.locateQuartier();
     expect(controller.locationPreview.value?.status).toBe('hors_zone');
 
@@ -395,7 +321,7 @@ describe('locateQuartier', () => {
     await stale;
     expect(controller.previewState.value).toBe('ready');
     expect(controller.locationPreview.value?.status).toBe('hors_zone');
-    expect(service.received.map((request) => request.url)).toEqual([
+    expect(service.requests.map((request) => request.url)).toEqual([
       '/api/v1/address/locate?lat=12.1000000&lon=15.1000000',
       '/api/v1/address/locate?lat=12.2000000&lon=15.1000000',
     ]);
@@ -480,7 +406,7 @@ describe('validateForm', () => {
     await controller.createAddress();
     expect(controller.errorMessage.value).toBe(message);
     expect(controller.isLoading.value).toBe(false);
-    expect(service.received).toHaveLength(0);
+    expect(service.requests).toHaveLength(0);
   });
 
   it.each<[string, Setup]>([
@@ -605,12 +531,9 @@ describe('createAddress', () => {
     },
   };
 
-  async function parts(request: Received): Promise<[string, string][]> {
-    const form = await new Response(request.body, {
-      headers: { 'content-type': request.headers['content-type'] ?? '' },
-    }).formData();
+  async function parts(request: RecordedRequest): Promise<[string, string][]> {
     const found: [string, string][] = [];
-    for (const [name, value] of form) {
+    for (const [name, value] of await service.formOf(request)) {
       found.push([name, typeof value === 'string' ? value : `${value.name} ${await value.text()}`]);
     }
     return found;
@@ -626,9 +549,9 @@ describe('createAddress', () => {
       status: 'attribue',
       quartier: { nom: 'Milezi', arrondissement: 1 },
     });
-    service.answer(200, created);
+    service.answer({ status: 200, body: created });
     await controller.createAddress();
-    const [request] = service.received;
+    const [request] = service.requests;
     expect([request.method, request.url, request.headers['content-type']]).toEqual([
       'POST',
       '/api/v1/address/create',
@@ -651,9 +574,9 @@ describe('createAddress', () => {
     ];
     controller.verificationDocument.value = fakeFile('/docs/bill.pdf', '%PDF-1.4');
     controller.requireVerification.value = true;
-    service.answer(201, created);
+    service.answer({ status: 201, body: created });
     await controller.createAddress();
-    const [request] = service.received;
+    const [request] = service.requests;
     expect(request.url).toBe('/api/v1/address/create/entreprise');
     expect(request.headers.authorization).toBe('Bearer tok-1');
     expect(await parts(request)).toEqual([
@@ -676,9 +599,9 @@ describe('createAddress', () => {
     const controller = placedController();
     withPhoto(controller);
     controller.verificationDocument.value = fakeFile('/docs/bill.pdf', '%PDF-1.4');
-    service.answer(200, created);
+    service.answer({ status: 200, body: created });
     await controller.createAddress();
-    const sent = await parts(service.received[0]);
+    const sent = await parts(service.requests[0]);
     expect(sent.filter(([name]) => name.includes('verification'))).toEqual([
       ['require_verification', 'false'],
     ]);
@@ -687,9 +610,9 @@ describe('createAddress', () => {
   it('is busy while the request runs', async () => {
     const controller = placedController();
     typed(controller);
-    const release = service.holdAnswer({ status: 200, body: JSON.stringify(created) });
+    const release = service.hold({ status: 200, body: created }).release;
     const running = controller.createAddress();
-    await service.receivedCount(1);
+    await service.received(1);
     expect(controller.isLoading.value).toBe(true);
     release();
     await running;
@@ -697,12 +620,12 @@ describe('createAddress', () => {
   });
 
   it('opens the new address over the create screen, filling gaps from the form', async () => {
-    const list = new MyAddressesController(new ApiClient(baseUrl));
+    const list = new MyAddressesController(new ApiClient(service.baseUrl));
     const reload = vi.spyOn(list, 'loadAddresses').mockResolvedValue();
     registry.put(MyAddressesController, () => list);
     const controller = placedController();
     typed(controller);
-    service.answer(200, created);
+    service.answer({ status: 200, body: created });
     await controller.createAddress();
 
     expect(CustomSnackbar.current.value).toMatchObject({
@@ -743,7 +666,10 @@ describe('createAddress', () => {
   ])('tells the user of a creation whose verification status is %s', async (status, message) => {
     const controller = placedController();
     typed(controller);
-    service.answer(200, { success: true, data: { _id: 'a1', verification_status: status } });
+    service.answer({
+      status: 200,
+      body: { success: true, data: { _id: 'a1', verification_status: status } },
+    });
     await controller.createAddress();
     expect(CustomSnackbar.current.value?.message).toBe(message);
     expect(navigator.topPage()?.argument).toMatchObject({ verificationStatus: status ?? 'none' });
@@ -755,7 +681,7 @@ describe('createAddress', () => {
   ])('shows the refusal %j and keeps the form', async (answer, message) => {
     const controller = placedController();
     typed(controller);
-    service.answer(400, answer);
+    service.answer({ status: 400, body: answer });
     await controller.createAddress();
     expect(controller.errorMessage.value).toBe(message);
     expect(controller.nameController.text).toBe('Maison familiale');
@@ -764,9 +690,12 @@ describe('createAddress', () => {
   });
 
   it.each<[string, () => void]>([
-    ['an HTML error page', () => service.answer(500, '<html>Erreur</html>')],
-    ['data that is not an object', () => service.answer(200, { success: true, data: [] })],
-    ['a cut connection', () => service.holdAnswer('drop')()],
+    ['an HTML error page', () => service.answer({ status: 500, body: '<html>Erreur</html>' })],
+    [
+      'data that is not an object',
+      () => service.answer({ status: 200, body: { success: true, data: [] } }),
+    ],
+    ['a cut connection', () => service.hold(dropConnection).release()],
   ])('reports %s as a failed creation', async (_case, answer) => {
     const controller = placedController();
     typed(controller);
@@ -786,14 +715,14 @@ describe('createAddress', () => {
     const controller = placedController();
     typed(controller);
     controller.userId.value = '';
-    service.answer(200, created);
+    service.answer({ status: 200, body: created });
     await controller.createAddress();
-    expect(service.received[0].body.toString('utf8')).toContain('"user_id":"u-42"');
+    expect(service.requests[0].body.toString('utf8')).toContain('"user_id":"u-42"');
 
     installFakePlatform({ preferences: new FakePreferences({ user: '{"name":"Awa"}' }) });
     controller.userId.value = '';
     await controller.createAddress();
-    expect(service.received).toHaveLength(1);
+    expect(service.requests).toHaveLength(1);
     expect(CustomSnackbar.current.value).toMatchObject({
       kind: 'error',
       message: 'Utilisateur non identifié, veuillez vous reconnecter',
@@ -804,9 +733,9 @@ describe('createAddress', () => {
   it('does not navigate once the create screen has been left', async () => {
     const controller = placedController();
     typed(controller);
-    const release = service.holdAnswer({ status: 200, body: JSON.stringify(created) });
+    const release = service.hold({ status: 200, body: created }).release;
     const running = controller.createAddress();
-    await service.receivedCount(1);
+    await service.received(1);
     controller.close();
     release();
     await running;
