@@ -1,0 +1,37 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera } from '@capacitor/camera';
+import { Clipboard } from '@capacitor/clipboard';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { SessionKeys } from '../../utils/session_keys';
+import type { Platform } from '../definitions';
+import { NativeClipboard } from './clipboard';
+import { NativeConnectivity } from './connectivity';
+import { capacitorFiles } from './device_file';
+import { NativeDocumentPicker } from './document_picker';
+import { NativeGeolocation } from './geolocation';
+import { NativeImagePicker } from './image_picker';
+import { NativePackageInfo } from './package_info';
+import { NativePreferences } from './preferences';
+import { NativeShareSheet } from './share_sheet';
+import { NativeUrlOpener } from './url_opener';
+
+/** The device facilities on Capacitor's plugins, for the Android shell. */
+export function createNativePlatform(): Platform {
+  return {
+    preferences: new NativePreferences(Preferences, SecureStorage, new Set([SessionKeys.token])),
+    geolocation: new NativeGeolocation(Geolocation),
+    imagePicker: new NativeImagePicker(Camera, capacitorFiles),
+    documentPicker: new NativeDocumentPicker(FilePicker, capacitorFiles),
+    shareSheet: new NativeShareSheet(Share),
+    clipboard: new NativeClipboard(Clipboard),
+    urlOpener: new NativeUrlOpener(AppLauncher),
+    connectivity: new NativeConnectivity(Network),
+    packageInfo: new NativePackageInfo(App),
+  };
+}
