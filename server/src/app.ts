@@ -158,9 +158,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   app.register(async (web) => {
     const built = await registerStaticApp(web, config.staticDir);
+    // Sync and returning nothing: returning the reply here would chain it through every caller.
     web.setNotFoundHandler((request, reply) => {
-      if (built && wantsAppPage(request)) return sendAppPage(reply);
-      return reply.code(404).send(failure('Ressource introuvable.'));
+      if (built && wantsAppPage(request)) sendAppPage(reply);
+      else reply.code(404).send(failure('Ressource introuvable.'));
     });
   });
 

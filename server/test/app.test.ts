@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { call, dialects, registerUser, startApp, type TestApp } from './helpers.js';
+
+const sqlite = dialects[0];
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalo-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovalo</title><div id="app"></div>');
+  writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log("app")');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  return dir;
+}
+
+describe('serving the app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(sqlite, { config: { staticDir: builtApp(), allowedOrigins: ['https://localhost'] } });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it('serves index.html uncached and hashed assets for a year', async () => {
+    const index = await get('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<div id="app">');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await get('/assets/index-3f9a1c.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it('falls back to index.html for app routes, not for the API, /a/ pages or files', async () => {
+    const page = await get('/my_addresses', { accept: 'text/html,application/xhtml+xml' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<div id="app">');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const api = await get('/api/v1/nothing-here', { accept: 'text/html' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ success: false, message: 'Ressource introuvable.', data: null });
+    expect((await get('/assets/missing.js', { accept: '*/*' })).statusCode).toBe(404);
+  });
+
+  it('answers health with the envelope and sets security headers', async () => {
+    const health = await get('/api/v1/health');
+    expect(health.json()).toMatchObject({ success: true });
+    expect(health.headers['x-content-type-options']).toBe('nosniff');
+    expect(health.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(health.headers['x-frame-options']).toBeDefined();
+  });
+
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('answers CORS for origin %s with %s', async (origin, allowed) => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('answers malformed JSON and oversized bodies with a French 4xx', async () => {
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toContain('JSON');
+    const huge = await call(t.app, 'POST', '/auth/login', { body: { phone: '1', password: 'x'.repeat(70_000) } });
+    expect(huge.status).toBe(413);
+    expect(huge.body.message).toBe('Requête trop volumineuse.');
+  });
+});
+
+describe('without a built app', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(sqlite);
+  });
+  afterAll(() => t.close());
+
+  it('says at / how to build it', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('npm run build');
+    expect(page.body).toContain('pas encore construite');
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, token or one-time code', async () => {
+    let logged = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const t = await startApp(sqlite, { config: { logLevel: 'trace' }, overrides: { logStream } });
+    try {
+      const account = await registerUser(t.app, 'pass-word-42');
+      await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'wrong-pass-77' } });
+      await call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } });
+      const code = t.app.smsOutbox.at(-1)?.text.match(/\d{6}/)?.[0] ?? 'missing';
+      await call(t.app, 'POST', '/auth/reset-password', { body: { phone: account.phone, otp: code, newPassword: 'new-pass-99' } });
+      await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
+      expect(logged).toContain('/api/v1/auth/login');
+      for (const secret of ['pass-word-42', 'wrong-pass-77', 'new-pass-99', account.token, code]) {
+        expect(logged).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('configuration', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', sms: { kind: 'console' } });
+    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.staticDir).toMatch(/\/app\/dist$/);
+    expect(config.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, 'SMS_SENDER=console'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ SMS_SENDER: 'http' }, 'SMS_HTTP_URL'],
+    [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ ALLOWED_ORIGINS: 'localhost' }, 'ALLOWED_ORIGINS'],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('accepts production with the HTTP gateway', () => {
+    const config = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_KEY: 'k' });
+    expect(config.sms).toEqual({ kind: 'http', url: 'https://sms.example/send', key: 'k' });
+  });
+});
