@@ -239,6 +239,17 @@ export class CreateAddressController extends Controller {
     }
   }
 
+  /** "Retirer" on the attach screen: no bill, so no verification asked either. */
+  removeVerificationDocument(): void {
+    this.verificationDocument.value = undefined;
+    this.requireVerification.value = false;
+  }
+
+  /** "Joindre à ma demande": the picked bill goes with the address. */
+  attachVerificationDocument(): void {
+    if (this.verificationDocument.value) this.requireVerification.value = true;
+  }
+
   async createAddress(): Promise<void> {
     if (!this.validateForm()) return;
     this.isLoading.value = true;

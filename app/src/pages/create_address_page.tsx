@@ -1,4 +1,223 @@
-// Placeholder until the screen is written: shows its route name.
+import { effect, type Signal, untracked } from '@preact/signals';
+import { useEffect } from 'preact/hooks';
+import { CreateAddressController, maxPlacePhotos } from '../controllers/create_address_controller';
+import { appNavigator, useController } from '../framework';
+import { AddressProfile } from '../models/address_location';
+import type { ImageSource } from '../platform';
+import { AppTheme } from '../utils/app_theme';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { LocationFields, PickedPicture } from '../widgets/address_form_fields';
+import { CustomButton } from '../widgets/custom_button';
+import { CustomDropdown } from '../widgets/custom_dropdown';
+import { CustomTextField } from '../widgets/custom_text_field';
+import {
+  IconAddPhoto,
+  IconCamera,
+  IconClose,
+  IconGallery,
+  IconInfo,
+  IconPerson,
+  IconStorefront,
+  IconVerified,
+  IconVerifiedFilled,
+} from '../widgets/icons';
+import {
+  BottomActionBar,
+  FormFieldBlock,
+  GroupRow,
+  InlineNote,
+  RowGroup,
+  SectionTitle,
+  SegmentedChoice,
+  showAppSheet,
+  TopBar,
+} from '../widgets/ui';
+import './create_address_page.css';
+
+const profileOptions = [
+  { value: AddressProfile.particulier, label: 'Un particulier', icon: IconPerson },
+  { value: AddressProfile.entreprise, label: 'Une entreprise', icon: IconStorefront },
+];
+
+/** Shows each text put in `channel` as a snackbar, then empties the channel. */
+function useSnackbarRelay(channel: Signal<string>, show: (message: string) => void) {
+  useEffect(
+    () =>
+      effect(() => {
+        const message = channel.value;
+        if (!message) return;
+        untracked(() => show(message));
+        channel.value = '';
+      }),
+    [channel, show],
+  );
+}
+
+const showError = (message: string) => CustomSnackbar.error(message, 'Erreur');
+const showSuccess = (message: string) => CustomSnackbar.success(message, 'Succès');
+
+async function _chooseSource(controller: CreateAddressController): Promise<void> {
+  const source = await showAppSheet<ImageSource>({
+    title: 'Ajouter une photo',
+    content: (close) => (
+      <RowGroup>
+        <GroupRow icon={IconCamera} title="Prendre une photo" onTap={() => close('camera')} />
+        <GroupRow
+          icon={IconGallery}
+          title="Choisir dans la galerie"
+          onTap={() => close('gallery')}
+        />
+      </RowGroup>
+    ),
+  });
+  if (source) await controller.addPlacePhoto(source);
+}
+
+function _PlacePhotosSection({ controller }: { controller: CreateAddressController }) {
+  const photos = controller.placePhotos.value;
+  return (
+    <section>
+      <SectionTitle
+        title="Photos du lieu"
+        subtitle="Façade, enseigne ou entrée. Au moins une, jusqu'à 5."
+        trailing={<span class="photo-counter">{`${photos.length}/${maxPlacePhotos}`}</span>}
+      />
+      <div class="photo-tiles">
+        {photos.map((photo, index) => (
+          <div class="photo-tile" key={index}>
+            <PickedPicture file={photo} class="photo-tile__picture" />
+            <button
+              type="button"
+              class="photo-tile__remove"
+              aria-label={`Retirer la photo ${index + 1}`}
+              onClick={() => controller.removePlacePhoto(index)}
+            >
+              <IconClose size={14} color="#fff" />
+            </button>
+          </div>
+        ))}
+        {photos.length < maxPlacePhotos && (
+          <button
+            type="button"
+            class="photo-tile photo-tile--add"
+            onClick={() => void _chooseSource(controller)}
+          >
+            <IconAddPhoto size={24} />
+            Ajouter
+          </button>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function _VerificationSection({ controller }: { controller: CreateAddressController }) {
+  const requested = controller.requireVerification.value;
+  const hasDocument = controller.verificationDocument.value !== undefined;
+  const open = () => void appNavigator().push('/request_verification');
+  return (
+    <section>
+      <SectionTitle
+        title="Vérification"
+        subtitle="Une adresse vérifiée reçoit une attestation officielle avec plan de localisation."
+      />
+      <RowGroup>
+        {requested ? (
+          <GroupRow
+            icon={IconVerifiedFilled}
+            color={AppTheme.green}
+            title="Vérification demandée"
+            subtitle={
+              hasDocument ? "Justificatif joint, envoyé avec l'adresse" : 'Justificatif manquant'
+            }
+            onTap={open}
+          />
+        ) : (
+          <GroupRow
+            icon={IconVerified}
+            title="Demander la vérification"
+            subtitle="Facultatif · facture SNE ou STE"
+            onTap={open}
+          />
+        )}
+      </RowGroup>
+    </section>
+  );
+}
+
+/** "/create_address": registers the address of the place where the phone is. */
 export default function CreateAddressPage() {
-  return <main>/create_address</main>;
+  const controller = useController(CreateAddressController, () => new CreateAddressController());
+  useSnackbarRelay(controller.errorMessage, showError);
+  useSnackbarRelay(controller.successMessage, showSuccess);
+  const business = controller.isBusiness;
+  return (
+    <>
+      <TopBar title="Nouvelle adresse" />
+      <div class="scroll">
+        <div class="create-page">
+          <div class="create-page__label">Cette adresse est pour</div>
+          <SegmentedChoice
+            value={controller.profile.value}
+            options={profileOptions}
+            onChanged={(profile) => controller.selectProfile(profile)}
+          />
+          <p class="create-page__description">
+            {business
+              ? 'Commerce, bureau ou service ouvert au public. Ajoutez des photos du lieu ; la vérification est possible dès maintenant.'
+              : "Votre domicile ou celui d'un proche. Quelques champs et c'est prêt."}
+          </p>
+          <SectionTitle title={business ? "L'entreprise" : 'Le lieu'} />
+          <FormFieldBlock
+            label={business ? "Nom de l'entreprise" : "Nom de l'adresse"}
+            hint={business ? undefined : 'Un nom pour la retrouver dans vos adresses.'}
+          >
+            <CustomTextField
+              controller={controller.nameController}
+              hintText={business ? 'Ex : Pharmacie du Centre' : 'Ex : Maison familiale'}
+              keyboardType="text"
+              textCapitalization="words"
+            />
+          </FormFieldBlock>
+          <FormFieldBlock label={business ? "Type d'établissement" : 'Type de logement'}>
+            <CustomDropdown
+              value={controller.selectedType.value}
+              items={controller.typeOptions}
+              onChanged={(type) => controller.updateType(type)}
+            />
+          </FormFieldBlock>
+          <LocationFields
+            cityController={controller.cityController}
+            latitude={controller.latitude}
+            longitude={controller.longitude}
+            accuracy={controller.accuracy}
+            isLocating={controller.isLocating}
+            previewState={controller.previewState}
+            locationPreview={controller.locationPreview}
+            onRefresh={() => void controller.getCurrentLocation()}
+            onRetry={() => void controller.locateQuartier()}
+          />
+          {business ? (
+            <>
+              <_PlacePhotosSection controller={controller} />
+              <_VerificationSection controller={controller} />
+            </>
+          ) : (
+            <InlineNote
+              icon={IconInfo}
+              color={AppTheme.navy}
+              text="Besoin d'une attestation de domicile ? Vous pourrez demander la vérification plus tard, depuis la fiche de l'adresse."
+            />
+          )}
+        </div>
+      </div>
+      <BottomActionBar>
+        <CustomButton
+          text="Créer l'adresse"
+          isLoading={controller.isLoading.value}
+          onPressed={() => void controller.createAddress()}
+        />
+      </BottomActionBar>
+    </>
+  );
 }

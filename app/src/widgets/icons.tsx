@@ -528,3 +528,26 @@ export function IconWifiOff(props: IconProps) {
     <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 12.9a10 10 0 0 1 5.2-2.7M2 8.8a15 15 0 0 1 4.3-2.8M16.8 11.2a10 10 0 0 1 2.2 1.7M10.7 5.1A15 15 0 0 1 22 8.8M12 20h.01" />,
   );
 }
+
+/** The position target without its centre: no fix yet, or a poor one. */
+export function IconGpsNotFixed(props: IconProps) {
+  return outline(
+    props,
+    <>
+      <circle cx="12" cy="12" r="7" />
+      <path d="M12 2v3M12 19v3M2 12h3M19 12h3" />
+    </>,
+  );
+}
+
+export function IconCloudOff(props: IconProps) {
+  return outline(
+    props,
+    <path d="M3 3l18 18M8.5 6.3A6 6 0 0 1 17.7 10H18a4 4 0 0 1 2.5 7.1M17 18H7a5 5 0 0 1-1.6-9.7" />,
+  );
+}
+
+/** A map pin with a check: placed in a quartier. */
+export function IconPinCheck(props: IconProps) {
+  return outline(props, <path d={`${pinOutline}M9 9.5l2 2 4-4`} />);
+}

@@ -1,0 +1,260 @@
+import type { ReadonlySignal } from '@preact/signals';
+import { useEffect, useState } from 'preact/hooks';
+import type { TextInput } from '../framework';
+import { arrondissementLongLabel, arrondissementShortLabel } from '../models/address';
+import type { AddressLocation, LocatePreviewState } from '../models/address_location';
+import type { PickedFile } from '../platform';
+import { AppTheme, withOpacity } from '../utils/app_theme';
+import { CustomTextField } from './custom_text_field';
+import {
+  IconCloudOff,
+  IconGlobe,
+  IconGlobeSearch,
+  IconGps,
+  IconGpsNotFixed,
+  IconHourglass,
+  IconPinCheck,
+  type Icon as IconType,
+} from './icons';
+import { FormFieldBlock, SectionTitle, Spinner } from './ui';
+import './address_form_fields.css';
+
+/** Beyond this many metres the fix is too loose to place the address well. */
+const poorAccuracyMetres = 50;
+
+function roundedMetres(accuracy: number): number {
+  return Math.sign(accuracy) * Math.round(Math.abs(accuracy));
+}
+
+/** The GPS card: the last fix with its accuracy, or the search for one; "Actualiser" retakes it. */
+export function GpsStatus({
+  latitude,
+  longitude,
+  accuracy,
+  isLocating,
+  onRefresh,
+}: {
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+  isLocating: boolean;
+  onRefresh: () => void;
+}) {
+  const fix =
+    !isLocating && latitude !== undefined && longitude !== undefined
+      ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`
+      : undefined;
+  return (
+    <div class="gps-status">
+      {fix ? (
+        <IconGps size={22} color={AppTheme.green} />
+      ) : (
+        <Spinner size={18} label="Recherche de la position" />
+      )}
+      <div class="gps-status__text">
+        <div class="gps-status__title">
+          {fix ? 'Position enregistrée' : 'Recherche de la position…'}
+        </div>
+        {fix && (
+          <div class="gps-status__coords">
+            {accuracy === undefined ? fix : `${fix} · ± ${roundedMetres(accuracy)} m`}
+          </div>
+        )}
+      </div>
+      <button type="button" class="btn-text" disabled={isLocating} onClick={onRefresh}>
+        Actualiser
+      </button>
+    </div>
+  );
+}
+
+function _AccuracyWarning({ accuracy, onRetake }: { accuracy: number; onRetake: () => void }) {
+  return (
+    <div class="accuracy-warning" style={{ background: withOpacity(AppTheme.amber, 0.08) }}>
+      <div class="accuracy-warning__text">
+        <IconGpsNotFixed size={20} color={AppTheme.amber} />
+        <p>
+          {`Position peu précise (± ${roundedMetres(accuracy)} m). Sortez à découvert, attendez quelques secondes puis reprenez la position.`}
+        </p>
+      </div>
+      <button type="button" class="btn-text accuracy-warning__retake" onClick={onRetake}>
+        <IconGps size={18} />
+        Reprendre la position
+      </button>
+    </div>
+  );
+}
+
+interface PreviewLook {
+  /** Absent while loading: a spinner stands in its place. */
+  icon?: IconType;
+  color: string;
+  title: string;
+  subtitle?: string;
+}
+
+function previewLook(state: LocatePreviewState, location?: AddressLocation): PreviewLook {
+  if (state === 'loading') return { color: AppTheme.grey, title: 'Recherche du quartier…' };
+  if (state === 'unavailable') {
+    return {
+      icon: IconCloudOff,
+      color: AppTheme.grey,
+      title: 'Aperçu du quartier indisponible',
+      subtitle: "Vous pouvez créer l'adresse : Kovalo déterminera le quartier.",
+    };
+  }
+  if (state === 'ready' && location) {
+    const arrondissement = location.arrondissement;
+    if (location.isAssigned && location.quartier) {
+      const where =
+        arrondissement === undefined
+          ? location.quartier.label
+          : `${location.quartier.label}, ${arrondissementShortLabel(arrondissement)}`;
+      return { icon: IconPinCheck, color: AppTheme.green, title: `Vous êtes à ${where}` };
+    }
+    if (location.isOutsideZone) {
+      return {
+        icon: IconGlobe,
+        color: AppTheme.grey,
+        title: "Vous êtes hors de N'Djamena",
+        subtitle: "L'adresse sera créée avec un code de partage, sans code officiel.",
+      };
+    }
+    const confirmLater = "L'adresse sera créée ; Kovalo confirmera ensuite le quartier.";
+    return {
+      icon: IconHourglass,
+      color: AppTheme.amber,
+      title: 'Quartier à valider par Kovalo',
+      subtitle:
+        arrondissement === undefined
+          ? confirmLater
+          : `Vous êtes dans le ${arrondissementLongLabel(arrondissement)}. ${confirmLater}`,
+    };
+  }
+  return {
+    icon: IconGlobeSearch,
+    color: AppTheme.grey,
+    title: 'Quartier',
+    subtitle: "Il s'affichera dès que la position sera prise.",
+  };
+}
+
+/** Which quartier the position falls in, as far as the service has told. */
+export function QuartierPreview({
+  state,
+  location,
+  onRetry,
+}: {
+  state: LocatePreviewState;
+  location?: AddressLocation;
+  onRetry: () => void;
+}) {
+  const look = previewLook(state, location);
+  return (
+    <div
+      class="quartier-preview"
+      style={{ background: withOpacity(look.color, 0.08) }}
+      aria-live="polite"
+    >
+      {look.icon ? (
+        <look.icon size={20} color={look.color} />
+      ) : (
+        <Spinner size={20} color={look.color} label="Recherche du quartier" />
+      )}
+      <div class="quartier-preview__text">
+        <div class="quartier-preview__title">{look.title}</div>
+        {look.subtitle && <div class="quartier-preview__subtitle">{look.subtitle}</div>}
+      </div>
+      {state === 'unavailable' && (
+        <button type="button" class="btn-text" onClick={onRetry}>
+          Réessayer
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The location section of the create screen: GPS fix, accuracy warning, quartier and city. */
+export function LocationFields({
+  cityController,
+  latitude,
+  longitude,
+  accuracy,
+  isLocating,
+  previewState,
+  locationPreview,
+  onRefresh,
+  onRetry,
+}: {
+  cityController: TextInput;
+  latitude: ReadonlySignal<number | undefined>;
+  longitude: ReadonlySignal<number | undefined>;
+  accuracy: ReadonlySignal<number | undefined>;
+  isLocating: ReadonlySignal<boolean>;
+  previewState: ReadonlySignal<LocatePreviewState>;
+  locationPreview: ReadonlySignal<AddressLocation | undefined>;
+  onRefresh: () => void;
+  onRetry: () => void;
+}) {
+  const metres = accuracy.value;
+  const locating = isLocating.value;
+  return (
+    <section>
+      <SectionTitle
+        title="Localisation"
+        subtitle="La position GPS est prise là où vous vous trouvez ; Kovalo en déduit le quartier."
+      />
+      <div class="location-fields__cards">
+        <GpsStatus
+          latitude={latitude.value}
+          longitude={longitude.value}
+          accuracy={metres}
+          isLocating={locating}
+          onRefresh={onRefresh}
+        />
+        {!locating && metres !== undefined && metres > poorAccuracyMetres && (
+          <_AccuracyWarning accuracy={metres} onRetake={onRefresh} />
+        )}
+        <QuartierPreview
+          state={previewState.value}
+          location={locationPreview.value}
+          onRetry={onRetry}
+        />
+      </div>
+      <FormFieldBlock label="Ville">
+        <CustomTextField
+          controller={cityController}
+          hintText="Ex : N'Djamena"
+          keyboardType="text"
+          textCapitalization="words"
+        />
+      </FormFieldBlock>
+    </section>
+  );
+}
+
+/** A picked picture, drawn from its bytes so that it shows the same on every platform. */
+export function PickedPicture({ file, class: className }: { file: PickedFile; class: string }) {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | undefined;
+    file
+      .readBytes()
+      .then((bytes) => {
+        if (!live) return;
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+          type: file.mimeType ?? 'image/jpeg',
+        });
+        objectUrl = URL.createObjectURL(blob);
+        setUrl(objectUrl);
+      })
+      // An unreadable file stays an empty frame; sending it reports the failure.
+      .catch(() => {});
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [file]);
+  return url ? <img class={className} src={url} alt={file.name} /> : <div class={className} />;
+}
