@@ -551,3 +551,19 @@ export function IconCloudOff(props: IconProps) {
 export function IconPinCheck(props: IconProps) {
   return outline(props, <path d={`${pinOutline}M9 9.5l2 2 4-4`} />);
 }
+
+export function IconHash(props: IconProps) {
+  return outline(props, <path d="M5 9h14M5 15h14M10 3 8 21M16 3l-2 18" />);
+}
+
+/** A crossed-out map pin: no place matches. */
+export function IconPinOff(props: IconProps) {
+  return outline(
+    props,
+    <>
+      <path d={pinOutline} />
+      <circle cx="12" cy="9.5" r="2.5" />
+      <path d="M3 3l18 18" />
+    </>,
+  );
+}
