@@ -81,7 +81,7 @@ export function SegmentedChoice<T>({
   onChanged,
 }: {
   value: T;
-  options: readonly SegmentedOption<T>[];
+  options: readonly SegmentedOption<NoInfer<T>>[];
   onChanged: (value: T) => void;
 }) {
   return (
