@@ -14,7 +14,9 @@ if (!file) {
 
 try {
   const config = loadConfig();
-  const geojson = JSON.parse(readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8'));
+  const geojson = JSON.parse(
+    readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8'),
+  );
   const db = openDatabase(config);
   try {
     await migrate(db);
@@ -28,7 +30,11 @@ try {
     await db.destroy();
   }
 } catch (error) {
-  if (error instanceof ConfigError || error instanceof QuartierImportError || error instanceof SyntaxError) {
+  if (
+    error instanceof ConfigError ||
+    error instanceof QuartierImportError ||
+    error instanceof SyntaxError
+  ) {
     console.error(error.message);
     process.exit(1);
   }

@@ -59,7 +59,8 @@ export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text('NODE_ENV') ?? 'development';
 
   const publicUrl = (text('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!isHttpUrl(publicUrl)) problems.push(`PUBLIC_URL must be an http(s) URL (got "${publicUrl}").`);
+  if (!isHttpUrl(publicUrl))
+    problems.push(`PUBLIC_URL must be an http(s) URL (got "${publicUrl}").`);
 
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -71,7 +72,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsKind === 'http') {
     const url = text('SMS_HTTP_URL');
     const key = text('SMS_HTTP_KEY');
-    if (!url || !isHttpUrl(url)) problems.push('SMS_SENDER=http needs SMS_HTTP_URL, an http(s) URL.');
+    if (!url || !isHttpUrl(url))
+      problems.push('SMS_SENDER=http needs SMS_HTTP_URL, an http(s) URL.');
     if (!key) problems.push('SMS_SENDER=http needs SMS_HTTP_KEY, the gateway key.');
     sms = { kind: 'http', url: url ?? '', key: key ?? '' };
   } else if (smsKind !== 'console') {
@@ -89,7 +91,9 @@ export function loadConfig(env: Env = process.env): Config {
     .filter(Boolean);
   for (const origin of allowedOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      problems.push(`ALLOWED_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port]).`);
+      problems.push(
+        `ALLOWED_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port]).`,
+      );
     }
   }
 

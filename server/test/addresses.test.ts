@@ -43,7 +43,11 @@ describe.each(dialects)('addresses on $name', (dialect) => {
   afterAll(() => t.close());
 
   it('creates an address inside a quartier with its official code, whatever the client claimed', async () => {
-    const body = { ...addressBody(owner.id, positions.inMilezi), district: 'Farcha', arrondissement: '9ème arrondissement' };
+    const body = {
+      ...addressBody(owner.id, positions.inMilezi),
+      district: 'Farcha',
+      arrondissement: '9ème arrondissement',
+    };
     const answer = await call(t.app, 'POST', '/address/create', { token: owner.token, body });
     expect(answer.status).toBe(201);
     const address = answer.body.data;
@@ -62,7 +66,13 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       longitude: positions.inMilezi.longitude,
       url: `https://kovalo.test/a/${address.shareCode}`,
       adresseLibelle: `${address.shareCode} · Milezi · 1er arr. · N'Djamena`,
-      quartier: { id: expect.any(String), nom: 'Milezi', zoneUsuelle: null, arrondissement: 1, abrev: 'MIL' },
+      quartier: {
+        id: expect.any(String),
+        nom: 'Milezi',
+        zoneUsuelle: null,
+        arrondissement: 1,
+        abrev: 'MIL',
+      },
     });
   });
 
@@ -83,12 +93,19 @@ describe.each(dialects)('addresses on $name', (dialect) => {
   });
 
   it.each([
-    [positions.inMilezi, { status: 'attribue', arrondissement: 1, quartier: { nom: 'Milezi', abrev: 'MIL' } }],
+    [
+      positions.inMilezi,
+      { status: 'attribue', arrondissement: 1, quartier: { nom: 'Milezi', abrev: 'MIL' } },
+    ],
     [positions.inChagoua, { status: 'attribue', arrondissement: 7, quartier: { nom: 'Chagoua' } }],
     [positions.inTown, { status: 'a_valider', arrondissement: null, quartier: null }],
     [positions.farAway, { status: 'hors_zone', arrondissement: null, quartier: null }],
   ])('locates %j', async (at, expected) => {
-    const answer = await call(t.app, 'GET', `/address/locate?lat=${at.latitude.toFixed(7)}&lon=${at.longitude.toFixed(7)}`);
+    const answer = await call(
+      t.app,
+      'GET',
+      `/address/locate?lat=${at.latitude.toFixed(7)}&lon=${at.longitude.toFixed(7)}`,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
     expect(answer.body.data).toMatchObject(expected);
@@ -123,7 +140,9 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     const first = await createAddress(t.app, account);
     t.clock.advance(1000);
     const second = await createAddress(t.app, account, positions.inMilezi);
-    const answer = await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
+    const answer = await call(t.app, 'GET', `/address/user/${account.id}`, {
+      token: account.token,
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.data.map((a: { id: string }) => a.id)).toEqual([second.id, first.id]);
   });
@@ -135,10 +154,21 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       body: { name: '  Chez Awa  ', phone: ' 66 00 00 00 ' },
     });
     expect(updated.status).toBe(200);
-    expect(updated.body.data).toMatchObject({ name: 'Chez Awa', phone: '66 00 00 00', shareCode: address.shareCode });
+    expect(updated.body.data).toMatchObject({
+      name: 'Chez Awa',
+      phone: '66 00 00 00',
+      shareCode: address.shareCode,
+    });
 
-    await t.db.updateTable('addresses').set({ verification_status: 'verified' }).where('id', '=', address.id).execute();
-    const refused = await call(t.app, 'PUT', `/address/${address.id}`, { token: owner.token, body: { name: 'X', phone: '' } });
+    await t.db
+      .updateTable('addresses')
+      .set({ verification_status: 'verified' })
+      .where('id', '=', address.id)
+      .execute();
+    const refused = await call(t.app, 'PUT', `/address/${address.id}`, {
+      token: owner.token,
+      body: { name: 'X', phone: '' },
+    });
     expect(refused.status).toBe(409);
     expect(refused.body.success).toBe(false);
   });
@@ -147,11 +177,19 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     const address = await createAddress(t.app, owner);
     const deleted = await call(t.app, 'DELETE', `/address/${address.id}`, { token: owner.token });
     expect(deleted.status).toBe(200);
-    expect((await call(t.app, 'GET', `/address/lookup/${address.shareCode}`)).body.data.found).toBe(false);
-    expect((await call(t.app, 'DELETE', `/address/${address.id}`, { token: owner.token })).status).toBe(404);
+    expect((await call(t.app, 'GET', `/address/lookup/${address.shareCode}`)).body.data.found).toBe(
+      false,
+    );
+    expect(
+      (await call(t.app, 'DELETE', `/address/${address.id}`, { token: owner.token })).status,
+    ).toBe(404);
 
     const verified = await createAddress(t.app, owner);
-    await t.db.updateTable('addresses').set({ verification_status: 'verified' }).where('id', '=', verified.id).execute();
+    await t.db
+      .updateTable('addresses')
+      .set({ verification_status: 'verified' })
+      .where('id', '=', verified.id)
+      .execute();
     const refused = await call(t.app, 'DELETE', `/address/${verified.id}`, { token: owner.token });
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe('Les adresses vérifiées ne peuvent pas être supprimées.');
@@ -161,7 +199,13 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     const address = await createAddress(t.app, owner, positions.inMilezi);
     const share: string = address.shareCode;
     const lookAlike = share.replace(/0/g, 'o').replace(/1/g, 'l').toLowerCase();
-    for (const typed of [share, ` ${lookAlike} `, address.officialCode, `1-mil-${lookAlike}`, `1-M1L-${share}`]) {
+    for (const typed of [
+      share,
+      ` ${lookAlike} `,
+      address.officialCode,
+      `1-mil-${lookAlike}`,
+      `1-M1L-${share}`,
+    ]) {
       const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
       expect(answer.status, typed).toBe(200);
       expect(answer.body.data.found, typed).toBe(true);
@@ -177,11 +221,14 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     expect(JSON.stringify(data)).not.toContain(owner.id);
   });
 
-  it.each(['ZZZZZ', '2-MIL-ZZZZZ', 'not a code', '1-CHA-'])('answers found false for %s', async (typed) => {
-    const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
-    expect(answer.status).toBe(200);
-    expect(answer.body.data).toEqual({ found: false, address: null, openAddressUrl: null });
-  });
+  it.each(['ZZZZZ', '2-MIL-ZZZZZ', 'not a code', '1-CHA-'])(
+    'answers found false for %s',
+    async (typed) => {
+      const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body.data).toEqual({ found: false, address: null, openAddressUrl: null });
+    },
+  );
 
   it('refuses an official code whose quartier part is wrong', async () => {
     const address = await createAddress(t.app, owner, positions.inMilezi);
@@ -192,7 +239,10 @@ describe.each(dialects)('addresses on $name', (dialect) => {
   it('serves the public page of an address, escaped, with both route links', async () => {
     const created = await call(t.app, 'POST', '/address/create', {
       token: owner.token,
-      body: { ...addressBody(owner.id, positions.inMilezi), name: '<script>alert(1)</script> Chez Awa' },
+      body: {
+        ...addressBody(owner.id, positions.inMilezi),
+        name: '<script>alert(1)</script> Chez Awa',
+      },
     });
     const address = created.body.data;
     const page = await t.app.inject({ method: 'GET', url: `/a/${address.shareCode}` });
@@ -202,7 +252,9 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     expect(page.body).not.toContain('<script>alert');
     expect(page.body).toContain(address.officialCode);
     expect(page.body).toContain('Milezi');
-    expect(page.body).toContain('href="https://www.google.com/maps/dir/?api=1&amp;destination=12.135,15.035"');
+    expect(page.body).toContain(
+      'href="https://www.google.com/maps/dir/?api=1&amp;destination=12.135,15.035"',
+    );
     expect(page.body).toContain('href="geo:12.135,15.035?q=12.135,15.035(');
     expect((await t.app.inject({ method: 'GET', url: '/a/ZZZZZ' })).statusCode).toBe(404);
   });

@@ -11,7 +11,10 @@ const sqlite = dialects[0];
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kovalo-dist-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovalo</title><div id="app"></div>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><title>Kovalo</title><div id="app"></div>',
+  );
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log("app")');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   return dir;
@@ -20,11 +23,14 @@ function builtApp(): string {
 describe('serving the app', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp(sqlite, { config: { staticDir: builtApp(), allowedOrigins: ['https://localhost'] } });
+    t = await startApp(sqlite, {
+      config: { staticDir: builtApp(), allowedOrigins: ['https://localhost'] },
+    });
   });
   afterAll(() => t.close());
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it('serves index.html uncached and hashed assets for a year', async () => {
     const index = await get('/');
@@ -62,7 +68,11 @@ describe('serving the app', () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/auth/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
   });
@@ -76,7 +86,9 @@ describe('serving the app', () => {
     });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().message).toContain('JSON');
-    const huge = await call(t.app, 'POST', '/auth/login', { body: { phone: '1', password: 'x'.repeat(70_000) } });
+    const huge = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: '1', password: 'x'.repeat(70_000) },
+    });
     expect(huge.status).toBe(413);
     expect(huge.body.message).toBe('Requête trop volumineuse.');
   });
@@ -109,10 +121,14 @@ describe('logs', () => {
     const t = await startApp(sqlite, { config: { logLevel: 'trace' }, overrides: { logStream } });
     try {
       const account = await registerUser(t.app, 'pass-word-42');
-      await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'wrong-pass-77' } });
+      await call(t.app, 'POST', '/auth/login', {
+        body: { phone: account.phone, password: 'wrong-pass-77' },
+      });
       await call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } });
       const code = t.app.smsOutbox.at(-1)?.text.match(/\d{6}/)?.[0] ?? 'missing';
-      await call(t.app, 'POST', '/auth/reset-password', { body: { phone: account.phone, otp: code, newPassword: 'new-pass-99' } });
+      await call(t.app, 'POST', '/auth/reset-password', {
+        body: { phone: account.phone, otp: code, newPassword: 'new-pass-99' },
+      });
       await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
       expect(logged).toContain('/api/v1/auth/login');
       for (const secret of ['pass-word-42', 'wrong-pass-77', 'new-pass-99', account.token, code]) {
@@ -127,7 +143,11 @@ describe('logs', () => {
 describe('configuration', () => {
   it('has working defaults', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ port: 8080, publicUrl: 'http://localhost:8080', sms: { kind: 'console' } });
+    expect(config).toMatchObject({
+      port: 8080,
+      publicUrl: 'http://localhost:8080',
+      sms: { kind: 'console' },
+    });
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.staticDir).toMatch(/\/app\/dist$/);
     expect(config.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
@@ -146,7 +166,12 @@ describe('configuration', () => {
   });
 
   it('accepts production with the HTTP gateway', () => {
-    const config = loadConfig({ NODE_ENV: 'production', SMS_SENDER: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_KEY: 'k' });
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      SMS_SENDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example/send',
+      SMS_HTTP_KEY: 'k',
+    });
     expect(config.sms).toEqual({ kind: 'http', url: 'https://sms.example/send', key: 'k' });
   });
 });

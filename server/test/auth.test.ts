@@ -28,7 +28,9 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     });
 
     const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 6)} ${phone.slice(6)}`;
-    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: spaced, password: 'secret123' } });
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: spaced, password: 'secret123' },
+    });
     expect(login.status).toBe(200);
     expect(login.body.data.user.id).toBe(registered.body.data.user.id);
     expect(login.body.data.token).not.toBe(registered.body.data.token);
@@ -36,9 +38,15 @@ describe.each(dialects)('accounts on $name', (dialect) => {
 
   it('stores an Argon2id hash at the configured cost and never answers it', async () => {
     const account = await registerUser(t.app);
-    const row = await t.db.selectFrom('users').selectAll().where('id', '=', account.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=256,t=1,p=1\$/);
-    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
     expect(JSON.stringify(login.body)).not.toContain('argon2');
     const stored = await t.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(login.body.data.token);
@@ -50,14 +58,24 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       body: { name: 'Autre', email: '', phone: account.phone, password: 'another1' },
     });
     expect(again.status).toBe(409);
-    expect(again.body).toEqual({ success: false, message: expect.stringContaining('already exists'), data: null });
+    expect(again.body).toEqual({
+      success: false,
+      message: expect.stringContaining('already exists'),
+      data: null,
+    });
   });
 
   it.each([
     [{ name: 'Awa', phone: '12', password: 'secret123' }, 'Numéro de téléphone invalide.'],
-    [{ name: 'Awa', phone: '+23566112233', password: 'short' }, 'Le champ « password » doit contenir au moins 6 caractères.'],
+    [
+      { name: 'Awa', phone: '+23566112233', password: 'short' },
+      'Le champ « password » doit contenir au moins 6 caractères.',
+    ],
     [{ name: 'Awa', phone: '+23566112233' }, 'Le champ « password » est requis.'],
-    [{ name: 'Awa', phone: '+23566112233', password: 'secret123', email: 'nope' }, 'Le champ « email » est invalide.'],
+    [
+      { name: 'Awa', phone: '+23566112233', password: 'secret123', email: 'nope' },
+      'Le champ « email » est invalide.',
+    ],
     [{ name: '   ', phone: '+23566112233', password: 'secret123' }, 'Le nom complet est requis.'],
   ])('refuses registration %j with a French 400', async (body, message) => {
     const answer = await call(t.app, 'POST', '/auth/register', { body });
@@ -67,8 +85,12 @@ describe.each(dialects)('accounts on $name', (dialect) => {
 
   it('answers an unknown number and a wrong password alike', async () => {
     const account = await registerUser(t.app);
-    const wrong = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'wrong-one' } });
-    const unknown = await call(t.app, 'POST', '/auth/login', { body: { phone: newPhone(), password: 'wrong-one' } });
+    const wrong = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: 'wrong-one' },
+    });
+    const unknown = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: newPhone(), password: 'wrong-one' },
+    });
     expect(wrong.status).toBe(401);
     expect(unknown).toEqual(wrong);
   });
@@ -76,19 +98,31 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   it('throttles an account after five failures for fifteen minutes', async () => {
     const account = await registerUser(t.app);
     for (let i = 0; i < 5; i++) {
-      expect((await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'bad-pass' } })).status).toBe(401);
+      expect(
+        (
+          await call(t.app, 'POST', '/auth/login', {
+            body: { phone: account.phone, password: 'bad-pass' },
+          })
+        ).status,
+      ).toBe(401);
     }
-    const blocked = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    const blocked = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toContain('Trop de tentatives');
     t.clock.advance(16 * 60_000);
-    const later = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    const later = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
     expect(later.status).toBe(200);
   });
 
   it('changes the password: a wrong current one says "incorrect", success ends the other sessions', async () => {
     const account = await registerUser(t.app);
-    const other = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    const other = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
     const otherToken = other.body.data.token;
 
     const wrong = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
@@ -105,11 +139,19 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     expect(changed.status).toBe(200);
     expect(changed.body.success).toBe(true);
 
-    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status).toBe(200);
-    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: otherToken })).status).toBe(401);
-    const oldLogin = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: account.password } });
+    expect(
+      (await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status,
+    ).toBe(200);
+    expect(
+      (await call(t.app, 'GET', `/address/user/${account.id}`, { token: otherToken })).status,
+    ).toBe(401);
+    const oldLogin = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
     expect(oldLogin.status).toBe(401);
-    const newLogin = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'brand-new-1' } });
+    const newLogin = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: 'brand-new-1' },
+    });
     expect(newLogin.status).toBe(200);
   });
 
@@ -120,7 +162,12 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       body: { name: 'Awa Nouvelle', email: null, phone: account.phone },
     });
     expect(updated.status).toBe(200);
-    expect(updated.body.data).toMatchObject({ id: account.id, name: 'Awa Nouvelle', email: null, phone: account.phone });
+    expect(updated.body.data).toMatchObject({
+      id: account.id,
+      name: 'Awa Nouvelle',
+      email: null,
+      phone: account.phone,
+    });
     expect(updated.body.data).not.toHaveProperty('password_hash');
 
     const phoneChange = await call(t.app, 'PUT', `/users/${account.id}`, {

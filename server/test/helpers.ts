@@ -53,7 +53,11 @@ export const dialects: TestDialect[] = [
             await admin.connect();
             await admin.query(`CREATE SCHEMA ${schema}`);
             await admin.end();
-            const pool = new pg.Pool({ connectionString, options: `-c search_path=${schema}`, max: 5 });
+            const pool = new pg.Pool({
+              connectionString,
+              options: `-c search_path=${schema}`,
+              max: 5,
+            });
             const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
             return {
               db,
@@ -143,9 +147,12 @@ export async function startApp(
   };
 }
 
+// biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
+export type Json = any;
+
 export interface Answer {
   status: number;
-  body: { success: boolean; message: string; data: any };
+  body: { success: boolean; message: string; data: Json };
 }
 
 export async function call(
@@ -190,7 +197,10 @@ export async function registerUser(app: FastifyInstance, password = 'secret123')
   return { token: answer.body.data.token, id: answer.body.data.user.id, phone, password };
 }
 
-export function addressBody(userId: string, at: { latitude: number; longitude: number } = positions.inTown) {
+export function addressBody(
+  userId: string,
+  at: { latitude: number; longitude: number } = positions.inTown,
+) {
   return {
     user_id: userId,
     name: 'Maison familiale',
@@ -204,7 +214,10 @@ export function addressBody(userId: string, at: { latitude: number; longitude: n
 }
 
 export async function createAddress(app: FastifyInstance, account: Account, at = positions.inTown) {
-  const answer = await call(app, 'POST', '/address/create', { token: account.token, body: addressBody(account.id, at) });
+  const answer = await call(app, 'POST', '/address/create', {
+    token: account.token,
+    body: addressBody(account.id, at),
+  });
   if (answer.status !== 201) throw new Error(`creation failed: ${JSON.stringify(answer.body)}`);
   return answer.body.data;
 }
@@ -221,11 +234,18 @@ export interface FilePart {
 }
 
 /** A real multipart/form-data body, as the platform's own encoder writes it. */
-export async function multipart(fields: Record<string, string>, files: FilePart[]): Promise<Multipart> {
+export async function multipart(
+  fields: Record<string, string>,
+  files: FilePart[],
+): Promise<Multipart> {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const file of files) {
-    form.append(file.field, new Blob([file.bytes], { type: 'application/octet-stream' }), file.name);
+    form.append(
+      file.field,
+      new Blob([file.bytes], { type: 'application/octet-stream' }),
+      file.name,
+    );
   }
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return {
@@ -234,7 +254,10 @@ export async function multipart(fields: Record<string, string>, files: FilePart[
   };
 }
 
-export function businessFields(userId: string, requireVerification = false): Record<string, string> {
+export function businessFields(
+  userId: string,
+  requireVerification = false,
+): Record<string, string> {
   const { latitude, longitude } = positions.inMilezi;
   return {
     user_id: userId,
@@ -250,11 +273,13 @@ export function businessFields(userId: string, requireVerification = false): Rec
   };
 }
 
-const pad = (head: number[], size: number) => Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, size - head.length), 7)]);
+const pad = (head: number[], size: number) =>
+  Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, size - head.length), 7)]);
 export const sampleBytes = {
   jpeg: (size = 2048) => pad([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46], size),
   png: (size = 2048) => pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], size),
-  webp: (size = 2048) => pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], size),
+  webp: (size = 2048) =>
+    pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], size),
   heic: (size = 2048) => pad([0, 0, 0, 0x18, ...Buffer.from('ftypheic')], size),
   pdf: (size = 2048) => pad([...Buffer.from('%PDF-1.7\n')], size),
   exe: (size = 2048) => pad([0x4d, 0x5a, 0x90, 0x00], size),

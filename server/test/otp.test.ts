@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock.js';
-import { type Account, call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
+import {
+  type Account,
+  call,
+  dialects,
+  newPhone,
+  registerUser,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 describe.each(dialects)('password reset by one-time code on $name', (dialect) => {
   let t: TestApp;
@@ -9,7 +17,8 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
   });
   afterAll(() => t.close());
 
-  const requestCode = (phone: string) => call(t.app, 'POST', '/auth/forgot-password', { body: { phone } });
+  const requestCode = (phone: string) =>
+    call(t.app, 'POST', '/auth/forgot-password', { body: { phone } });
   const reset = (phone: string, otp: string, newPassword = 'renewed-pass') =>
     call(t.app, 'POST', '/auth/reset-password', { body: { phone, otp, newPassword } });
 
@@ -35,15 +44,26 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const answer = await reset(account.phone, code);
     expect(answer.status).toBe(200);
     expect(answer.body.data.user).toMatchObject({ id: account.id, phone: account.phone });
-    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: answer.body.data.token })).status).toBe(200);
-    expect((await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status).toBe(401);
-    const login = await call(t.app, 'POST', '/auth/login', { body: { phone: account.phone, password: 'renewed-pass' } });
+    expect(
+      (await call(t.app, 'GET', `/address/user/${account.id}`, { token: answer.body.data.token }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token })).status,
+    ).toBe(401);
+    const login = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: 'renewed-pass' },
+    });
     expect(login.status).toBe(200);
   });
 
   it('stores the code hashed and sends it in the SMS only', async () => {
     const { account, code } = await accountWithCode();
-    const rows = await t.db.selectFrom('otp_codes').selectAll().where('phone', '=', account.phone).execute();
+    const rows = await t.db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('phone', '=', account.phone)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -70,7 +90,8 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
 
   it('ends a code after five wrong tries, even for the right code afterwards', async () => {
     const { account, code } = await accountWithCode();
-    for (let i = 0; i < 4; i++) expect((await reset(account.phone, wrongCode(code))).status).toBe(400);
+    for (let i = 0; i < 4; i++)
+      expect((await reset(account.phone, wrongCode(code))).status).toBe(400);
     const fifth = await reset(account.phone, wrongCode(code));
     expect(fifth.body.message.toLowerCase()).toContain('otp');
     expect((await reset(account.phone, code)).status).toBe(400);

@@ -96,15 +96,49 @@ describe.each(dialects)('quartier import on $name', (dialect) => {
 
     const rows = await t.db.selectFrom('addresses').selectAll().execute();
     const placed = rows.find((r) => r.id === waiting.id);
-    expect(placed).toMatchObject({ official_status: 'attribue', official_code: `1-MIL-${waiting.shareCode}`, arrondissement: 1 });
+    expect(placed).toMatchObject({
+      official_status: 'attribue',
+      official_code: `1-MIL-${waiting.shareCode}`,
+      arrondissement: 1,
+    });
     expect(rows.find((r) => r.id === elsewhere.id)?.official_status).toBe('a_valider');
   });
 
   it.each([
     [{ type: 'Feature' }, 'FeatureCollection'],
-    [{ type: 'FeatureCollection', features: [{ properties: { arrondissement: 1 }, geometry: fixturePolygons.features[0].geometry }] }, '"nom"'],
-    [{ type: 'FeatureCollection', features: [{ properties: { nom: 'X', arrondissement: 'un' }, geometry: fixturePolygons.features[0].geometry }] }, 'arrondissement'],
-    [{ type: 'FeatureCollection', features: [{ properties: { nom: 'X', arrondissement: 2 }, geometry: { type: 'Point', coordinates: [15, 12] } }] }, 'Polygon'],
+    [
+      {
+        type: 'FeatureCollection',
+        features: [
+          { properties: { arrondissement: 1 }, geometry: fixturePolygons.features[0].geometry },
+        ],
+      },
+      '"nom"',
+    ],
+    [
+      {
+        type: 'FeatureCollection',
+        features: [
+          {
+            properties: { nom: 'X', arrondissement: 'un' },
+            geometry: fixturePolygons.features[0].geometry,
+          },
+        ],
+      },
+      'arrondissement',
+    ],
+    [
+      {
+        type: 'FeatureCollection',
+        features: [
+          {
+            properties: { nom: 'X', arrondissement: 2 },
+            geometry: { type: 'Point', coordinates: [15, 12] },
+          },
+        ],
+      },
+      'Polygon',
+    ],
   ])('refuses %j and changes nothing', async (geojson, message) => {
     const before = await listQuartiers(t.db);
     await expect(importQuartierGeoJson(t.db, geojson)).rejects.toThrow(QuartierImportError);

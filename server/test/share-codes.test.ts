@@ -1,6 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonicalCode, parseTypedCode, randomShareCode, SHARE_CODE_ALPHABET } from '../src/addresses/codes.js';
-import { type Account, addressBody, call, dialects, positions, registerUser, startApp, type TestApp } from './helpers.js';
+import {
+  canonicalCode,
+  parseTypedCode,
+  randomShareCode,
+  SHARE_CODE_ALPHABET,
+} from '../src/addresses/codes.js';
+import {
+  type Account,
+  addressBody,
+  call,
+  dialects,
+  positions,
+  registerUser,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 describe('typed codes', () => {
   it.each([
@@ -53,7 +67,10 @@ describe.each(dialects)('share-code uniqueness on $name', (dialect) => {
       Array.from({ length: 40 }, (_, i) =>
         call(t.app, 'POST', '/address/create', {
           token: owner.token,
-          body: { ...addressBody(owner.id, i % 2 ? positions.inTown : positions.farAway), name: `Lieu ${i}` },
+          body: {
+            ...addressBody(owner.id, i % 2 ? positions.inTown : positions.farAway),
+            name: `Lieu ${i}`,
+          },
         }),
       ),
     );

@@ -37,13 +37,24 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   });
   const newFiles = () => readdirSync(uploadsDir).filter((name) => !filesBefore.includes(name));
 
-  const photo = (name = 'photo.jpg', bytes = sampleBytes.jpeg()): FilePart => ({ field: 'place_photos', name, bytes });
-  const bill = (name = 'facture.pdf', bytes = sampleBytes.pdf()): FilePart => ({ field: 'verification_documents', name, bytes });
+  const photo = (name = 'photo.jpg', bytes = sampleBytes.jpeg()): FilePart => ({
+    field: 'place_photos',
+    name,
+    bytes,
+  });
+  const bill = (name = 'facture.pdf', bytes = sampleBytes.pdf()): FilePart => ({
+    field: 'verification_documents',
+    name,
+    bytes,
+  });
 
   async function createBusiness(files: FilePart[], requireVerification = false, fields = {}) {
     return call(t.app, 'POST', '/address/create/entreprise', {
       token: owner.token,
-      multipart: await multipart({ ...businessFields(owner.id, requireVerification), ...fields }, files),
+      multipart: await multipart(
+        { ...businessFields(owner.id, requireVerification), ...fields },
+        files,
+      ),
     });
   }
 
@@ -52,9 +63,18 @@ describe.each(dialects)('uploads on $name', (dialect) => {
     const answer = await createBusiness([photo('a.jpg'), photo('b.png', photoBytes), bill()], true);
     expect(answer.status).toBe(201);
     expect(answer.body.message).toBe('Adresse créée et envoyée en vérification.');
-    expect(answer.body.data).toMatchObject({ verification_status: 'pending', type: 'Bureau', officialCodeStatus: 'attribue' });
+    expect(answer.body.data).toMatchObject({
+      verification_status: 'pending',
+      type: 'Bureau',
+      officialCodeStatus: 'attribue',
+    });
 
-    const rows = await t.db.selectFrom('address_files').selectAll().where('address_id', '=', answer.body.data.id).orderBy('original_name').execute();
+    const rows = await t.db
+      .selectFrom('address_files')
+      .selectAll()
+      .where('address_id', '=', answer.body.data.id)
+      .orderBy('original_name')
+      .execute();
     expect(rows.map((r) => [r.kind, r.original_name, r.mime_type])).toEqual([
       ['place_photo', 'a.jpg', 'image/jpeg'],
       ['place_photo', 'b.png', 'image/png'],
@@ -63,7 +83,11 @@ describe.each(dialects)('uploads on $name', (dialect) => {
     expect(newFiles().sort()).toEqual(rows.map((r) => r.stored_name).sort());
     for (const name of newFiles()) expect(name).toMatch(/^[0-9a-f]{32}$/);
     expect(readFileSync(join(uploadsDir, rows[1].stored_name))).toEqual(photoBytes);
-    const requests = await t.db.selectFrom('verification_requests').selectAll().where('address_id', '=', answer.body.data.id).execute();
+    const requests = await t.db
+      .selectFrom('verification_requests')
+      .selectAll()
+      .where('address_id', '=', answer.body.data.id)
+      .execute();
     expect(requests.map((r) => r.status)).toEqual(['pending']);
   });
 
@@ -82,33 +106,86 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   });
 
   it.each<[string, () => FilePart[], Record<string, string>, boolean, number, string]>([
-    ['a photo whose bytes are a program', () => [photo('photo.jpg', sampleBytes.exe())], {}, false, 400, 'JPEG, PNG, WebP ou HEIC'],
-    ['a PDF as a photo', () => [photo('photo.pdf', sampleBytes.pdf())], {}, false, 400, 'JPEG, PNG, WebP ou HEIC'],
-    ['a bill that is a program', () => [photo(), bill('bill.pdf', sampleBytes.exe())], {}, true, 400, 'facture'],
+    [
+      'a photo whose bytes are a program',
+      () => [photo('photo.jpg', sampleBytes.exe())],
+      {},
+      false,
+      400,
+      'JPEG, PNG, WebP ou HEIC',
+    ],
+    [
+      'a PDF as a photo',
+      () => [photo('photo.pdf', sampleBytes.pdf())],
+      {},
+      false,
+      400,
+      'JPEG, PNG, WebP ou HEIC',
+    ],
+    [
+      'a bill that is a program',
+      () => [photo(), bill('bill.pdf', sampleBytes.exe())],
+      {},
+      true,
+      400,
+      'facture',
+    ],
     ['an empty photo', () => [photo('vide.jpg', Buffer.alloc(0))], {}, false, 400, 'vide'],
     ['no photo', () => [], {}, false, 400, 'photo'],
     ['six photos', () => Array.from({ length: 6 }, () => photo()), {}, false, 400, '5 au plus'],
-    ['a file under an unknown field', () => [photo(), { field: 'other', name: 'x.jpg', bytes: sampleBytes.jpeg() }], {}, false, 400, 'inattendu'],
+    [
+      'a file under an unknown field',
+      () => [photo(), { field: 'other', name: 'x.jpg', bytes: sampleBytes.jpeg() }],
+      {},
+      false,
+      400,
+      'inattendu',
+    ],
     ['verification asked without a bill', () => [photo()], {}, true, 400, 'facture SNE/STE'],
-    ['a photo over the per-file limit', () => [photo('big.jpg', sampleBytes.jpeg(65 * KIB))], {}, false, 413, 'trop volumineux'],
-    ['files over the per-request limit', () => Array.from({ length: 4 }, () => photo('p.jpg', sampleBytes.jpeg(60 * KIB))), {}, false, 413, 'trop volumineux'],
+    [
+      'a photo over the per-file limit',
+      () => [photo('big.jpg', sampleBytes.jpeg(65 * KIB))],
+      {},
+      false,
+      413,
+      'trop volumineux',
+    ],
+    [
+      'files over the per-request limit',
+      () => Array.from({ length: 4 }, () => photo('p.jpg', sampleBytes.jpeg(60 * KIB))),
+      {},
+      false,
+      413,
+      'trop volumineux',
+    ],
     ['a bad latitude', () => [photo()], { latitude: 'abc' }, false, 400, 'latitude'],
-  ])('refuses %s and keeps no file', async (_label, files, fields, requireVerification, status, message) => {
-    const answer = await createBusiness(files(), requireVerification, fields);
-    expect(answer.status).toBe(status);
-    expect(answer.body.success).toBe(false);
-    expect(answer.body.message).toContain(message);
-    expect(newFiles()).toEqual([]);
-  });
+  ])(
+    'refuses %s and keeps no file',
+    async (_label, files, fields, requireVerification, status, message) => {
+      const answer = await createBusiness(files(), requireVerification, fields);
+      expect(answer.status).toBe(status);
+      expect(answer.body.success).toBe(false);
+      expect(answer.body.message).toContain(message);
+      expect(newFiles()).toEqual([]);
+    },
+  );
 
   it('never uses the client’s file name on disk', async () => {
     const answer = await createBusiness([photo('../../../evil.jpg'), photo('..\\..\\win.jpg')]);
     expect(answer.status).toBe(201);
-    const rows = await t.db.selectFrom('address_files').selectAll().where('address_id', '=', answer.body.data.id).execute();
+    const rows = await t.db
+      .selectFrom('address_files')
+      .selectAll()
+      .where('address_id', '=', answer.body.data.id)
+      .execute();
     expect(rows.map((r) => r.original_name).sort()).toEqual(['evil.jpg', 'win.jpg']);
     expect(newFiles()).toHaveLength(2);
     expect(readdirSync(t.config.dataDir).sort()).toEqual(['uploads']);
-    expect(readdirSync(join(t.config.dataDir, '..')).filter((n) => n.includes('evil') || n.includes('win'))).toEqual([]);
+    expect(
+      readdirSync(join(t.config.dataDir, '..')).filter(
+        (n) => n.includes('evil') || n.includes('win'),
+      ),
+    ).toEqual([]);
   });
 
   it('takes a verification request: pending, a second bill replaces the first, refused once verified', async () => {
@@ -122,13 +199,22 @@ describe.each(dialects)('uploads on $name', (dialect) => {
     expect(first.status).toBe(201);
     expect(first.body.data.verification_status).toBe('pending');
     expect((await send(bill())).status).toBe(201);
-    const requests = await t.db.selectFrom('verification_requests').select('status').where('address_id', '=', address.id).orderBy('created_at').execute();
+    const requests = await t.db
+      .selectFrom('verification_requests')
+      .select('status')
+      .where('address_id', '=', address.id)
+      .orderBy('created_at')
+      .execute();
     expect(requests.map((r) => r.status).sort()).toEqual(['pending', 'superseded']);
 
     const wrong = await send(bill('bill.pdf', sampleBytes.exe()));
     expect(wrong.status).toBe(400);
 
-    await t.db.updateTable('addresses').set({ verification_status: 'verified' }).where('id', '=', address.id).execute();
+    await t.db
+      .updateTable('addresses')
+      .set({ verification_status: 'verified' })
+      .where('id', '=', address.id)
+      .execute();
     expect((await send(bill())).status).toBe(409);
   });
 
@@ -139,7 +225,10 @@ describe.each(dialects)('uploads on $name', (dialect) => {
       multipart: await multipart({ note: 'rien' }, []),
     });
     expect(empty.status).toBe(400);
-    const json = await call(t.app, 'POST', `/address/${address.id}/request-verification`, { token: owner.token, body: {} });
+    const json = await call(t.app, 'POST', `/address/${address.id}/request-verification`, {
+      token: owner.token,
+      body: {},
+    });
     expect(json.status).toBe(415);
     expect(json.body.success).toBe(false);
   });
@@ -147,7 +236,10 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   it('removes the files of a deleted address', async () => {
     const created = await createBusiness([photo(), photo()]);
     expect(newFiles()).toHaveLength(2);
-    expect((await call(t.app, 'DELETE', `/address/${created.body.data.id}`, { token: owner.token })).status).toBe(200);
+    expect(
+      (await call(t.app, 'DELETE', `/address/${created.body.data.id}`, { token: owner.token }))
+        .status,
+    ).toBe(200);
     expect(newFiles()).toEqual([]);
   });
 });

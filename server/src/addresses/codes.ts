@@ -36,7 +36,9 @@ export function parseTypedCode(text: string): ParsedCode | null {
   const canonical = canonicalCode(text);
   const parts = canonical.split('-');
   const shareCode = parts[parts.length - 1];
-  const shareOk = shareCode.length === SHARE_CODE_LENGTH && [...shareCode].every((c) => SHARE_CODE_ALPHABET.includes(c));
+  const shareOk =
+    shareCode.length === SHARE_CODE_LENGTH &&
+    [...shareCode].every((c) => SHARE_CODE_ALPHABET.includes(c));
   if (!shareOk) return null;
   if (parts.length === 1) return { shareCode, officialCode: null };
   if (parts.length === 3 && /^\d{1,2}$/.test(parts[0]) && /^[A-Z0-9]{3}$/.test(parts[1])) {

@@ -4,7 +4,13 @@ import type { Db } from '../db/database.js';
 import { ok } from '../envelope.js';
 import type { Placement } from '../quartiers/placement.js';
 import { canonicalCode, parseTypedCode } from './codes.js';
-import { arrondissementShortLabel, CITY_NAME, directionsUrl, quartierLabel, toPublicAddressJson } from './present.js';
+import {
+  arrondissementShortLabel,
+  CITY_NAME,
+  directionsUrl,
+  quartierLabel,
+  toPublicAddressJson,
+} from './present.js';
 import { type AddressView, findAddressByShareCode } from './repository.js';
 
 /** The address a typed share code or official code stands for, if any. */
@@ -14,7 +20,8 @@ export async function findByTypedCode(db: Db, typed: string): Promise<AddressVie
   const address = await findAddressByShareCode(db, parsed.shareCode);
   if (!address) return undefined;
   if (parsed.officialCode !== null) {
-    if (!address.official_code || canonicalCode(address.official_code) !== parsed.officialCode) return undefined;
+    if (!address.official_code || canonicalCode(address.official_code) !== parsed.officialCode)
+      return undefined;
   }
   return address;
 }
@@ -63,12 +70,19 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
   app.get<{ Params: { code: string } }>(
     '/address/lookup/:code',
     {
-      schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
+      },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
     },
     async (request) => {
       const address = await findByTypedCode(db, request.params.code);
-      if (!address) return ok('Aucune adresse ne correspond à ce code.', { found: false, address: null, openAddressUrl: null });
+      if (!address)
+        return ok('Aucune adresse ne correspond à ce code.', {
+          found: false,
+          address: null,
+          openAddressUrl: null,
+        });
       return ok('Adresse trouvée.', {
         found: true,
         address: toPublicAddressJson(address, config.publicUrl),

@@ -31,7 +31,10 @@ export function findAddress(db: Db, id: string): Promise<AddressView | undefined
   return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
 }
 
-export function findAddressByShareCode(db: Db, shareCode: string): Promise<AddressView | undefined> {
+export function findAddressByShareCode(
+  db: Db,
+  shareCode: string,
+): Promise<AddressView | undefined> {
   return selectViews(db).where('addresses.share_code', '=', shareCode).executeTakeFirst();
 }
 
@@ -83,7 +86,11 @@ export async function updateAddressDetails(
 
 /** Deletes the address and its rows; answers the stored names of its files, to remove them after commit. */
 export async function deleteAddress(db: Db, id: string): Promise<string[]> {
-  const files = await db.selectFrom('address_files').select('stored_name').where('address_id', '=', id).execute();
+  const files = await db
+    .selectFrom('address_files')
+    .select('stored_name')
+    .where('address_id', '=', id)
+    .execute();
   await db.deleteFrom('verification_requests').where('address_id', '=', id).execute();
   await db.deleteFrom('address_files').where('address_id', '=', id).execute();
   await db.deleteFrom('addresses').where('id', '=', id).execute();

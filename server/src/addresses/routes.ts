@@ -76,7 +76,12 @@ const billRule = {
   wrongType: 'La facture doit être une image (JPEG, PNG, WebP, HEIC) ou un PDF.',
 };
 
-function fileRows(addressId: string, kind: AddressFileRow['kind'], files: StoredFile[], at: string) {
+function fileRows(
+  addressId: string,
+  kind: AddressFileRow['kind'],
+  files: StoredFile[],
+  at: string,
+) {
   return files.map((file) => ({
     id: randomUUID(),
     address_id: addressId,
@@ -95,7 +100,9 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
   const present = (view: AddressView) => toAddressJson(view, config.publicUrl);
 
   /** The address named in the path, when it belongs to the bearer of the token. */
-  async function ownAddress(request: FastifyRequest<{ Params: { id: string } }>): Promise<AddressView> {
+  async function ownAddress(
+    request: FastifyRequest<{ Params: { id: string } }>,
+  ): Promise<AddressView> {
     const address = await findAddress(db, request.params.id);
     if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND);
     if (address.user_id !== request.userId) throw new ApiError(403, FORBIDDEN);
@@ -155,7 +162,12 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
   async function addBill(trx: Db, addressId: string, bill: StoredFile, at: string): Promise<void> {
     const [file] = fileRows(addressId, 'verification_document', [bill], at);
     await insertFiles(trx, [file]);
-    await openVerificationRequest(trx, { id: randomUUID(), address_id: addressId, file_id: file.id, created_at: at });
+    await openVerificationRequest(trx, {
+      id: randomUUID(),
+      address_id: addressId,
+      file_id: file.id,
+      created_at: at,
+    });
   }
 
   function checkInput(request: FastifyRequest, input: AddressInput): void {
@@ -199,12 +211,17 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       const bills = form.files.verification_documents ?? [];
       try {
         const validate = request.compileValidationSchema(createBusinessSchema);
-        const input = { ...form.fields } as unknown as AddressInput & { require_verification: boolean };
+        const input = { ...form.fields } as unknown as AddressInput & {
+          require_verification: boolean;
+        };
         if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
         checkInput(request, input);
         if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
         if (input.require_verification && bills.length === 0) {
-          throw new ApiError(400, 'Veuillez fournir un document de vérification (facture SNE/STE).');
+          throw new ApiError(
+            400,
+            'Veuillez fournir un document de vérification (facture SNE/STE).',
+          );
         }
         const bill = input.require_verification ? bills[0] : undefined;
         if (!bill) await store.remove(bills.map((b) => b.storedName));
@@ -220,7 +237,9 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
   app.get<{ Params: { userId: string } }>(
     '/address/user/:userId',
     {
-      schema: { params: { type: 'object', properties: { userId: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        params: { type: 'object', properties: { userId: { type: 'string', maxLength: 64 } } },
+      },
       preHandler: signedIn,
     },
     async (request) => {
@@ -253,7 +272,11 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       }
       const name = request.body.name.trim();
       if (!name) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
-      const details = { name, phone: request.body.phone?.trim() || null, updated_at: clock.now().toISOString() };
+      const details = {
+        name,
+        phone: request.body.phone?.trim() || null,
+        updated_at: clock.now().toISOString(),
+      };
       await updateAddressDetails(db, address.id, details);
       return ok('Adresse mise à jour avec succès.', present({ ...address, ...details }));
     },
@@ -294,7 +317,9 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       const bill = form.files.verification_documents?.[0];
       if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');
       try {
-        await db.transaction().execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
+        await db
+          .transaction()
+          .execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
       } catch (error) {
         await store.remove([bill.storedName]);
         throw error;

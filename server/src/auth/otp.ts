@@ -34,7 +34,10 @@ export class OneTimeCodes {
   async issue(phone: string): Promise<string> {
     const now = this.clock.now().getTime();
     if ((await this.sentSince(phone, now - MINUTE)) >= SENDS_PER_MINUTE) {
-      throw new ApiError(429, 'Un code vient d’être envoyé. Patientez une minute avant d’en demander un autre.');
+      throw new ApiError(
+        429,
+        'Un code vient d’être envoyé. Patientez une minute avant d’en demander un autre.',
+      );
     }
     if ((await this.sentSince(phone, now - HOUR)) >= SENDS_PER_HOUR) {
       throw new ApiError(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');

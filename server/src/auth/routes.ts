@@ -1,10 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { assertSelf, type AppContext, requireUser } from '../context.js';
+import { type AppContext, assertSelf, requireUser } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
 import { INVALID_PHONE, normalizePhone } from '../users/phone.js';
-import { findUserById, findUserByPhone, insertUser, toUserJson, updateUser } from '../users/repository.js';
+import {
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  toUserJson,
+  updateUser,
+} from '../users/repository.js';
 import { OneTimeCodes } from './otp.js';
 import { LoginThrottle, type ThrottleKey } from './throttle.js';
 
@@ -21,7 +27,10 @@ const phone = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const password = { type: 'string', minLength: 6, maxLength: 256 } as const;
 const anyPassword = { type: 'string', minLength: 1, maxLength: 256 } as const;
 const email = {
-  anyOf: [{ type: 'string', maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }, { type: 'null' }],
+  anyOf: [
+    { type: 'string', maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+    { type: 'null' },
+  ],
 } as const;
 const userIdParams = {
   type: 'object',
@@ -77,7 +86,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         throw error;
       }
       const token = await sessions.open(user.id);
-      return reply.code(201).send(ok('Compte créé avec succès.', { token, user: toUserJson(user) }));
+      return reply
+        .code(201)
+        .send(ok('Compte créé avec succès.', { token, user: toUserJson(user) }));
     },
   );
 
@@ -126,10 +137,16 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
           );
         } catch (error) {
           request.log.error({ err: error }, 'SMS sending failed');
-          throw new ApiError(502, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques minutes.");
+          throw new ApiError(
+            502,
+            "Le SMS n'a pas pu être envoyé. Réessayez dans quelques minutes.",
+          );
         }
       }
-      return ok('Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.', null);
+      return ok(
+        'Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.',
+        null,
+      );
     },
   );
 
@@ -167,7 +184,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     {
       schema: {
         params: userIdParams,
-        body: bodySchema({ oldPassword: anyPassword, newPassword: password }, ['oldPassword', 'newPassword']),
+        body: bodySchema({ oldPassword: anyPassword, newPassword: password }, [
+          'oldPassword',
+          'newPassword',
+        ]),
       },
       preHandler: signedIn,
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
@@ -191,12 +211,17 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  app.put<{ Params: { userId: string }; Body: { name: string; email?: string | null; phone?: string } }>(
+  app.put<{
+    Params: { userId: string };
+    Body: { name: string; email?: string | null; phone?: string };
+  }>(
     '/users/:userId',
     {
       schema: {
         params: userIdParams,
-        body: bodySchema({ name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone }, ['name']),
+        body: bodySchema({ name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone }, [
+          'name',
+        ]),
       },
       preHandler: signedIn,
     },
@@ -208,7 +233,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       if (!name) throw new ApiError(400, 'Le nom est requis.');
       // The number is the account's sign-in name and where reset codes go: not changed from here.
       if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
-        throw new ApiError(400, 'Le numéro de téléphone ne peut pas être modifié depuis le profil.');
+        throw new ApiError(
+          400,
+          'Le numéro de téléphone ne peut pas être modifié depuis le profil.',
+        );
       }
       const changes = { name, email: request.body.email?.trim() || null };
       await updateUser(db, user.id, changes);

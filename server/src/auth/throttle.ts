@@ -40,13 +40,19 @@ export class LoginThrottle {
     const windowStart = this.windowStart();
     await this.db.transaction().execute(async (trx) => {
       for (const { key } of keys) {
-        const row = await trx.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
+        const row = await trx
+          .selectFrom('login_failures')
+          .selectAll()
+          .where('key', '=', key)
+          .executeTakeFirst();
         const fresh = !row || row.window_start <= windowStart;
         await trx
           .insertInto('login_failures')
           .values({ key, count: 1, window_start: now })
           .onConflict((oc) =>
-            oc.column('key').doUpdateSet(fresh ? { count: 1, window_start: now } : { count: row.count + 1 }),
+            oc
+              .column('key')
+              .doUpdateSet(fresh ? { count: 1, window_start: now } : { count: row.count + 1 }),
           )
           .execute();
       }

@@ -105,4 +105,3 @@ export interface Database {
   address_files: AddressFilesTable;
   verification_requests: VerificationRequestsTable;
 }
-

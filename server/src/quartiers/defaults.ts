@@ -21,7 +21,13 @@ export async function importDefaultQuartiersIfEmpty(db: Db): Promise<number> {
         const { nom, zoneUsuelle } = splitUsualName(label);
         const abrev = deriveAbrev(nom, taken);
         taken.add(abrev);
-        await insertQuartier(trx, { nom, zone_usuelle: zoneUsuelle, arrondissement, abrev, geometry: null });
+        await insertQuartier(trx, {
+          nom,
+          zone_usuelle: zoneUsuelle,
+          arrondissement,
+          abrev,
+          geometry: null,
+        });
         added++;
       }
     }

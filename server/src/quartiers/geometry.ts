@@ -58,7 +58,7 @@ const EARTH_RADIUS_KM = 6371;
 
 /** Distance in km from a point to the nearest edge of an area (equirectangular, fine over a few km). */
 export function distanceToAreaKm(lon: number, lat: number, polygons: PolygonRings[]): number {
-  const kx = ((Math.PI / 180) * EARTH_RADIUS_KM) * Math.cos((lat * Math.PI) / 180);
+  const kx = (Math.PI / 180) * EARTH_RADIUS_KM * Math.cos((lat * Math.PI) / 180);
   const ky = (Math.PI / 180) * EARTH_RADIUS_KM;
   let best = Number.POSITIVE_INFINITY;
   for (const rings of polygons) {
@@ -71,7 +71,8 @@ export function distanceToAreaKm(lon: number, lat: number, polygons: PolygonRing
         const dx = bx - ax;
         const dy = by - ay;
         const lengthSquared = dx * dx + dy * dy;
-        const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / lengthSquared));
+        const t =
+          lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / lengthSquared));
         best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
       }
     }

@@ -29,30 +29,35 @@ function readFeatures(geojson: unknown): ImportedQuartier[] {
   }
   const problems: string[] = [];
   const quartiers: ImportedQuartier[] = [];
-  collection.features.forEach((feature: { properties?: Record<string, unknown>; geometry?: unknown }, i) => {
-    const props = feature?.properties ?? {};
-    const nom = typeof props.nom === 'string' ? props.nom : props.name;
-    const arrondissement = Number(props.arrondissement);
-    const zone = props.zoneUsuelle ?? props.zone_usuelle;
-    const abrev = typeof props.abrev === 'string' ? props.abrev.toUpperCase() : null;
-    const geometry = parseAreaGeometry(feature?.geometry);
-    const where = `feature ${i + 1}`;
-    if (typeof nom !== 'string' || nom.trim() === '') problems.push(`${where}: property "nom" is missing.`);
-    if (!Number.isInteger(arrondissement) || arrondissement < 1 || arrondissement > 99) {
-      problems.push(`${where}: property "arrondissement" must be a whole number from 1 to 99.`);
-    }
-    if (abrev !== null && !/^[A-Z]{3}$/.test(abrev)) problems.push(`${where}: "abrev" must be 3 letters.`);
-    if (!geometry) problems.push(`${where}: geometry must be a Polygon or MultiPolygon in WGS 84.`);
-    if (typeof nom === 'string' && geometry) {
-      quartiers.push({
-        nom: nom.trim(),
-        arrondissement,
-        zoneUsuelle: typeof zone === 'string' && zone.trim() ? zone.trim() : null,
-        abrev,
-        geometry: JSON.stringify(geometry),
-      });
-    }
-  });
+  collection.features.forEach(
+    (feature: { properties?: Record<string, unknown>; geometry?: unknown }, i) => {
+      const props = feature?.properties ?? {};
+      const nom = typeof props.nom === 'string' ? props.nom : props.name;
+      const arrondissement = Number(props.arrondissement);
+      const zone = props.zoneUsuelle ?? props.zone_usuelle;
+      const abrev = typeof props.abrev === 'string' ? props.abrev.toUpperCase() : null;
+      const geometry = parseAreaGeometry(feature?.geometry);
+      const where = `feature ${i + 1}`;
+      if (typeof nom !== 'string' || nom.trim() === '')
+        problems.push(`${where}: property "nom" is missing.`);
+      if (!Number.isInteger(arrondissement) || arrondissement < 1 || arrondissement > 99) {
+        problems.push(`${where}: property "arrondissement" must be a whole number from 1 to 99.`);
+      }
+      if (abrev !== null && !/^[A-Z]{3}$/.test(abrev))
+        problems.push(`${where}: "abrev" must be 3 letters.`);
+      if (!geometry)
+        problems.push(`${where}: geometry must be a Polygon or MultiPolygon in WGS 84.`);
+      if (typeof nom === 'string' && geometry) {
+        quartiers.push({
+          nom: nom.trim(),
+          arrondissement,
+          zoneUsuelle: typeof zone === 'string' && zone.trim() ? zone.trim() : null,
+          abrev,
+          geometry: JSON.stringify(geometry),
+        });
+      }
+    },
+  );
   if (problems.length > 0) throw new QuartierImportError(problems.join('\n'));
   return quartiers;
 }
@@ -71,18 +76,25 @@ export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<I
     let added = 0;
     for (const feature of features) {
       const known = existing.find(
-        (q) => nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
+        (q) =>
+          nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
       );
       if (known) {
         await trx
           .updateTable('quartiers')
-          .set({ geometry: feature.geometry, zone_usuelle: feature.zoneUsuelle ?? known.zone_usuelle })
+          .set({
+            geometry: feature.geometry,
+            zone_usuelle: feature.zoneUsuelle ?? known.zone_usuelle,
+          })
           .where('id', '=', known.id)
           .execute();
         updated++;
         continue;
       }
-      const abrev = feature.abrev && !taken.has(feature.abrev) ? feature.abrev : deriveAbrev(feature.nom, taken);
+      const abrev =
+        feature.abrev && !taken.has(feature.abrev)
+          ? feature.abrev
+          : deriveAbrev(feature.nom, taken);
       taken.add(abrev);
       await insertQuartier(trx, {
         nom: feature.nom,

@@ -67,7 +67,8 @@ export class QuartierLocator {
     this.areas = [];
     for (const row of quartiers) {
       const geometry = row.geometry ? parseAreaGeometry(JSON.parse(row.geometry)) : undefined;
-      if (geometry) this.areas.push({ quartier: toPlacedQuartier(row), polygons: polygonsOf(geometry) });
+      if (geometry)
+        this.areas.push({ quartier: toPlacedQuartier(row), polygons: polygonsOf(geometry) });
     }
     if (this.areas.length > 0) {
       this.index = new Flatbush(this.areas.length);
@@ -81,9 +82,15 @@ export class QuartierLocator {
       ?.search(lon, lat, lon, lat)
       .map((i) => this.areas[i])
       .find((area) => pointInArea(lon, lat, area.polygons));
-    if (hit) return { status: 'attribue', quartier: hit.quartier, arrondissement: hit.quartier.arrondissement };
+    if (hit)
+      return {
+        status: 'attribue',
+        quartier: hit.quartier,
+        arrondissement: hit.quartier.arrondissement,
+      };
     const inTown =
-      pointInArea(lon, lat, this.city) || distanceToAreaKm(lon, lat, this.city) <= OUTLINE_MARGIN_KM;
+      pointInArea(lon, lat, this.city) ||
+      distanceToAreaKm(lon, lat, this.city) <= OUTLINE_MARGIN_KM;
     return { status: inTown ? 'a_valider' : 'hors_zone', quartier: null, arrondissement: null };
   }
 }

@@ -16,7 +16,10 @@ export async function countQuartiers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-export async function insertQuartier(db: Db, quartier: Omit<QuartierRow, 'id'>): Promise<QuartierRow> {
+export async function insertQuartier(
+  db: Db,
+  quartier: Omit<QuartierRow, 'id'>,
+): Promise<QuartierRow> {
   const row = { id: randomUUID(), ...quartier };
   await db.insertInto('quartiers').values(row).execute();
   return row;

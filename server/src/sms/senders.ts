@@ -57,5 +57,7 @@ export class HttpSmsSender implements SmsSender {
 }
 
 export function createSmsSender(config: SmsConfig, dataDir: string, clock: Clock): SmsSender {
-  return config.kind === 'http' ? new HttpSmsSender(config.url, config.key) : new ConsoleSmsSender(dataDir, clock);
+  return config.kind === 'http'
+    ? new HttpSmsSender(config.url, config.key)
+    : new ConsoleSmsSender(dataDir, clock);
 }

@@ -28,7 +28,10 @@ export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 4
 /** The name shown back to people: the last path segment, without control characters. */
 export function displayName(filename: string): string {
   const base = filename.split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().slice(0, 200);
+  const clean = base
+    .replace(/[\p{Cc}\p{Cf}]/gu, '')
+    .trim()
+    .slice(0, 200);
   return clean || 'fichier';
 }
 
@@ -42,7 +45,8 @@ export async function readMultipartForm(
   rules: Record<string, FileFieldRule>,
   requestBytes: number,
 ): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new ApiError(415, 'Envoyez le formulaire en multipart/form-data.');
+  if (!request.isMultipart())
+    throw new ApiError(415, 'Envoyez le formulaire en multipart/form-data.');
   const form: MultipartForm = { fields: {}, files: {} };
   const written: string[] = [];
   let total = 0;
@@ -53,10 +57,15 @@ export async function readMultipartForm(
         continue;
       }
       const rule = rules[part.fieldname];
-      if (!rule) throw new ApiError(400, `Champ de fichier inattendu : « ${displayName(part.fieldname)} ».`);
-      const list = (form.files[part.fieldname] ??= []);
+      if (!rule)
+        throw new ApiError(400, `Champ de fichier inattendu : « ${displayName(part.fieldname)} ».`);
+      form.files[part.fieldname] ??= [];
+      const list = form.files[part.fieldname];
       if (list.length >= rule.max) {
-        throw new ApiError(400, `Trop de fichiers pour « ${part.fieldname} » : ${rule.max} au plus.`);
+        throw new ApiError(
+          400,
+          `Trop de fichiers pour « ${part.fieldname} » : ${rule.max} au plus.`,
+        );
       }
       const storedName = store.newName();
       written.push(storedName);
@@ -68,7 +77,8 @@ export async function readMultipartForm(
           size += chunk.length;
           total += chunk.length;
           if (total > requestBytes) throw new ApiError(413, TOO_LARGE);
-          if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
+          if (head.length < SNIFF_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
           await handle.write(chunk);
         }
         if (part.file.truncated) throw new ApiError(413, TOO_LARGE);

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { findByTypedCode } from '../addresses/public-routes.js';
 import { directionsUrl, geoUri, toPublicAddressJson } from '../addresses/present.js';
+import { findByTypedCode } from '../addresses/public-routes.js';
 import type { AppContext } from '../context.js';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
@@ -22,7 +25,9 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
   app.get<{ Params: { code: string } }>(
     '/a/:code',
     {
-      schema: { params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } } },
+      schema: {
+        params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
+      },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
@@ -31,7 +36,12 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
       if (!view) {
         return reply
           .code(404)
-          .send(page('Adresse introuvable', '<h1>Adresse introuvable</h1><p>Aucune adresse ne correspond à ce code.</p>'));
+          .send(
+            page(
+              'Adresse introuvable',
+              '<h1>Adresse introuvable</h1><p>Aucune adresse ne correspond à ce code.</p>',
+            ),
+          );
       }
       const address = toPublicAddressJson(view, context.config.publicUrl);
       const rows = [

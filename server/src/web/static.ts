@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const NOT_BUILT_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kovalo</title></head><body style="font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem"><h1>Kovalo</h1><p>Le service fonctionne, mais l’application n’est pas encore construite.</p><p>Lancez <code>npm run build</code> à la racine du projet (ou <code>npm start</code>, qui la construit), puis rechargez cette page.</p><p>L’API répond sous <code>/api/v1</code>.</p></body></html>`;
 
 /** Paths the single-page app never owns: the API and the public address pages. */
-const isServicePath = (url: string) => url.startsWith('/api/') || url === '/api' || url.startsWith('/a/');
+const isServicePath = (url: string) =>
+  url.startsWith('/api/') || url === '/api' || url.startsWith('/a/');
 
 /**
  * Serves the built app: hashed files under /assets/ are cached for a year, everything else
@@ -16,7 +17,9 @@ const isServicePath = (url: string) => url.startsWith('/api/') || url === '/api'
  */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
   if (!existsSync(join(staticDir, 'index.html'))) {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
     return false;
   }
   await app.register(fastifyStatic, {

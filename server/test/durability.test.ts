@@ -1,0 +1,151 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { type Answer, businessFields, positions, sampleBytes } from './helpers.js';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<void>;
+}
+
+/** Starts the real entry point and waits for the line that gives its port. */
+function startService(dataDir: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ child, base: `${match[1]}/api/v1`, exited });
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`service exited (${code}) before listening:\n${output}`)),
+    );
+  });
+}
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Answer['body'] };
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged address through a SIGKILL, and the database checks clean', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-durability-'));
+    const first = await startService(dataDir);
+    const registered = await post(first.base, '/auth/register', {
+      name: 'Charge',
+      email: '',
+      phone: '+23566999001',
+      password: 'durable-1',
+    });
+    const { token, user } = registered.body.data;
+
+    const acknowledged: string[] = [];
+    // Below the per-minute rate limit of address creation, so that every request is a real write.
+    const KILL_AFTER = 50;
+    let killed = false;
+    const createOne = async (i: number): Promise<string | undefined> => {
+      if (i % 5 === 0) {
+        const form = new FormData();
+        for (const [key, value] of Object.entries(businessFields(user.id))) form.append(key, value);
+        form.append('place_photos', new Blob([sampleBytes.jpeg(40_000)]), `photo-${i}.jpg`);
+        const response = await fetch(`${first.base}/address/create/entreprise`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}` },
+          body: form,
+        });
+        return response.status === 201
+          ? ((await response.json()) as Answer['body']).data.id
+          : undefined;
+      }
+      const created = await post(
+        first.base,
+        '/address/create',
+        {
+          user_id: user.id,
+          name: `Lieu ${i}`,
+          city: "N'Djamena",
+          type: 'Maison',
+          ...positions.inTown,
+        },
+        token,
+      );
+      return created.status === 201 ? created.body.data.id : undefined;
+    };
+    let counter = 0;
+    const worker = async () => {
+      while (!killed) {
+        try {
+          const id = await createOne(counter++);
+          if (id && !killed) acknowledged.push(id);
+        } catch {
+          return; // the connection died with the service
+        }
+        if (acknowledged.length >= KILL_AFTER && !killed) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    await first.exited;
+    expect(first.child.signalCode).toBe('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
+
+    const second = await startService(dataDir);
+    try {
+      const login = await post(second.base, '/auth/login', {
+        phone: '+23566999001',
+        password: 'durable-1',
+      });
+      const list = await fetch(`${second.base}/address/user/${user.id}`, {
+        headers: { authorization: `Bearer ${login.body.data.token}` },
+      });
+      const stored = new Set(
+        ((await list.json()) as Answer['body']).data.map((a: { id: string }) => a.id),
+      );
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+
+    const sqlite = new SqliteDatabase(join(dataDir, 'kovalo.sqlite'), { readonly: true });
+    try {
+      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(sqlite.pragma('foreign_key_check')).toEqual([]);
+      const files = sqlite.prepare('SELECT stored_name, size_bytes FROM address_files').all() as {
+        stored_name: string;
+        size_bytes: number;
+      }[];
+      expect(files.length).toBeGreaterThan(0);
+      for (const file of files) {
+        expect(statSync(join(dataDir, 'uploads', file.stored_name)).size).toBe(file.size_bytes);
+      }
+    } finally {
+      sqlite.close();
+    }
+  }, 120_000);
+});
