@@ -10,7 +10,7 @@ import {
 } from '../platform/fake';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { AddressDetailController } from './address_detail_controller';
+import { AddressDetailController, addressDetailView } from './address_detail_controller';
 import { MyAddressesController } from './my_addresses_controller';
 
 let server: RecordingServer;
@@ -196,4 +196,158 @@ describe('requestVerification', () => {
     expect(controller.errorMessage.value).toBe(message);
     expect(controller.isLoading.value).toBe(false);
   });
+});
+
+describe('addressDetailView', () => {
+  const official = {
+    id: 'a1',
+    name: 'Maison familiale',
+    addressCode: '1-MIL-9MK41',
+    district: 'Milezi',
+    city: "N'Djamena",
+    url: 'https://kovalo.test/a/9MK41',
+    officialCodeStatus: 'attribue',
+    officialCode: '1-MIL-9MK41',
+    shareCode: '9MK41',
+    officialArrondissement: 1,
+    adresseLibelle: '9MK41 · Milezi · 1er arr.',
+    quartier: { nom: 'Milezi', zoneUsuelle: 'Paris-Congo' },
+  };
+
+  it('falls back on every value for a missing record', () => {
+    expect(addressDetailView(undefined)).toMatchObject({
+      name: 'Adresse sans nom',
+      plainCode: '',
+      qrData: '',
+      addressId: '',
+      district: 'Non spécifié',
+      city: 'Non spécifiée',
+      type: 'Non spécifié',
+      verification: 'none',
+      official: false,
+      placeFallback: 'Non spécifié, Non spécifiée',
+      arrondissementRow: undefined,
+      verificationBlock: 'request',
+    });
+  });
+
+  it.each([
+    ['the link of an official record', official, 'https://kovalo.test/a/9MK41'],
+    [
+      'the link of a plain record',
+      { code: 'TD-4821', url: 'https://kovalo.test/a/x' },
+      'https://kovalo.test/a/x',
+    ],
+    ['the plain code, not the share code, without link', { ...official, url: '' }, '1-MIL-9MK41'],
+    ['"code" of a record without "addressCode"', { code: 'TD-4821' }, 'TD-4821'],
+  ])('encodes %s', (_case, record, qrData) => {
+    expect(addressDetailView(record).qrData).toBe(qrData);
+  });
+
+  it.each([
+    ['the share code of an official record', official, '9MK41'],
+    ['the last segment without share code', { ...official, shareCode: null }, '9MK41'],
+    ['the plain code otherwise', { addressCode: '1-MIL-9MK41', shareCode: '9MK41' }, '1-MIL-9MK41'],
+  ])('shows %s under the QR code', (_case, record, shownCode) => {
+    expect(addressDetailView(record).shownCode).toBe(shownCode);
+  });
+
+  it.each([
+    ['an empty district', { district: '', city: "N'Djamena" }, ", N'Djamena"],
+    ['no district', { city: "N'Djamena" }, "Non spécifié, N'Djamena"],
+  ])('builds the place fallback from %s', (_case, record, placeFallback) => {
+    expect(addressDetailView(record).placeFallback).toBe(placeFallback);
+  });
+
+  it.each([
+    ['the long label of the official number', official, '1er arrondissement'],
+    ['the record text', { arrondissement: '7ème arrondissement' }, '7ème arrondissement'],
+    [
+      'no row for a placeholder text',
+      { arrondissement: 'Sélectionner un arrondissement' },
+      undefined,
+    ],
+    ['no row for an empty text', { arrondissement: '' }, undefined],
+    [
+      'the record text of an official record without number',
+      { officialCodeStatus: 'hors_zone', arrondissement: 'Hors zone' },
+      'Hors zone',
+    ],
+  ])('gives the arrondissement row %s', (_case, record, row) => {
+    expect(addressDetailView(record).arrondissementRow).toBe(row);
+  });
+
+  it.each([
+    ['the official quartier label', official, 'Milezi (Paris-Congo)'],
+    [
+      '"À valider" while pending',
+      { officialCodeStatus: 'a_valider', district: 'Milezi' },
+      'À valider',
+    ],
+    ['the district otherwise', { officialCodeStatus: 'hors_zone', district: 'Farcha' }, 'Farcha'],
+    [
+      'the district of a plain record',
+      { district: 'Farcha', quartier: { nom: 'Milezi' } },
+      'Farcha',
+    ],
+  ])('gives the quartier row %s', (_case, record, row) => {
+    expect(addressDetailView(record).quartierRow).toBe(row);
+  });
+
+  it.each([
+    ['the full text first', official, "Copier l'adresse complète", '9MK41 · Milezi · 1er arr.'],
+    [
+      'the official code without text',
+      { ...official, adresseLibelle: null },
+      'Copier le code officiel',
+      '1-MIL-9MK41',
+    ],
+  ])('lets the card copy %s', (_case, record, tooltip, text) => {
+    expect(addressDetailView(record).cardCopy).toEqual({ text, tooltip });
+  });
+
+  it('gives the card no copy button without text or official code', () => {
+    const view = addressDetailView({
+      officialCodeStatus: 'a_valider',
+      district: 'Milezi',
+      city: 'N',
+    });
+    expect(view.cardCopy).toBeUndefined();
+    expect(view.cardPlace).toBe('Milezi, N');
+  });
+
+  it('shares the official code and place line only for an official record', () => {
+    expect(addressDetailView(official).share).toEqual({
+      code: '9MK41',
+      name: 'Maison familiale',
+      officialCode: '1-MIL-9MK41',
+      placeLine: 'Milezi · 1er arr.',
+      url: 'https://kovalo.test/a/9MK41',
+    });
+    const plain = addressDetailView({ name: 'B', code: 'TD-1', quartier: { nom: 'Milezi' } });
+    expect(plain.share).toEqual({
+      code: 'TD-1',
+      name: 'B',
+      officialCode: undefined,
+      placeLine: undefined,
+      url: '',
+    });
+  });
+
+  it.each([
+    ['verified', 'https://kovalo.test/c.pdf', 'certificate'],
+    ['verified', '', 'verified'],
+    ['verified', null, 'verified'],
+    ['pending', null, 'pending'],
+    ['rejected', null, 'rejected'],
+    ['none', null, 'request'],
+    ['Verified', 'https://kovalo.test/c.pdf', 'request'],
+  ])(
+    'shows for %s with certificate %j the %s block',
+    (verificationStatus, certificateUrl, block) => {
+      expect(addressDetailView({ verificationStatus, certificateUrl }).verificationBlock).toBe(
+        block,
+      );
+    },
+  );
 });

@@ -1,8 +1,120 @@
 import { Controller, Logger, registry, signal } from '../framework';
+import {
+  arrondissementLongLabel,
+  isJsonObject,
+  OfficialAddressInfo,
+  recordText,
+} from '../models/address';
 import { type PickedFile, platform } from '../platform';
+import type { ShareInputs } from '../utils/address_share_helper';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { MyAddressesController } from './my_addresses_controller';
+
+/** Which block the verification section shows, in this order of precedence. */
+export type VerificationBlock = 'certificate' | 'pending' | 'rejected' | 'request' | 'verified';
+
+/** What the detail screen shows of one address record; a missing record reads as empty. */
+export interface AddressDetailView {
+  name: string;
+  /** The record's own code (`addressCode`, else `code`), never the share code. */
+  plainCode: string;
+  link: string;
+  /** The link when there is one, otherwise the plain code. */
+  qrData: string;
+  addressId: string;
+  district: string;
+  city: string;
+  type: string;
+  verification: string;
+  certificateLink: string | undefined;
+  info: OfficialAddressInfo;
+  official: boolean;
+  /** The code under the QR code: the share code of an official address. */
+  shownCode: string;
+  placeFallback: string;
+  /** The official card's place text. */
+  cardPlace: string;
+  /** What the official card's copy button copies, when it has one. */
+  cardCopy: { text: string; tooltip: string } | undefined;
+  /** The "Arrondissement" row's value; no row when absent. */
+  arrondissementRow: string | undefined;
+  quartierRow: string;
+  /** Shared by "Partager l'adresse" and copied by "Copier l'adresse". */
+  share: ShareInputs;
+  verificationBlock: VerificationBlock;
+}
+
+function verificationBlockOf(verification: string, certificateLink?: string): VerificationBlock {
+  if (verification === 'verified' && certificateLink) return 'certificate';
+  if (verification === 'pending') return 'pending';
+  if (verification === 'rejected') return 'rejected';
+  if (verification !== 'verified') return 'request';
+  return 'verified';
+}
+
+export function addressDetailView(argument: unknown): AddressDetailView {
+  const record = isJsonObject(argument) ? argument : {};
+  const text = (key: string) => recordText(record, key);
+  const name = text('name') ?? 'Adresse sans nom';
+  const plainCode = text('addressCode') ?? text('code') ?? '';
+  const link = text('url') ?? '';
+  const district = text('district') ?? 'Non spécifié';
+  const city = text('city') ?? 'Non spécifiée';
+  const verification = text('verificationStatus') ?? 'none';
+  const certificateLink = text('certificateUrl');
+  const arrondissementText = text('arrondissement') ?? '';
+  const info = OfficialAddressInfo.fromMap(record);
+  const official = info.isOfficial;
+  const shownCode = official ? (info.shareCode ?? plainCode) : plainCode;
+  const placeFallback = `${district}, ${city}`;
+
+  let arrondissementRow: string | undefined;
+  if (official && info.officialArrondissement !== undefined) {
+    arrondissementRow = arrondissementLongLabel(info.officialArrondissement);
+  } else if (arrondissementText !== '' && !arrondissementText.startsWith('Sélectionner')) {
+    arrondissementRow = arrondissementText;
+  }
+  let quartierRow = district;
+  if (official && info.quartier) quartierRow = info.quartier.label;
+  else if (official && info.isPendingValidation) quartierRow = 'À valider';
+
+  let cardCopy: AddressDetailView['cardCopy'];
+  if (info.adresseLibelle !== undefined) {
+    cardCopy = { text: info.adresseLibelle, tooltip: "Copier l'adresse complète" };
+  } else if (info.officialCode !== undefined) {
+    cardCopy = { text: info.officialCode, tooltip: 'Copier le code officiel' };
+  }
+
+  return {
+    name,
+    plainCode,
+    link,
+    qrData: link !== '' ? link : plainCode,
+    addressId: text('id') ?? '',
+    district,
+    city,
+    type: text('type') ?? 'Non spécifié',
+    verification,
+    certificateLink,
+    info,
+    official,
+    shownCode,
+    placeFallback,
+    cardPlace: info.adresseLibelle ?? info.placeLabel ?? placeFallback,
+    cardCopy,
+    arrondissementRow,
+    quartierRow,
+    share: {
+      code: shownCode,
+      name,
+      officialCode: official ? info.officialCode : undefined,
+      placeLine: official ? info.placeLine : undefined,
+      url: link,
+    },
+    verificationBlock: verificationBlockOf(verification, certificateLink),
+  };
+}
 
 /** The detail screen's actions: clipboard, certificate, and the verification request. */
 export class AddressDetailController extends Controller {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { registry, setLogSink } from '../framework';
-import { FakePreferences, installFakePlatform } from '../platform/fake';
+import { type FakePlatform, FakePreferences, installFakePlatform } from '../platform/fake';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { MyAddressesController } from './my_addresses_controller';
@@ -17,11 +17,13 @@ afterAll(() => server.close());
 
 const signedIn = { _id: 'u1', name: 'Achta', phone: '+23566000000' };
 
+let device: FakePlatform;
+
 /** Stores a session; `null` stores no user record at all. */
 function signIn(user: unknown = signedIn): void {
   const values: Record<string, string> = { token: 'tok-1' };
   if (user !== null) values.user = typeof user === 'string' ? user : JSON.stringify(user);
-  installFakePlatform({ preferences: new FakePreferences(values) });
+  device = installFakePlatform({ preferences: new FakePreferences(values) });
 }
 
 beforeEach(() => {
@@ -222,5 +224,39 @@ describe('deleteAddress', () => {
     await list.deleteAddress('a1');
     expect(list.errorMessage.value).toBe("Impossible de supprimer l'adresse");
     expect(list.addresses.value).toEqual([{ id: 'a1' }]);
+  });
+});
+
+describe('shareAddress', () => {
+  const subject = 'Mon adresse Kovalo by Ravessa TD';
+
+  it.each([
+    [
+      'the share code and full address of an official record',
+      {
+        name: 'Maison familiale',
+        code: '1-MIL-9MK41',
+        officialCodeStatus: 'attribue',
+        officialCode: '1-MIL-9MK41',
+        shareCode: '9MK41',
+        adresseLibelle: '9MK41 · Milezi · 1er arr.',
+        url: 'https://kovalo.test/a/9MK41',
+      },
+      'Maison familiale\nAdresse : 1-MIL-9MK41\nMilezi · 1er arr.\nCode à dicter : 9MK41\nItinéraire : https://kovalo.test/a/9MK41',
+    ],
+    [
+      'the plain code of a record without official information',
+      { name: 'Boutique', code: 'TD-4821', url: '' },
+      'Boutique\nCode: TD-4821',
+    ],
+    [
+      'the quartier of a record without official status',
+      { name: 'Boutique', code: 'TD-4821', quartier: { nom: 'Moursal' }, url: '' },
+      'Boutique\nMoursal\nCode à dicter : TD-4821',
+    ],
+    ['empty texts for an empty record', {}, '\nCode: '],
+  ])('shares %s', (_case, record, text) => {
+    controller().shareAddress(record);
+    expect(device.shareSheet.shared).toEqual([{ text, subject }]);
   });
 });

@@ -1,8 +1,15 @@
 import { untracked } from '@preact/signals';
 import { Controller, Logger, signal } from '../framework';
-import { type AddressRecord, isJsonObject, recordText, toAddressRecord } from '../models/address';
+import {
+  type AddressRecord,
+  isJsonObject,
+  OfficialAddressInfo,
+  recordText,
+  toAddressRecord,
+} from '../models/address';
 import { userIdFrom } from '../models/user';
 import { platform } from '../platform';
+import { AddressShareHelper } from '../utils/address_share_helper';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { SessionKeys } from '../utils/session_keys';
@@ -93,6 +100,19 @@ export class MyAddressesController extends Controller {
     } finally {
       this.isLoading.value = false;
     }
+  }
+
+  /** Shares one address of the list: its share code when official, else its plain code. */
+  shareAddress(record: AddressRecord): void {
+    const info = OfficialAddressInfo.fromMap(record);
+    const plainCode = recordText(record, 'code') ?? recordText(record, 'addressCode') ?? '';
+    AddressShareHelper.shareAddress({
+      code: info.isOfficial ? (info.shareCode ?? '') : plainCode,
+      name: recordText(record, 'name') ?? '',
+      officialCode: info.officialCode,
+      placeLine: info.placeLine,
+      url: recordText(record, 'url') ?? '',
+    });
   }
 }
 

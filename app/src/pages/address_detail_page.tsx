@@ -1,4 +1,357 @@
-// Placeholder until the screen is written: shows its route name.
+import { useEffect, useState } from 'preact/hooks';
+import {
+  AddressDetailController,
+  type AddressDetailView,
+  addressDetailView,
+} from '../controllers/address_detail_controller';
+import { useController, useRouteArgument } from '../framework';
+import { AddressShareHelper } from '../utils/address_share_helper';
+import { AppTheme } from '../utils/app_theme';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { CustomButton } from '../widgets/custom_button';
+import {
+  IconAward,
+  IconCity,
+  IconClose,
+  IconCopy,
+  IconDocument,
+  IconError,
+  IconGallery,
+  IconHourglass,
+  IconLink,
+  IconMap,
+  IconPdf,
+  IconPin,
+  IconShare,
+  IconVerified,
+  IconVerifiedFilled,
+} from '../widgets/icons';
+import {
+  AddressCodeChip,
+  GroupRow,
+  InlineNote,
+  OfficialStatusTag,
+  RowGroup,
+  SectionTitle,
+  showAppSheet,
+  TopBar,
+  VerificationTag,
+} from '../widgets/ui';
+import { addressTypeIcon } from './my_addresses_page';
+import './address_pages.css';
+
+const QR_SIZE = 220;
+const QR_MARGIN = 10;
+
+/** One SVG path of the dark modules, row by row, each run of dark modules as one rectangle. */
+function modulePath(modules: boolean[][]): string {
+  const cell = (QR_SIZE - 2 * QR_MARGIN) / modules.length;
+  const at = (index: number) => +(QR_MARGIN + index * cell).toFixed(3);
+  let path = '';
+  modules.forEach((row, y) => {
+    let x = 0;
+    while (x < row.length) {
+      if (!row[x]) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < row.length && row[x]) x++;
+      path += `M${at(start)} ${at(y)}H${at(x)}V${at(y + 1)}H${at(start)}Z`;
+    }
+  });
+  return path;
+}
+
+/** The QR code of `data`: navy square modules, level L; the encoder loads on first use. */
+function QrCode({ data }: { data: string }) {
+  const [path, setPath] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import('uqr').then(({ encode }) => {
+      if (live) setPath(modulePath(encode(data, { ecc: 'L', border: 0 }).data));
+    });
+    return () => {
+      live = false;
+    };
+  }, [data]);
+  return (
+    <svg
+      class="qr-code"
+      viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
+      role="img"
+      aria-label="QR code de l'adresse"
+      shape-rendering="crispEdges"
+    >
+      <rect width={QR_SIZE} height={QR_SIZE} fill="#fff" />
+      {path !== null && <path d={path} fill={AppTheme.navy} />}
+    </svg>
+  );
+}
+
+function OfficialAddressCard({
+  view,
+  controller,
+}: {
+  view: AddressDetailView;
+  controller: AddressDetailController;
+}) {
+  const { officialCode } = view.info;
+  const copy = view.cardCopy;
+  return (
+    <div class="official-card">
+      <div class="official-card__body">
+        <div class="official-card__caption">
+          {officialCode !== undefined ? 'ADRESSE OFFICIELLE' : 'ADRESSE'}
+        </div>
+        {officialCode !== undefined ? (
+          <div class="official-card__code">{officialCode}</div>
+        ) : (
+          <div class="official-card__pending">Code officiel en attente</div>
+        )}
+        <div class="official-card__place">{view.cardPlace}</div>
+      </div>
+      {copy && (
+        <button
+          type="button"
+          class="icon-btn"
+          aria-label={copy.tooltip}
+          title={copy.tooltip}
+          onClick={() => void controller.copyLine(copy.text)}
+        >
+          <IconCopy size={22} color="#fff" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function VerificationSheet({
+  addressId,
+  controller,
+  close,
+}: {
+  addressId: string;
+  controller: AddressDetailController;
+  close: () => void;
+}) {
+  const document = controller.selectedDocument.value;
+  const send = async () => {
+    close();
+    await controller.requestVerification(addressId);
+    const failure = controller.errorMessage.value;
+    if (failure === '') {
+      CustomSnackbar.success(
+        'Vous serez prévenu dès que la vérification sera faite.',
+        'Demande envoyée',
+      );
+    } else {
+      CustomSnackbar.error(failure, 'Erreur');
+    }
+  };
+  return (
+    <div>
+      <p class="sheet-text">
+        Joignez une facture SNE ou STE récente, à votre nom, pour cette adresse.
+      </p>
+      <div class="sheet-stack">
+        {document ? (
+          <RowGroup>
+            <GroupRow
+              icon={IconDocument}
+              title={document.name}
+              subtitle="Prêt à être envoyé"
+              color={AppTheme.green}
+              trailing={
+                <button
+                  type="button"
+                  class="icon-btn"
+                  aria-label="Retirer"
+                  title="Retirer"
+                  onClick={() => controller.removeDocument()}
+                >
+                  <IconClose size={20} color={AppTheme.grey} />
+                </button>
+              }
+            />
+          </RowGroup>
+        ) : (
+          <div class="button-pair">
+            <CustomButton
+              text="Photo"
+              icon={IconGallery}
+              onPressed={() => void controller.pickFromGallery()}
+            />
+            <CustomButton
+              text="PDF"
+              icon={IconPdf}
+              isOutlined
+              onPressed={() => void controller.pickPDF()}
+            />
+          </div>
+        )}
+        <CustomButton
+          text="Envoyer la demande"
+          isLoading={controller.isLoading.value}
+          onPressed={document ? () => void send() : undefined}
+        />
+      </div>
+    </div>
+  );
+}
+
+function showVerificationSheet(addressId: string, controller: AddressDetailController): void {
+  void showAppSheet({
+    title: 'Demander la vérification',
+    content: (close) => (
+      <VerificationSheet addressId={addressId} controller={controller} close={close} />
+    ),
+  });
+}
+
+function VerificationSection({
+  view,
+  controller,
+}: {
+  view: AddressDetailView;
+  controller: AddressDetailController;
+}) {
+  switch (view.verificationBlock) {
+    case 'certificate':
+      return (
+        <RowGroup>
+          <GroupRow
+            icon={IconAward}
+            title="Attestation disponible"
+            subtitle="Ouvrir le document PDF"
+            color={AppTheme.green}
+            onTap={() => void controller.openCertificate(view.certificateLink ?? '')}
+          />
+        </RowGroup>
+      );
+    case 'pending':
+      return (
+        <InlineNote
+          icon={IconHourglass}
+          color={AppTheme.amber}
+          text="Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée."
+        />
+      );
+    case 'rejected':
+      return (
+        <InlineNote
+          icon={IconError}
+          color={AppTheme.red}
+          text="La demande a été refusée. Contactez le support pour en connaître la raison."
+        />
+      );
+    case 'request':
+      return (
+        <RowGroup>
+          <GroupRow
+            icon={IconVerified}
+            title="Demander la vérification"
+            subtitle="Avec une facture SNE ou STE à votre nom"
+            onTap={
+              controller.isLoading.value
+                ? undefined
+                : () => showVerificationSheet(view.addressId, controller)
+            }
+          />
+        </RowGroup>
+      );
+    case 'verified':
+      return (
+        <InlineNote
+          icon={IconVerifiedFilled}
+          color={AppTheme.green}
+          text="Cette adresse est vérifiée."
+        />
+      );
+  }
+}
+
 export default function AddressDetailPage() {
-  return <main>/address_detail</main>;
+  const controller = useController(AddressDetailController, () => new AddressDetailController());
+  const view = addressDetailView(useRouteArgument<unknown>());
+  const TypeIcon = addressTypeIcon(view.type);
+  const status = view.info.officialCodeStatus ?? '';
+  return (
+    <>
+      <TopBar title="Adresse" white />
+      <div class="scroll address-page address-page--white">
+        <div class="detail-header">
+          <span class="type-badge type-badge--large">
+            <TypeIcon size={24} />
+          </span>
+          <div class="address-tile__text">
+            <h2 class="detail-header__name">{view.name}</h2>
+            {view.official ? (
+              <div class="tag-row">
+                <OfficialStatusTag status={status} />
+                <VerificationTag verificationStatus={view.verification} />
+              </div>
+            ) : (
+              <>
+                <p class="address-place">{view.placeFallback}</p>
+                <VerificationTag verificationStatus={view.verification} />
+              </>
+            )}
+          </div>
+        </div>
+        <div class="detail-stack">
+          {view.official && <OfficialAddressCard view={view} controller={controller} />}
+          {view.official && view.info.isPendingValidation && (
+            <InlineNote
+              icon={IconHourglass}
+              color={AppTheme.amber}
+              text="Kovalo doit encore confirmer le quartier de cette adresse. Le code officiel sera attribué après validation ; le code de partage fonctionne déjà."
+            />
+          )}
+          <div class="qr-block">
+            <QrCode data={view.qrData} />
+            {view.shownCode !== '' && <AddressCodeChip code={view.shownCode} fontSize={16} />}
+            <p class="qr-block__caption">
+              {view.official
+                ? "Code de partage, à dicter. Faites scanner le QR pour ouvrir l'itinéraire."
+                : "Faites scanner ce code pour ouvrir l'itinéraire."}
+            </p>
+          </div>
+          <CustomButton
+            text="Partager l'adresse"
+            icon={IconShare}
+            onPressed={() => AddressShareHelper.shareAddress(view.share)}
+          />
+          {view.official ? (
+            <CustomButton
+              text="Copier l'adresse"
+              icon={IconCopy}
+              isOutlined
+              onPressed={() =>
+                void controller.copyAddress(AddressShareHelper.buildMessage(view.share))
+              }
+            />
+          ) : (
+            <CustomButton
+              text="Copier le lien"
+              icon={IconLink}
+              isOutlined
+              onPressed={() => void controller.copyToClipboard(view.qrData)}
+            />
+          )}
+        </div>
+        <SectionTitle title="Informations" />
+        <RowGroup>
+          <GroupRow icon={IconCity} title="Ville" value={view.city} />
+          {view.arrondissementRow !== undefined && (
+            <GroupRow icon={IconMap} title="Arrondissement" value={view.arrondissementRow} />
+          )}
+          <GroupRow icon={IconPin} title="Quartier" value={view.quartierRow} />
+          <GroupRow icon={TypeIcon} title="Type" value={view.type} />
+        </RowGroup>
+        <SectionTitle title="Vérification" />
+        <VerificationSection view={view} controller={controller} />
+      </div>
+    </>
+  );
 }

@@ -1,4 +1,69 @@
-// Placeholder until the screen is written: shows its route name.
+import { EditAddressController } from '../controllers/edit_address_controller';
+import { appNavigator, useController, useEntryId, useRouteArgument } from '../framework';
+import { AppTheme } from '../utils/app_theme';
+import { CustomButton } from '../widgets/custom_button';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { IconLock, IconPhone } from '../widgets/icons';
+import { BottomActionBar, FormFieldBlock, InlineNote, SectionTitle, TopBar } from '../widgets/ui';
+import './address_pages.css';
+
+function lockedNote(displayCode: string): string {
+  const subject =
+    displayCode === ''
+      ? 'La position et le quartier'
+      : `La position et le quartier de ${displayCode}`;
+  return `${subject} ne peuvent pas être modifiés. Pour une autre position, créez une nouvelle adresse.`;
+}
+
+/** A tap outside the fields closes the keyboard. */
+function dropFocusOutsideFields(event: MouseEvent): void {
+  if (!(event.target as Element).closest('input')) {
+    (document.activeElement as HTMLElement | null)?.blur();
+  }
+}
+
 export default function EditAddressPage() {
-  return <main>/edit_address</main>;
+  const address = useRouteArgument<unknown>();
+  const entryId = useEntryId();
+  const controller = useController(
+    EditAddressController,
+    () => new EditAddressController(address, () => appNavigator().close(entryId)),
+  );
+  return (
+    <>
+      <TopBar title="Modifier l'adresse" white />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the fields only drops their focus */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboards move the focus themselves */}
+      <div class="scroll address-page address-page--white" onClick={dropFocusOutsideFields}>
+        <SectionTitle title="Le lieu" />
+        <FormFieldBlock label="Nom de l'adresse">
+          <CustomTextField
+            controller={controller.nameController}
+            hintText="Ex : Maison familiale"
+            textCapitalization="words"
+          />
+        </FormFieldBlock>
+        <FormFieldBlock label="Téléphone" optional>
+          <CustomTextField
+            controller={controller.phoneController}
+            hintText="Ex : 66 00 00 00"
+            prefixIcon={IconPhone}
+            keyboardType="phone"
+          />
+        </FormFieldBlock>
+        <InlineNote
+          icon={IconLock}
+          color={AppTheme.navy}
+          text={lockedNote(controller.displayCode.value)}
+        />
+      </div>
+      <BottomActionBar>
+        <CustomButton
+          text="Enregistrer les modifications"
+          isLoading={controller.isLoading.value}
+          onPressed={() => void controller.updateAddress()}
+        />
+      </BottomActionBar>
+    </>
+  );
 }

@@ -1,4 +1,280 @@
-// Placeholder until the screen is written: shows its route name.
+import type { JSX } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { MyAddressesController } from '../controllers/my_addresses_controller';
+import { appNavigator, useController } from '../framework';
+import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
+import { AppTheme } from '../utils/app_theme';
+import { AppBottomNav } from '../widgets/app_bottom_nav';
+import { CustomButton } from '../widgets/custom_button';
+import {
+  IconApartment,
+  IconBuilding,
+  IconEdit,
+  IconHome,
+  IconMoreVertical,
+  IconPin,
+  IconPinPlus,
+  IconPlus,
+  IconShare,
+  IconStorefront,
+  IconTrash,
+  type Icon as IconType,
+} from '../widgets/icons';
+import {
+  AddressCodeChip,
+  GroupRow,
+  OfficialStatusTag,
+  RowGroup,
+  Spinner,
+  showAppSheet,
+  showConfirmDialog,
+  TopBar,
+  VerificationTag,
+} from '../widgets/ui';
+import './address_pages.css';
+
+const typeIcons: Record<string, IconType> = {
+  Maison: IconHome,
+  Appartement: IconApartment,
+  Bureau: IconBuilding,
+  Autre: IconStorefront,
+};
+
+/** The icon of an address type; a location pin for any type that is not one of the four. */
+export function addressTypeIcon(type: string | undefined): IconType {
+  return (type !== undefined && typeIcons[type]) || IconPin;
+}
+
+function tileCode(record: AddressRecord, info: OfficialAddressInfo): string {
+  if (info.isOfficial) return info.officialCode ?? info.shareCode ?? '';
+  return recordText(record, 'code') ?? recordText(record, 'addressCode') ?? '';
+}
+
+function tilePlace(record: AddressRecord, info: OfficialAddressInfo): string {
+  const city = recordText(record, 'city');
+  if (info.isOfficial) return info.adresseLibelle ?? info.placeLabel ?? city ?? '';
+  const district = recordText(record, 'district') ?? recordText(record, 'arrondissement');
+  return [district, city].filter((part) => part !== undefined && part !== '').join(', ');
+}
+
+function countLine(count: number): string {
+  return count === 1 ? '1 adresse enregistrée' : `${count} adresses enregistrées`;
+}
+
+const verifiedRefusal = "Impossible, l'adresse est vérifiée";
+
+function showAddressOptions(controller: MyAddressesController, record: AddressRecord): void {
+  const verified = record.verificationStatus === 'verified';
+  void showAppSheet({
+    title: recordText(record, 'name') ?? 'Adresse',
+    content: (close) => {
+      const then = (action: () => void) => () => {
+        close();
+        action();
+      };
+      return (
+        <RowGroup>
+          <GroupRow
+            icon={IconShare}
+            title="Partager"
+            onTap={then(() => controller.shareAddress(record))}
+          />
+          <GroupRow
+            icon={IconEdit}
+            title="Modifier"
+            {...(verified
+              ? { color: AppTheme.grey, subtitle: verifiedRefusal }
+              : { onTap: then(() => void appNavigator().push('/edit_address', record)) })}
+          />
+          <GroupRow
+            icon={IconTrash}
+            title="Supprimer"
+            trailing={null}
+            {...(verified
+              ? { color: AppTheme.grey, subtitle: verifiedRefusal }
+              : {
+                  color: AppTheme.red,
+                  onTap: then(() => void showDeleteConfirmation(controller, record)),
+                })}
+          />
+        </RowGroup>
+      );
+    },
+  });
+}
+
+async function showDeleteConfirmation(
+  controller: MyAddressesController,
+  record: AddressRecord,
+): Promise<void> {
+  const confirmed = await showConfirmDialog({
+    title: 'Supprimer cette adresse ?',
+    message: `« ${recordText(record, 'name') ?? ''} » et son code ne fonctionneront plus. Cette action est définitive.`,
+    confirmLabel: 'Supprimer',
+    cancelLabel: 'Annuler',
+    destructive: true,
+  });
+  if (confirmed) await controller.deleteAddress(recordText(record, 'id') ?? '');
+}
+
+function AddressTile({
+  record,
+  controller,
+}: {
+  record: AddressRecord;
+  controller: MyAddressesController;
+}) {
+  const info = OfficialAddressInfo.fromMap(record);
+  const code = tileCode(record, info);
+  const place = tilePlace(record, info);
+  const TypeIcon = addressTypeIcon(recordText(record, 'type'));
+  return (
+    <div class="address-tile">
+      <button
+        type="button"
+        class="address-tile__main"
+        onClick={() => void appNavigator().push('/address_detail', record)}
+        onContextMenu={(event) => {
+          // A long press on a phone.
+          event.preventDefault();
+          showAddressOptions(controller, record);
+        }}
+      >
+        <span class="type-badge">
+          <TypeIcon size={22} />
+        </span>
+        <span class="address-tile__text">
+          <span class="address-tile__name">{recordText(record, 'name') ?? ''}</span>
+          {place !== '' && <span class="address-place">{place}</span>}
+          <span class="tag-row">
+            {code !== '' && <AddressCodeChip code={code} fontSize={12} />}
+            <OfficialStatusTag status={info.officialCodeStatus ?? ''} />
+            <VerificationTag
+              verificationStatus={recordText(record, 'verificationStatus') ?? 'none'}
+            />
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="icon-btn"
+        aria-label="Options"
+        title="Options"
+        onClick={() => showAddressOptions(controller, record)}
+      >
+        <IconMoreVertical size={22} />
+      </button>
+    </div>
+  );
+}
+
+/** How far a pull from the top must go to reload. */
+const PULL_RELOAD_PX = 64;
+
+/** Pulling the list down from its top reloads it. */
+function usePullToRefresh(onRefresh: () => void) {
+  const start = useRef<number | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const handlers: Pick<
+    JSX.HTMLAttributes<HTMLDivElement>,
+    'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel'
+  > = {
+    onTouchStart: (event) => {
+      start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
+    },
+    onTouchMove: (event) => {
+      if (start.current !== null) setPulled(Math.max(0, event.touches[0].clientY - start.current));
+    },
+    onTouchEnd: () => {
+      if (start.current !== null && pulled >= PULL_RELOAD_PX) onRefresh();
+      start.current = null;
+      setPulled(0);
+    },
+    onTouchCancel: () => {
+      start.current = null;
+      setPulled(0);
+    },
+  };
+  return { pulled, handlers };
+}
+
+function EmptyState() {
+  return (
+    <div class="empty-state">
+      <IconPinPlus size={48} color={AppTheme.navy} />
+      <h2>Pas encore d'adresse</h2>
+      <p>
+        Créez la première depuis l'endroit où vous êtes : sa position est enregistrée
+        automatiquement.
+      </p>
+      <CustomButton
+        text="Créer une adresse"
+        icon={IconPlus}
+        onPressed={() => void appNavigator().push('/create_address')}
+      />
+    </div>
+  );
+}
+
 export default function MyAddressesPage() {
-  return <main>/my_addresses</main>;
+  const controller = useController(MyAddressesController, () => new MyAddressesController());
+  const { pulled, handlers } = usePullToRefresh(() => void controller.loadAddresses());
+  const addresses = controller.addresses.value;
+  let body: JSX.Element;
+  if (controller.isLoading.value) {
+    body = (
+      <div class="spinner-center">
+        <Spinner />
+      </div>
+    );
+  } else if (addresses.length === 0) {
+    body = <EmptyState />;
+  } else {
+    body = (
+      <div class="address-page">
+        <p class="address-count">{countLine(addresses.length)}</p>
+        <div class="address-list">
+          {addresses.map((record, index) => (
+            <AddressTile
+              key={`${recordText(record, 'id') ?? ''}-${index}`}
+              record={record}
+              controller={controller}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <>
+      <TopBar
+        title="Mes adresses"
+        showBack={false}
+        white
+        large
+        actions={
+          <button
+            type="button"
+            class="icon-btn icon-btn--filled"
+            aria-label="Nouvelle adresse"
+            title="Nouvelle adresse"
+            onClick={() => void appNavigator().push('/create_address')}
+          >
+            <IconPlus size={24} color={AppTheme.navy} />
+          </button>
+        }
+      />
+      <div class="scroll pull-scroll" {...handlers}>
+        <div
+          class="pull-indicator"
+          style={{ height: Math.min(pulled, PULL_RELOAD_PX) }}
+          aria-hidden="true"
+        >
+          {pulled > 0 && <Spinner size={24} />}
+        </div>
+        {body}
+      </div>
+      <AppBottomNav />
+    </>
+  );
 }
