@@ -15,13 +15,24 @@ export async function tapText(scope: Page | Locator, text: string): Promise<void
   await byText(scope, text).tap();
 }
 
+/**
+ * The input a label names: one tied to it (label element, aria-label), else the first input
+ * after the visible label text, as in a form block whose label sits above its control.
+ */
+export function inputByLabel(scope: Page | Locator, label: string): Locator {
+  return scope
+    .getByLabel(label, { exact: true })
+    .or(scope.getByText(label, { exact: true }).locator('xpath=following::input[1]'))
+    .first();
+}
+
 /** Types `value` into the input labelled exactly `label` (replacing what it held). */
 export async function fillByLabel(
   scope: Page | Locator,
   label: string,
   value: string,
 ): Promise<void> {
-  await scope.getByLabel(label, { exact: true }).fill(value);
+  await inputByLabel(scope, label).fill(value);
 }
 
 /** Waits until something showing exactly `text` is visible; returns it. */

@@ -20,7 +20,7 @@
  * page, consoleLines, allowGeolocation({latitude, longitude, accuracy?}), denyGeolocation(),
  * close() }.
  *
- * Actions: byText / tapText (button, link or text shown exactly), fillByLabel (input by its
+ * Actions: byText / tapText (button, link or text shown exactly), inputByLabel / fillByLabel (input by its
  * label), waitForText, isTextVisible.
  *
  * Tests run one file at a time (vitest.config.ts); each file starts its own service and browser.

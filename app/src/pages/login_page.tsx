@@ -1,4 +1,272 @@
-// Placeholder until the screen is written: shows its route name.
+import type { ComponentChildren } from 'preact';
+import { AuthController } from '../controllers/auth_controller';
+import { AuthTabController } from '../controllers/auth_tab_controller';
+import { useController } from '../framework';
+import { AppTheme } from '../utils/app_theme';
+import { AppHeader } from '../widgets/app_header';
+import { CustomButton } from '../widgets/custom_button';
+import { CustomTextField } from '../widgets/custom_text_field';
+import { IconChat, IconLogin, IconPersonPlus } from '../widgets/icons';
+import { PhoneInputField } from '../widgets/phone_input_field';
+import {
+  Checkbox,
+  FormFieldBlock,
+  InlineNote,
+  PageTitle,
+  SegmentedChoice,
+  type SegmentedOption,
+  showAppSheet,
+} from '../widgets/ui';
+import './login_page.css';
+
+const phoneHint = '62 62 49 17';
+
+const formOptions: readonly SegmentedOption<number>[] = [
+  { value: 0, label: 'Connexion', icon: IconLogin },
+  { value: 1, label: 'Inscription', icon: IconPersonPlus },
+];
+
+function SwitchPrompt({
+  prompt,
+  link,
+  onTap,
+}: {
+  prompt: string;
+  link: string;
+  onTap: () => void;
+}) {
+  return (
+    <p class="switch-prompt">
+      <span>{prompt}</span>
+      <button type="button" class="btn-text" onClick={onTap}>
+        {link}
+      </button>
+    </p>
+  );
+}
+
+function FormColumn({ children }: { children: ComponentChildren }) {
+  return <div class="login-form">{children}</div>;
+}
+
+/** The whole area is the checkbox's label: a tap anywhere on it flips the box. */
+function RememberMe({ auth }: { auth: AuthController }) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: Checkbox draws the input inside the label
+    <label class="remember-me">
+      <Checkbox
+        checked={auth.rememberMe.value}
+        onChange={(value) => auth.toggleRememberMe(value)}
+      />
+      <span>Rester connecté</span>
+    </label>
+  );
+}
+
+function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabController }) {
+  return (
+    <FormColumn>
+      <PageTitle title="Bon retour" subtitle="Connectez-vous avec votre numéro de téléphone." />
+      <FormFieldBlock label="Numéro de téléphone">
+        <PhoneInputField
+          controller={auth.loginPhoneInput}
+          hintText={phoneHint}
+          errorText={auth.loginPhoneError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Mot de passe">
+        <CustomTextField
+          controller={auth.loginPasswordInput}
+          hintText="Votre mot de passe"
+          isPassword={auth.obscureLoginPassword}
+          errorText={auth.loginPasswordError.value}
+        />
+      </FormFieldBlock>
+      <div class="login-form__options">
+        <RememberMe auth={auth} />
+        <button type="button" class="btn-text" onClick={() => showForgotPasswordSheet(auth)}>
+          Mot de passe oublié ?
+        </button>
+      </div>
+      <CustomButton
+        text="Se connecter"
+        onPressed={() => void auth.login()}
+        isLoading={auth.isLoading.value}
+      />
+      <SwitchPrompt
+        prompt="Pas encore de compte ?"
+        link="Créer un compte"
+        onTap={() => tabs.switchToRegister()}
+      />
+    </FormColumn>
+  );
+}
+
+function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabController }) {
+  const isLoading = auth.isLoading.value;
+  return (
+    <FormColumn>
+      <PageTitle
+        title="Créer un compte"
+        subtitle="Il suffit d'un nom, d'un numéro et d'un mot de passe."
+      />
+      <FormFieldBlock label="Nom complet">
+        <CustomTextField
+          controller={auth.registerNameInput}
+          hintText="Ex : Mahamat Abakar"
+          textCapitalization="words"
+          errorText={auth.nameError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Numéro de téléphone" hint="Il servira à vous connecter.">
+        <PhoneInputField
+          controller={auth.registerPhoneInput}
+          hintText={phoneHint}
+          errorText={auth.registerPhoneError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Adresse e-mail" optional>
+        <CustomTextField
+          controller={auth.registerEmailInput}
+          hintText="exemple@email.com"
+          keyboardType="email"
+          errorText={auth.emailError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Mot de passe">
+        <CustomTextField
+          controller={auth.registerPasswordInput}
+          hintText="Choisissez un mot de passe"
+          isPassword={auth.obscureRegisterPassword}
+          errorText={auth.registerPasswordError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Confirmer le mot de passe">
+        <CustomTextField
+          controller={auth.registerConfirmPasswordInput}
+          hintText="Saisissez-le à nouveau"
+          isPassword={auth.obscureRegisterConfirmPassword}
+          errorText={auth.confirmPasswordError.value}
+        />
+      </FormFieldBlock>
+      <CustomButton
+        text="Créer mon compte"
+        onPressed={isLoading ? undefined : () => void auth.register()}
+        isLoading={isLoading}
+      />
+      <SwitchPrompt
+        prompt="Déjà inscrit ?"
+        link="Se connecter"
+        onTap={() => tabs.switchToLogin()}
+      />
+    </FormColumn>
+  );
+}
+
+function RequestOtpForm({ auth }: { auth: AuthController }) {
+  return (
+    <div class="reset-form">
+      <p class="reset-form__intro">
+        Indiquez votre numéro : nous vous envoyons un code à 6 chiffres pour choisir un nouveau mot
+        de passe.
+      </p>
+      <FormFieldBlock label="Numéro de téléphone">
+        <PhoneInputField
+          controller={auth.resetPhoneInput}
+          hintText={phoneHint}
+          errorText={auth.resetPhoneError.value}
+        />
+      </FormFieldBlock>
+      <CustomButton
+        text="Recevoir le code"
+        onPressed={() => void auth.requestPasswordReset()}
+        isLoading={auth.isLoading.value}
+      />
+    </div>
+  );
+}
+
+function ResetPasswordForm({ auth }: { auth: AuthController }) {
+  return (
+    <div class="reset-form">
+      <InlineNote
+        text="Un code à 6 chiffres vient d'être envoyé par SMS."
+        icon={IconChat}
+        color={AppTheme.navy}
+      />
+      <FormFieldBlock label="Code reçu">
+        <CustomTextField
+          controller={auth.otpInput}
+          hintText="123456"
+          keyboardType="number"
+          errorText={auth.otpError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Nouveau mot de passe">
+        <CustomTextField
+          controller={auth.newPasswordInput}
+          hintText="Choisissez un mot de passe"
+          isPassword={auth.obscureNewPassword}
+          errorText={auth.newPasswordError.value}
+        />
+      </FormFieldBlock>
+      <FormFieldBlock label="Confirmer le mot de passe">
+        <CustomTextField
+          controller={auth.confirmNewPasswordInput}
+          hintText="Saisissez-le à nouveau"
+          isPassword={auth.obscureConfirmNewPassword}
+          errorText={auth.confirmNewPasswordError.value}
+        />
+      </FormFieldBlock>
+      <CustomButton
+        text="Changer le mot de passe"
+        onPressed={() => void auth.resetPassword()}
+        isLoading={auth.isLoading.value}
+      />
+      <button
+        type="button"
+        class="btn-text reset-form__resend"
+        onClick={() => auth.showPhoneForm()}
+      >
+        Je n'ai pas reçu de code
+      </button>
+    </div>
+  );
+}
+
+function ResetSheetContent({ auth }: { auth: AuthController }) {
+  return auth.otpSent.value ? <ResetPasswordForm auth={auth} /> : <RequestOtpForm auth={auth} />;
+}
+
+/** The forgotten-password sheet: the phone form, then the reset form once the code is sent. */
+function showForgotPasswordSheet(auth: AuthController): void {
+  auth.forgotPassword();
+  void showAppSheet({
+    title: 'Mot de passe oublié',
+    expand: true,
+    content: () => <ResetSheetContent auth={auth} />,
+  });
+}
+
+/** Both ways in: the login form and the registration form, switched at the top. */
 export default function LoginPage() {
-  return <main>/login</main>;
+  const tabs = useController(AuthTabController, () => new AuthTabController());
+  const auth = useController(AuthController, () => new AuthController());
+  return (
+    <div class="login-page">
+      <div class="scroll login-page__body">
+        <AppHeader scale={0.8} />
+        <SegmentedChoice
+          value={tabs.tabIndex.value}
+          options={formOptions}
+          onChanged={(value) => (value === 0 ? tabs.switchToLogin() : tabs.switchToRegister())}
+        />
+        {tabs.isLoginTab ? (
+          <LoginForm auth={auth} tabs={tabs} />
+        ) : (
+          <RegisterForm auth={auth} tabs={tabs} />
+        )}
+      </div>
+    </div>
+  );
 }

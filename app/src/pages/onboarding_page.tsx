@@ -1,4 +1,99 @@
-// Placeholder until the screen is written: shows its route name.
+import { OnboardingController, type OnboardingItem } from '../controllers/onboarding_controller';
+import { useController } from '../framework';
+import { AppTheme } from '../utils/app_theme';
+import { CustomButton } from '../widgets/custom_button';
+import {
+  IconInfo,
+  IconPinPlus,
+  IconShare,
+  type Icon as IconType,
+  IconVerified,
+} from '../widgets/icons';
+import './onboarding_page.css';
+
+const slideIcons: Record<string, IconType> = {
+  add_location_alt: IconPinPlus,
+  share: IconShare,
+  verified: IconVerified,
+};
+
+function SlidePicture({ item }: { item: OnboardingItem }) {
+  if (item.showImage && item.imageAsset) {
+    return (
+      <div class="onboarding-slide__image">
+        <img src={item.imageAsset} alt="" />
+      </div>
+    );
+  }
+  if (!item.iconName) return null;
+  const Icon = slideIcons[item.iconName] ?? IconInfo;
+  return (
+    <div class="onboarding-slide__icon">
+      <Icon size={64} color={AppTheme.navy} />
+    </div>
+  );
+}
+
+function OnboardingContent({ item, active }: { item: OnboardingItem; active: boolean }) {
+  return (
+    <section
+      class={active ? 'onboarding-slide onboarding-slide--active' : 'onboarding-slide'}
+      aria-hidden={!active}
+      inert={!active}
+    >
+      <SlidePicture item={item} />
+      <h1>{item.title}</h1>
+      <p>{item.description}</p>
+    </section>
+  );
+}
+
+/** Four introduction slides, stepped through with the buttons only; shown once per phone. */
 export default function OnboardingPage() {
-  return <main>/onboarding</main>;
+  const onboarding = useController(OnboardingController, () => new OnboardingController());
+  const page = onboarding.currentPage.value;
+  const last = onboarding.isLastPage;
+  return (
+    <div class="onboarding">
+      <div class="onboarding__top">
+        <button
+          type="button"
+          class="onboarding__skip"
+          onClick={() => void onboarding.skipOnboarding()}
+        >
+          Passer
+        </button>
+      </div>
+      {/* Every slide stays drawn so that a change cross-fades the old one out and the new one in. */}
+      <div class="onboarding__slides">
+        {onboarding.items.map((item, index) => (
+          <OnboardingContent key={item.title} item={item} active={index === page} />
+        ))}
+      </div>
+      <div class="onboarding__dots" aria-hidden="true">
+        {onboarding.items.map((item, index) => (
+          <span
+            key={item.title}
+            class={index === page ? 'onboarding__dot onboarding__dot--current' : 'onboarding__dot'}
+          />
+        ))}
+      </div>
+      <div class="onboarding__buttons">
+        {page > 0 && (
+          <CustomButton
+            text="Précédent"
+            isOutlined
+            borderRadius={12}
+            onPressed={() => onboarding.previousPage()}
+          />
+        )}
+        <CustomButton
+          text={last ? 'Commencer' : 'Suivant'}
+          borderRadius={12}
+          class="onboarding__main"
+          onPressed={() => (last ? void onboarding.completeOnboarding() : onboarding.nextPage())}
+        />
+      </div>
+    </div>
+  );
 }

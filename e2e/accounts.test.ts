@@ -1,0 +1,122 @@
+// Accounts end to end: the built app in Chromium against the real service and a fresh database.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  fillByLabel,
+  launchBrowser,
+  type PhoneBrowser,
+  type RunningService,
+  startService,
+  tapText,
+  waitForText,
+} from './support/index.js';
+
+let service: RunningService;
+let phone: PhoneBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  phone = await launchBrowser({ baseURL: service.url });
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+const localNumber = '66123456';
+const fullNumber = '+23566123456';
+
+function sheet(title: string): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+async function openProfileTab(): Promise<void> {
+  const profileTab = page.getByRole('button', { name: 'Profil', exact: true });
+  // Home opened by a sign-in keeps the last tab chosen highlighted, where a tap does nothing.
+  if ((await profileTab.getAttribute('aria-current')) === 'page') await tapText(page, 'Accueil');
+  await profileTab.tap();
+}
+
+async function logout(): Promise<void> {
+  await openProfileTab();
+  await waitForText(page, 'Informations personnelles');
+  await tapText(page, 'Se déconnecter');
+  await tapText(page.getByRole('alertdialog', { name: 'Se déconnecter ?' }), 'Se déconnecter');
+  await waitForText(page, 'Bon retour');
+}
+
+async function storedKeys(): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).sort());
+}
+
+it('goes from first start through registration, login and a password reset by SMS', async () => {
+  await page.goto('/');
+
+  // First start: onboarding, skipped to the login screen.
+  await waitForText(page, 'Bienvenue sur Kovalo by Ravessa TD');
+  await tapText(page, 'Passer');
+  await waitForText(page, 'Bon retour');
+
+  // Registration lands on home, signed in.
+  await tapText(page, 'Créer un compte');
+  await fillByLabel(page, 'Nom complet', 'Ada Bel');
+  await fillByLabel(page, 'Numéro de téléphone', localNumber);
+  await fillByLabel(page, 'Mot de passe', 'premier1');
+  await fillByLabel(page, 'Confirmer le mot de passe', 'premier1');
+  await tapText(page, 'Créer mon compte');
+  await waitForText(page, 'Comment ça marche');
+  await waitForText(page, 'Inscription réussie');
+
+  // The profile shows the account that was just opened.
+  await openProfileTab();
+  await waitForText(page, 'Ada Bel');
+  await waitForText(page, fullNumber);
+  expect(await page.locator('.account-card__avatar').textContent()).toBe('AB');
+
+  // Logout keeps only the onboarding flag; a reload then starts on the login screen.
+  await logout();
+  const afterLogout = await storedKeys();
+  await page.reload();
+  await waitForText(page, 'Bon retour');
+
+  // Login again with the same number and password.
+  await fillByLabel(page, 'Numéro de téléphone', localNumber);
+  await fillByLabel(page, 'Mot de passe', 'premier1');
+  await tapText(page, 'Se connecter');
+  await waitForText(page, 'Comment ça marche');
+  await waitForText(page, 'Connexion réussie');
+
+  // Forgotten password: the code from the SMS outbox resets it and signs the user in.
+  await logout();
+  await tapText(page, 'Mot de passe oublié ?');
+  const reset = sheet('Mot de passe oublié');
+  await fillByLabel(reset, 'Numéro de téléphone', localNumber);
+  await tapText(reset, 'Recevoir le code');
+  await waitForText(reset, 'Code reçu');
+  const sms = (await service.readSmsOutbox()).filter((message) => message.to === fullNumber);
+  expect(sms).toHaveLength(1);
+  const code = /\b(\d{6})\b/.exec(sms[0].text)?.[1];
+  expect(code).toMatch(/^\d{6}$/);
+  await fillByLabel(reset, 'Code reçu', code ?? '');
+  await fillByLabel(reset, 'Nouveau mot de passe', 'second22');
+  await fillByLabel(reset, 'Confirmer le mot de passe', 'second22');
+  await tapText(reset, 'Changer le mot de passe');
+  await waitForText(page, 'Comment ça marche');
+  await waitForText(page, 'Votre mot de passe a été réinitialisé avec succès');
+
+  // The new password is the one that works now.
+  await logout();
+  await fillByLabel(page, 'Numéro de téléphone', localNumber);
+  await fillByLabel(page, 'Mot de passe', 'premier1');
+  await tapText(page, 'Se connecter');
+  await waitForText(page, 'Erreur de connexion');
+  await fillByLabel(page, 'Mot de passe', 'second22');
+  await tapText(page, 'Se connecter');
+  await waitForText(page, 'Comment ça marche');
+
+  expect(afterLogout).toEqual(['kovalo.onboarding_completed']);
+  expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
