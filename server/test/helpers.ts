@@ -17,6 +17,8 @@ import { importQuartierGeoJson } from '../src/quartiers/import.js';
 
 export interface TestDatabase {
   db: Db;
+  /** The PostgreSQL schema that holds this database's tables, when it shares a server. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export const dialects: TestDialect[] = [
             const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
             return {
               db,
+              schema,
               close: async () => {
                 await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
                 await db.destroy();
@@ -128,9 +131,14 @@ export async function startApp(
   options: { polygons?: boolean; config?: Partial<Config>; overrides?: AppOverrides } = {},
 ): Promise<TestApp> {
   const database = await dialect.open();
-  await migrate(database.db);
-  await importDefaultQuartiersIfEmpty(database.db);
-  if (options.polygons) await importQuartierGeoJson(database.db, fixturePolygons);
+  try {
+    await migrate(database.db, database.schema);
+    await importDefaultQuartiersIfEmpty(database.db);
+    if (options.polygons) await importQuartierGeoJson(database.db, fixturePolygons);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const clock = new ManualClock();
   const config = testConfig(options.config);
   const app = buildApp(config, { db: database.db, clock, ...options.overrides });

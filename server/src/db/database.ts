@@ -12,6 +12,7 @@ import {
 import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/20250601T000000_initial.js';
+import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -19,12 +20,15 @@ export type Db = Kysely<Database>;
 /** Migrations in the order they apply; names are timestamps so that they sort by creation. */
 const migrations: Record<string, Migration> = {
   '20250601T000000_initial': initial,
+  '20250710T000000_backoffice': backoffice,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** `schema` names the PostgreSQL schema of the migration tables when several share one database. */
+export async function migrate(db: Db, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -66,7 +66,9 @@ export interface AddressesTable {
   quartier_id: string | null;
   arrondissement: number | null;
   verification_status: VerificationStatus;
-  certificate_url: string | null;
+  /** When staff confirmed the quartier of a position that no outline covered, and who. */
+  quartier_validated_at: string | null;
+  quartier_validated_by: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -95,6 +97,35 @@ export interface VerificationRequestsTable {
   reason: string | null;
 }
 
+export interface AdminSessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface CertificatesTable {
+  id: string;
+  /** Printed on the PDF and checked at /v/<number>. */
+  number: string;
+  /** Random path segment of the PDF's link. */
+  token: string;
+  address_id: string;
+  user_id: string;
+  // What the certificate says, as issued.
+  owner_name: string;
+  address_name: string;
+  official_code: string | null;
+  share_code: string;
+  quartier_nom: string | null;
+  arrondissement: number | null;
+  stored_name: string;
+  issued_at: string;
+  issued_by: string;
+  revoked_at: string | null;
+  revoked_reason: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -104,4 +135,6 @@ export interface Database {
   addresses: AddressesTable;
   address_files: AddressFilesTable;
   verification_requests: VerificationRequestsTable;
+  admin_sessions: AdminSessionsTable;
+  certificates: CertificatesTable;
 }
