@@ -58,19 +58,23 @@ export function lazyPage(loader: () => Promise<{ default: ComponentType }>): Laz
   let component: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
   const load = () => {
-    pending ??= loader().then((module) => {
-      component = module.default;
-      return component;
-    });
+    pending ??= loader().then(
+      (module) => {
+        component = module.default;
+        return component;
+      },
+      (error: unknown) => {
+        pending = undefined; // a failed download is tried again at the next visit
+        throw error;
+      },
+    );
     return pending;
   };
   return {
     lazy: true,
     load,
     preload: () => {
-      load().catch(() => {
-        pending = undefined;
-      });
+      load().catch(() => {});
     },
     loaded: () => component,
   };

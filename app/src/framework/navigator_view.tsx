@@ -2,6 +2,7 @@ import type { ComponentType } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { type Controller, type ControllerType, registry } from './controller';
+import { Logger } from './logger';
 import {
   isLazyPage,
   type Navigator,
@@ -12,6 +13,7 @@ import {
 import './navigator.css';
 
 const EntryContext = createContext<StackEntry | null>(null);
+const log = new Logger('NavigatorView');
 
 function useEntry(): StackEntry {
   const entry = useContext(EntryContext);
@@ -53,9 +55,12 @@ function PageHost({ entry }: { entry: PageEntry }) {
   useEffect(() => {
     if (component || !isLazyPage(page)) return;
     let live = true;
-    page.load().then((loaded) => {
-      if (live) setComponent(() => loaded);
-    });
+    page.load().then(
+      (loaded) => {
+        if (live) setComponent(() => loaded);
+      },
+      (error: unknown) => log.error('Page failed to load: ', error),
+    );
     return () => {
       live = false;
     };
