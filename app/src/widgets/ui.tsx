@@ -297,7 +297,11 @@ export function TopBar({
           <IconArrowBack size={24} />
         </button>
       )}
-      <h1 class="top-bar__title">{title}</h1>
+      {typeof title === 'string' ? (
+        <h1 class="top-bar__title">{title}</h1>
+      ) : (
+        <div class="top-bar__title">{title}</div>
+      )}
       {actions}
     </header>
   );
