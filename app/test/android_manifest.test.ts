@@ -1,0 +1,96 @@
+// @vitest-environment node
+/// <reference types="node" />
+// The Android app asks for exactly the permissions it uses and speaks HTTPS only. Reads the app's
+// manifest and those of the plugin modules Gradle merges into it (the Maven libraries they pull
+// in can only be seen in a Gradle build's merged manifest).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const android = new URL('../../android/', import.meta.url).pathname;
+const read = (path: string) => readFileSync(join(android, path), 'utf8');
+const manifest = read('app/src/main/AndroidManifest.xml');
+
+const used = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+];
+
+/** Every <tag …/> element of an XML text with its attributes. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  const withoutComments = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...withoutComments.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((match) =>
+    Object.fromEntries([...match[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+  );
+}
+
+function permissions(xml: string) {
+  const all = elements(xml, 'uses-permission');
+  return {
+    declared: all.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']),
+    removed: all.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']),
+  };
+}
+
+/** The plugin modules Capacitor wires into the Gradle build, by their folders under android/. */
+function pluginManifests(): { name: string; xml: string }[] {
+  const settings = read('capacitor.settings.gradle');
+  const folders = [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map((m) => m[1]);
+  expect(folders.length).toBeGreaterThan(5);
+  return folders.map((folder) => ({
+    name: folder,
+    xml: read(join(folder, 'src/main/AndroidManifest.xml')),
+  }));
+}
+
+describe('Android manifest', () => {
+  it('declares exactly the permissions the app uses', () => {
+    expect(permissions(manifest).declared.sort()).toEqual(used);
+  });
+
+  it('gains no permission from the plugins once the removals apply', () => {
+    const { removed } = permissions(manifest);
+    const merged = new Set(permissions(manifest).declared);
+    for (const plugin of pluginManifests()) {
+      for (const name of permissions(plugin.xml).declared) {
+        if (!removed.includes(name)) merged.add(name);
+      }
+    }
+    expect([...merged].sort()).toEqual(used);
+  });
+
+  it('removes storage and background location, which the system pickers make needless', () => {
+    expect(permissions(manifest).removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+      ]),
+    );
+  });
+
+  it('forbids cleartext traffic in the manifest and the network security config', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application['android:usesCleartextTraffic']).toBe('false');
+    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+
+    const config = read('app/src/main/res/xml/network_security_config.xml');
+    expect(elements(config, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    expect(config).not.toMatch(/cleartextTrafficPermitted="true"/);
+    for (const plugin of pluginManifests()) {
+      expect(plugin.xml, plugin.name).not.toMatch(/usesCleartextTraffic="true"/);
+    }
+  });
+
+  it('runs in portrait and may ask Android about https, tel: and mailto: links', () => {
+    const [activity] = elements(manifest, 'activity');
+    expect(activity['android:screenOrientation']).toBe('portrait');
+    const schemes = elements(manifest.slice(manifest.indexOf('<queries>')), 'data').map(
+      (d) => d['android:scheme'],
+    );
+    expect(schemes.sort()).toEqual(['https', 'mailto', 'tel']);
+  });
+});
