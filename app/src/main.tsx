@@ -2,14 +2,26 @@ import { render } from 'preact';
 import { MyApp } from './app';
 import { ConnectivityController } from './controllers/connectivity_controller';
 import { Navigator, registry, setAppNavigator } from './framework';
-import { setPlatform } from './platform';
+import { type Platform, setPlatform } from './platform';
+import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform, installHistoryBack } from './platform/web';
 import { AppRoutes } from './routes/app_routes';
 
-setPlatform(createWebPlatform());
-const navigator = new Navigator(AppRoutes.pages);
-setAppNavigator(navigator);
-registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
-void navigator.replaceAll('/');
-render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement);
-installHistoryBack(navigator);
+function start(devices: Platform): void {
+  setPlatform(devices);
+  const navigator = new Navigator(AppRoutes.pages);
+  setAppNavigator(navigator);
+  registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
+  void navigator.replaceAll('/');
+  render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement);
+  installHistoryBack(navigator);
+}
+
+// Inside the Android shell the Capacitor plugins serve the devices; a browser never loads them.
+if (isNativeShell()) {
+  void import('./platform/native').then(({ createNativePlatform }) =>
+    start(createNativePlatform()),
+  );
+} else {
+  start(createWebPlatform());
+}
