@@ -230,9 +230,10 @@ export class CreateAddressController extends Controller {
     try {
       const file = await platform().documentPicker.pickPdf();
       if (!file?.path) return;
+      const notice = `PDF sélectionné: ${file.name}`;
       this.verificationDocument.value = file;
-      this.successMessage.value = `PDF sélectionné: ${file.name}`;
-      this.log.info(this.successMessage.value);
+      this.successMessage.value = notice;
+      this.log.info(notice);
     } catch (error) {
       this.log.error('Erreur lors de la sélection du PDF: ', error);
       this.errorMessage.value = 'Impossible de sélectionner ce PDF';

@@ -9,10 +9,12 @@ import RequestVerificationPage from './request_verification_page';
 
 let device: FakePlatform;
 let navigator: Navigator;
+let logs: string[];
 
 beforeEach(() => {
   registry.reset();
-  setLogSink(() => {});
+  logs = [];
+  setLogSink((_level, _tag, message) => logs.push(message));
   device = installFakePlatform();
   // The fix never arrives: these tests are about the form, not the position.
   vi.spyOn(device.geolocation, 'getCurrentPosition').mockReturnValue(new Promise(() => {}));
@@ -137,6 +139,7 @@ describe('RequestVerificationPage', () => {
       kind: 'success',
       message: 'PDF sélectionné: FACTURE.PDF',
     });
+    expect(logs).toContain('PDF sélectionné: FACTURE.PDF');
 
     await tap('Joindre à ma demande');
     expect(routes()).toEqual(['/create_address']);
@@ -150,6 +153,7 @@ describe('RequestVerificationPage', () => {
     await tap('Photo');
     await settle();
     expect(screen.getByRole('img', { name: 'bill.jpg' })).toBeTruthy();
+    expect(logs).toContain('Image sélectionnée: bill.jpg');
     await tap('Joindre à ma demande');
 
     await press(screen.getByRole('button', { name: /Vérification demandée/ }));

@@ -1,0 +1,194 @@
+// Creating addresses end to end: the built app in Chromium with an emulated GPS position, real
+// file choosers and the real service with a fresh database.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  fillByLabel,
+  launchBrowser,
+  type PhoneBrowser,
+  type RunningService,
+  startService,
+  tapText,
+  waitForText,
+} from './support/index.js';
+
+let service: RunningService;
+let phone: PhoneBrowser;
+let page: Page;
+let session: { token: string; userId: string };
+
+/** Inside N'Djamena, near the centre. */
+const position = { latitude: 12.1348, longitude: 15.0557, accuracy: 12 };
+
+async function api(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.url}/api/v1${path}`, {
+    ...init,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(session ? { Authorization: `Bearer ${session.token}` } : {}),
+    },
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Opens an account through the service and hands its session to the app, as after a login. */
+async function signIn(): Promise<void> {
+  const answer = await api('/auth/register', {
+    method: 'POST',
+    body: JSON.stringify({ name: 'Awa Mahamat', phone: '+23566112233', password: 'secret12' }),
+  });
+  const data = answer.data as { token: string; user: { _id?: string; id?: string } };
+  session = { token: data.token, userId: data.user._id ?? data.user.id ?? '' };
+  await page.goto('/');
+  await page.evaluate(
+    ({ token, user }) => {
+      localStorage.setItem('kovalo.token', `text:${token}`);
+      localStorage.setItem('kovalo.user', `text:${user}`);
+      localStorage.setItem('kovalo.onboarding_completed', 'bool:true');
+    },
+    { token: data.token, user: JSON.stringify(data.user) },
+  );
+  await page.reload();
+}
+
+/** A small real JPEG, drawn and encoded by the browser itself. */
+async function jpeg(color: string): Promise<Buffer> {
+  const dataUrl = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  }, color);
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** A one-page PDF with a correct cross-reference table. */
+function pdf(): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
+}
+
+/** Taps what opens a file chooser and answers it with one file. */
+async function chooseFile(
+  scope: Page | Locator,
+  control: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tapText(scope, control);
+  await (await chooser).setFiles(file);
+}
+
+async function addPhoto(source: string, name: string, color: string): Promise<void> {
+  await tapText(page, 'Ajouter');
+  const sheet = page.getByRole('dialog', { name: 'Ajouter une photo' });
+  await chooseFile(sheet, source, { name, mimeType: 'image/jpeg', buffer: await jpeg(color) });
+}
+
+interface ListedAddress {
+  name: string;
+  shareCode: string;
+  verification_status: string;
+  latitude: number;
+}
+
+async function listedAddresses(): Promise<ListedAddress[]> {
+  return (await api(`/address/user/${session.userId}`)).data as ListedAddress[];
+}
+
+/** The detail screen of the address just created, found by its share code from the service. */
+async function expectDetailOf(name: string): Promise<void> {
+  const created = (await listedAddresses()).find((address) => address.name === name);
+  expect(created).toBeDefined();
+  await waitForText(page, name);
+  await expect
+    .poll(() => page.locator('.code-chip').first().textContent())
+    .toBe(created?.shareCode);
+}
+
+beforeAll(async () => {
+  service = await startService();
+  phone = await launchBrowser({ baseURL: service.url });
+  page = phone.page;
+  await phone.allowGeolocation(position);
+  await signIn();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+it('creates a private address at the GPS position and opens it', async () => {
+  await tapText(page, 'Créer une adresse');
+  await waitForText(page, 'Nouvelle adresse');
+  await waitForText(page, 'Position enregistrée');
+  await waitForText(page, '12.13480, 15.05570 · ± 12 m');
+  await waitForText(page, 'Quartier à valider par Kovalo');
+
+  await tapText(page, "Créer l'adresse");
+  await waitForText(page, "Veuillez saisir le nom de l'adresse");
+
+  await fillByLabel(page, "Nom de l'adresse", 'Maison familiale');
+  await page.getByRole('combobox').selectOption('Maison');
+  await tapText(page, "Créer l'adresse");
+  await waitForText(page, 'Votre adresse a été créée avec succès');
+  await expectDetailOf('Maison familiale');
+
+  const [created] = await listedAddresses();
+  expect(created).toMatchObject({ verification_status: 'none', latitude: position.latitude });
+});
+
+it('creates a business with two photos and a PDF bill, sent for verification', async () => {
+  // Back from the detail screen: the create form is still there.
+  await tapText(page, 'Retour');
+  await waitForText(page, 'Nouvelle adresse');
+  await tapText(page, 'Une entreprise');
+  await waitForText(page, 'Photos du lieu');
+  await fillByLabel(page, "Nom de l'entreprise", 'Pharmacie du Centre');
+  await page.getByRole('combobox').selectOption('Bureau');
+
+  await addPhoto('Choisir dans la galerie', 'facade.jpg', '#c0392b');
+  await waitForText(page, '1/5');
+  await addPhoto('Prendre une photo', 'enseigne.jpg', '#2980b9');
+  await waitForText(page, '2/5');
+  await expect.poll(() => page.locator('img.photo-tile__picture').count()).toBe(2);
+
+  await tapText(page, 'Demander la vérification');
+  await waitForText(page, "Attestation d'adresse");
+  expect(await page.getByRole('button', { name: 'Joindre à ma demande' }).isDisabled()).toBe(true);
+  await chooseFile(page, 'PDF', {
+    name: 'facture.pdf',
+    mimeType: 'application/pdf',
+    buffer: pdf(),
+  });
+  await waitForText(page, 'PDF sélectionné: facture.pdf');
+  await waitForText(page, 'Document PDF');
+  await tapText(page, 'Joindre à ma demande');
+
+  await waitForText(page, 'Vérification demandée');
+  await waitForText(page, "Justificatif joint, envoyé avec l'adresse");
+  await tapText(page, "Créer l'adresse");
+  await waitForText(page, 'Adresse créée et envoyée en vérification');
+  await expectDetailOf('Pharmacie du Centre');
+
+  const business = (await listedAddresses()).find((a) => a.name === 'Pharmacie du Centre');
+  expect(business?.verification_status).toBe('pending');
+});
