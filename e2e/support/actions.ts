@@ -1,18 +1,22 @@
 // What a user does on a screen, found the way the user finds it: by label and by visible text.
 import type { Locator, Page } from 'playwright-core';
 
-/** The control a user sees the text on: a button or link of that name, else any element showing it. */
-export function byText(scope: Page | Locator, text: string): Locator {
-  return scope
+/**
+ * What a user taps to act on `text`: the button or link of that name when one is shown, else
+ * the element showing exactly that text (a heading of the same words never wins over a button).
+ */
+export async function byText(scope: Page | Locator, text: string): Promise<Locator> {
+  const control = scope
     .getByRole('button', { name: text, exact: true })
-    .or(scope.getByRole('link', { name: text, exact: true }))
-    .or(scope.getByText(text, { exact: true }))
-    .first();
+    .or(scope.getByRole('link', { name: text, exact: true }));
+  const visible = control.filter({ visible: true });
+  if ((await visible.count()) > 0) return visible.first();
+  return scope.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
 /** Taps the button, link or text showing exactly `text`, once it is visible. */
 export async function tapText(scope: Page | Locator, text: string): Promise<void> {
-  await byText(scope, text).tap();
+  await (await byText(scope, text)).tap();
 }
 
 /**

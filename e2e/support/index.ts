@@ -20,8 +20,9 @@
  * page, consoleLines, allowGeolocation({latitude, longitude, accuracy?}), denyGeolocation(),
  * close() }.
  *
- * Actions: byText / tapText (button, link or text shown exactly), inputByLabel / fillByLabel (input by its
- * label), waitForText, isTextVisible.
+ * Actions: tapText (the button or link of that name, else the text shown exactly; `await
+ * byText(...)` gives the locator), fillByLabel / inputByLabel (the input a label names, tied to
+ * it or just above it), waitForText, isTextVisible.
  *
  * Tests run one file at a time (vitest.config.ts); each file starts its own service and browser.
  */
