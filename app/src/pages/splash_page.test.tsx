@@ -65,12 +65,19 @@ async function advance(ms: number) {
 }
 
 describe('SplashPage', () => {
-  it('shows the logo and the spinner, fades at 1200 ms and leaves at 1800 ms', async () => {
-    const splash = showSplash();
-    const logo = document.querySelector('img');
-    expect(logo?.getAttribute('width')).toBe('144');
+  it('shows the logo 144 wide and the 22 × 22 spinner', () => {
+    showSplash();
+    expect(document.querySelector('img')?.getAttribute('width')).toBe('144');
     expect(document.querySelector('.splash__spinner')?.getAttribute('width')).toBe('22');
-    await advance(1199);
+  });
+
+  it.each([
+    [0, 1200],
+    [3000, 3000],
+  ])('with a gate of %i ms, fades at %i ms and leaves 600 ms later', async (gateMs, fadeAt) => {
+    if (gateMs) gateTakes(gateMs);
+    const splash = showSplash();
+    await advance(fadeAt - 1);
     expect(splash.faded()).toBe(false);
     await advance(1);
     expect(splash.faded()).toBe(true);
@@ -79,19 +86,6 @@ describe('SplashPage', () => {
     await advance(1);
     expect(splash.routes()).toEqual(['/home']);
     expect(navigator.back()).toBe(false);
-  });
-
-  it('waits for a slow gate: fades at 3 s and leaves 600 ms later', async () => {
-    gateTakes(3000);
-    const splash = showSplash();
-    await advance(2999);
-    expect(splash.faded()).toBe(false);
-    await advance(1);
-    expect(splash.faded()).toBe(true);
-    await advance(599);
-    expect(splash.routes()).toEqual(['/']);
-    await advance(1);
-    expect(splash.routes()).toEqual(['/home']);
   });
 
   it.each([
