@@ -19,9 +19,10 @@ function start(devices: Platform): void {
 
 // Inside the Android shell the Capacitor plugins serve the devices; a browser never loads them.
 if (isNativeShell()) {
-  void import('./platform/native').then(({ createNativePlatform }) =>
-    start(createNativePlatform()),
-  );
+  void import('./platform/native').then(({ createNativePlatform, installBackButton }) => {
+    start(createNativePlatform());
+    installBackButton();
+  });
 } else {
   start(createWebPlatform());
 }

@@ -10,6 +10,7 @@ import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { SessionKeys } from '../../utils/session_keys';
 import type { Platform } from '../definitions';
+import { handleBackButton } from './back_button';
 import { NativeClipboard } from './clipboard';
 import { NativeConnectivity } from './connectivity';
 import { capacitorFiles } from './device_file';
@@ -34,4 +35,9 @@ export function createNativePlatform(): Platform {
     connectivity: new NativeConnectivity(Network),
     packageInfo: new NativePackageInfo(App),
   };
+}
+
+/** Android's back button closes what the app's own back would close, then leaves the app. */
+export function installBackButton(): void {
+  handleBackButton(App, window.history);
 }
