@@ -8,10 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 export async function byText(scope: Page | Locator, text: string): Promise<Locator> {
   const control = scope
     .getByRole('button', { name: text, exact: true })
-    .or(scope.getByRole('link', { name: text, exact: true }));
-  const visible = control.filter({ visible: true });
-  if ((await visible.count()) > 0) return visible.first();
-  return scope.getByText(text, { exact: true }).filter({ visible: true }).first();
+    .or(scope.getByRole('link', { name: text, exact: true }))
+    .filter({ visible: true });
+  const shown = scope.getByText(text, { exact: true }).filter({ visible: true });
+  // Wait for either to be drawn, then choose: the screen may still be coming in.
+  await control.or(shown).first().waitFor();
+  return (await control.count()) > 0 ? control.first() : shown.first();
 }
 
 /** Taps the button, link or text showing exactly `text`, once it is visible. */
