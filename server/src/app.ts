@@ -16,8 +16,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
-import { loadCityOutline, QuartierLocator } from './quartiers/placement.js';
-import { listQuartiers } from './quartiers/repository.js';
+import { loadQuartierLocator, type QuartierLocator } from './quartiers/placement.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { TOO_LARGE } from './uploads/multipart.js';
 import { FileStore } from './uploads/store.js';
@@ -112,6 +111,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       if (!locator) throw new Error('Quartiers are not loaded yet');
       return locator;
     },
+    reloadLocator: async () => {
+      locator = await loadQuartierLocator(db);
+    },
   };
 
   app.decorate('smsOutbox', sms.outbox);
@@ -119,9 +121,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
 
-  app.addHook('onReady', async () => {
-    locator = new QuartierLocator(loadCityOutline(), await listQuartiers(db));
-  });
+  app.addHook('onReady', context.reloadLocator);
   if (!overrides.db) app.addHook('onClose', () => db.destroy());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

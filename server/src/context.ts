@@ -22,6 +22,8 @@ export interface AppContext {
   shareCode: ShareCodeGenerator;
   /** Set when the app is ready, from the quartiers stored in the database. */
   locator: () => QuartierLocator;
+  /** Rebuilds the locator after outlines were imported or staff validated a quartier. */
+  reloadLocator: () => Promise<void>;
 }
 
 declare module 'fastify' {

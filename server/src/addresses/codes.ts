@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Placement } from '../quartiers/placement.js';
 
 /** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
 export const SHARE_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -15,6 +16,12 @@ export const randomShareCode: ShareCodeGenerator = () => {
 /** "1-MIL-9MK41": arrondissement, quartier abbreviation, share code. */
 export function officialCodeOf(arrondissement: number, abrev: string, shareCode: string): string {
   return `${arrondissement}-${abrev}-${shareCode}`;
+}
+
+/** The official code of a placement; none while its quartier is still to be confirmed. */
+export function officialCodeFor(placement: Placement, shareCode: string): string | null {
+  if (placement.status !== 'attribue' || !placement.quartier) return null;
+  return officialCodeOf(placement.quartier.arrondissement, placement.quartier.abrev, shareCode);
 }
 
 /**

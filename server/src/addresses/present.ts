@@ -1,3 +1,4 @@
+import { certificatePdfUrl } from '../certificates/links.js';
 import type { AddressView } from './repository.js';
 
 export const CITY_NAME = "N'Djamena";
@@ -85,7 +86,9 @@ export function toAddressJson(view: AddressView, publicUrl: string) {
   return {
     id: view.id,
     ...toPublicAddressJson(view, publicUrl),
-    certificate_url: view.certificate_url,
+    certificate_url: view.certificate_token
+      ? certificatePdfUrl(publicUrl, view.certificate_token)
+      : null,
     phone: view.phone,
     profile: view.profile,
     accuracy: view.accuracy,

@@ -1,29 +1,38 @@
+import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
 import type { AddressesTable, AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
 import type { QuartierLocator } from '../quartiers/placement.js';
-import { officialCodeOf } from './codes.js';
+import { officialCodeFor } from './codes.js';
 
 export type AddressRow = AddressesTable;
 export type AddressFileRow = AddressFilesTable;
 
-/** An address with its quartier's own fields, as the answers need it. */
+/** An address with its quartier's own fields and its current certificate, as the answers need it. */
 export interface AddressView extends AddressRow {
   quartier_nom: string | null;
   quartier_zone_usuelle: string | null;
   quartier_arrondissement: number | null;
   quartier_abrev: string | null;
+  certificate_token: string | null;
 }
 
-function selectViews(db: Db) {
+/** Addresses with their quartier and current certificate; queries add their own conditions. */
+export function selectViews(db: Db) {
   return db
     .selectFrom('addresses')
     .leftJoin('quartiers', 'quartiers.id', 'addresses.quartier_id')
+    .leftJoin('certificates', (join) =>
+      join
+        .onRef('certificates.address_id', '=', 'addresses.id')
+        .on('certificates.revoked_at', 'is', null),
+    )
     .selectAll('addresses')
     .select([
       'quartiers.nom as quartier_nom',
       'quartiers.zone_usuelle as quartier_zone_usuelle',
       'quartiers.arrondissement as quartier_arrondissement',
       'quartiers.abrev as quartier_abrev',
+      'certificates.token as certificate_token',
     ]);
 }
 
@@ -84,8 +93,12 @@ export async function updateAddressDetails(
   await db.updateTable('addresses').set(details).where('id', '=', id).execute();
 }
 
-/** Deletes the address and its rows; answers the stored names of its files, to remove them after commit. */
-export async function deleteAddress(db: Db, id: string): Promise<string[]> {
+/**
+ * Deletes the address and its rows, revoking its certificate (which stays, for the check page);
+ * answers the stored names of its files, to remove them after commit.
+ */
+export async function deleteAddress(db: Db, id: string, at: string): Promise<string[]> {
+  await revokeCurrentCertificate(db, id, at, 'L’adresse a été supprimée.');
   const files = await db
     .selectFrom('address_files')
     .select('stored_name')
@@ -106,15 +119,16 @@ export async function placePendingAddresses(db: Db, locator: QuartierLocator): P
     .execute();
   let placed = 0;
   for (const address of waiting) {
-    const { status, quartier } = locator.place(address.longitude, address.latitude);
-    if (status !== 'attribue' || !quartier) continue;
+    const placement = locator.place(address.longitude, address.latitude);
+    const officialCode = officialCodeFor(placement, address.share_code);
+    if (!officialCode) continue;
     await db
       .updateTable('addresses')
       .set({
         official_status: 'attribue',
-        quartier_id: quartier.id,
-        arrondissement: quartier.arrondissement,
-        official_code: officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code),
+        quartier_id: placement.quartier?.id ?? null,
+        arrondissement: placement.arrondissement,
+        official_code: officialCode,
       })
       .where('id', '=', address.id)
       .execute();

@@ -8,7 +8,7 @@ import { ApiError, ok } from '../envelope.js';
 import { type MultipartForm, readMultipartForm, type StoredFile } from '../uploads/multipart.js';
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../uploads/sniff.js';
 import { validationMessage } from '../validation.js';
-import { officialCodeOf } from './codes.js';
+import { officialCodeFor } from './codes.js';
 import { CITY_NAME, toAddressJson } from './present.js';
 import {
   type AddressFileRow,
@@ -131,14 +131,13 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         longitude: input.longitude,
         accuracy: input.accuracy ?? null,
         share_code: shareCode,
-        official_code: placement.quartier
-          ? officialCodeOf(placement.quartier.arrondissement, placement.quartier.abrev, shareCode)
-          : null,
+        official_code: officialCodeFor(placement, shareCode),
         official_status: placement.status,
         quartier_id: placement.quartier?.id ?? null,
         arrondissement: placement.arrondissement,
         verification_status: 'none',
-        certificate_url: null,
+        quartier_validated_at: null,
+        quartier_validated_by: null,
         created_at: now,
         updated_at: now,
       };
@@ -290,7 +289,10 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       if (address.verification_status === 'verified') {
         throw new ApiError(409, 'Les adresses vérifiées ne peuvent pas être supprimées.');
       }
-      const storedNames = await db.transaction().execute((trx) => deleteAddress(trx, address.id));
+      const at = clock.now().toISOString();
+      const storedNames = await db
+        .transaction()
+        .execute((trx) => deleteAddress(trx, address.id, at));
       await store.remove(storedNames);
       return ok('Adresse supprimée avec succès.', null);
     },

@@ -11,17 +11,13 @@ import {
   toUserJson,
   updateUser,
 } from '../users/repository.js';
+import { ACCOUNT_FAILURE_LIMIT, checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
-import { LoginThrottle, type ThrottleKey } from './throttle.js';
+import { LoginThrottle } from './throttle.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
-export const BAD_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
 export const BAD_OTP = 'Code OTP invalide ou expiré.';
 export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
-const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez dans 15 minutes.';
-
-const ACCOUNT_FAILURE_LIMIT = 5;
-const CLIENT_FAILURE_LIMIT = 30;
 
 const phone = { type: 'string', minLength: 1, maxLength: 32 } as const;
 const password = { type: 'string', minLength: 6, maxLength: 256 } as const;
@@ -98,22 +94,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       schema: { body: bodySchema({ phone, password: anyPassword }, ['phone', 'password']) },
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
-    async (request, reply) => {
-      const normalized = normalizePhone(request.body.phone) ?? request.body.phone;
-      const keys: ThrottleKey[] = [
-        { key: `phone:${normalized}`, limit: ACCOUNT_FAILURE_LIMIT },
-        { key: `ip:${request.ip}`, limit: CLIENT_FAILURE_LIMIT },
-      ];
-      if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
-      const user = await findUserByPhone(db, normalized);
-      const valid = user
-        ? await hasher.verify(user.password_hash, request.body.password)
-        : await hasher.verifyAgainstNothing(request.body.password);
-      if (!user || !valid) {
-        await throttle.recordFailure(keys);
-        return reply.code(401).send({ success: false, message: BAD_CREDENTIALS, data: null });
-      }
-      await throttle.clear(keys[0].key);
+    async (request) => {
+      const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
       const token = await sessions.open(user.id);
       return ok('Connexion réussie.', { token, user: toUserJson(user) });
     },

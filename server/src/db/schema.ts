@@ -117,7 +117,7 @@ export interface CertificatesTable {
   address_name: string;
   official_code: string | null;
   share_code: string;
-  quartier_nom: string | null;
+  quartier_label: string | null;
   arrondissement: number | null;
   stored_name: string;
   issued_at: string;

@@ -55,6 +55,14 @@ export function bboxOf(polygons: PolygonRings[]): [number, number, number, numbe
 }
 
 const EARTH_RADIUS_KM = 6371;
+/** Length of one degree of latitude. */
+export const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
+
+/** Distance in km between two positions (equirectangular, fine over a few km). */
+export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const kx = KM_PER_DEGREE * Math.cos((((lat1 + lat2) / 2) * Math.PI) / 180);
+  return Math.hypot((lon2 - lon1) * kx, (lat2 - lat1) * KM_PER_DEGREE);
+}
 
 /** Distance in km from a point to the nearest edge of an area (equirectangular, fine over a few km). */
 export function distanceToAreaKm(lon: number, lat: number, polygons: PolygonRings[]): number {

@@ -2,7 +2,7 @@ import { placePendingAddresses } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
 import { parseAreaGeometry } from './geometry.js';
 import { deriveAbrev, nameKey } from './names.js';
-import { loadCityOutline, QuartierLocator } from './placement.js';
+import { loadQuartierLocator } from './placement.js';
 import { insertQuartier, listQuartiers } from './repository.js';
 
 export class QuartierImportError extends Error {}
@@ -12,7 +12,8 @@ interface ImportedQuartier {
   arrondissement: number;
   zoneUsuelle: string | null;
   abrev: string | null;
-  geometry: string;
+  /** Null for a feature without geometry (names only, as an export of quartiers without outlines). */
+  geometry: string | null;
 }
 
 export interface ImportSummary {
@@ -36,7 +37,8 @@ function readFeatures(geojson: unknown): ImportedQuartier[] {
       const arrondissement = Number(props.arrondissement);
       const zone = props.zoneUsuelle ?? props.zone_usuelle;
       const abrev = typeof props.abrev === 'string' ? props.abrev.toUpperCase() : null;
-      const geometry = parseAreaGeometry(feature?.geometry);
+      const hasGeometry = feature?.geometry !== null && feature?.geometry !== undefined;
+      const geometry = hasGeometry ? parseAreaGeometry(feature.geometry) : null;
       const where = `feature ${i + 1}`;
       if (typeof nom !== 'string' || nom.trim() === '')
         problems.push(`${where}: property "nom" is missing.`);
@@ -45,15 +47,15 @@ function readFeatures(geojson: unknown): ImportedQuartier[] {
       }
       if (abrev !== null && !/^[A-Z]{3}$/.test(abrev))
         problems.push(`${where}: "abrev" must be 3 letters.`);
-      if (!geometry)
+      if (geometry === undefined)
         problems.push(`${where}: geometry must be a Polygon or MultiPolygon in WGS 84.`);
-      if (typeof nom === 'string' && geometry) {
+      if (typeof nom === 'string' && geometry !== undefined) {
         quartiers.push({
           nom: nom.trim(),
           arrondissement,
           zoneUsuelle: typeof zone === 'string' && zone.trim() ? zone.trim() : null,
           abrev,
-          geometry: JSON.stringify(geometry),
+          geometry: geometry && JSON.stringify(geometry),
         });
       }
     },
@@ -64,7 +66,8 @@ function readFeatures(geojson: unknown): ImportedQuartier[] {
 
 /**
  * Stores quartier outlines: a feature whose name (accents and case aside) and arrondissement match
- * a known quartier gives it that outline; any other feature adds a quartier. Addresses still
+ * a known quartier gives it that outline (one without geometry leaves it as it is); any other
+ * feature adds a quartier. Addresses still
  * waiting for their quartier are then placed with the new outlines. All in one transaction.
  */
 export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<ImportSummary> {
@@ -79,6 +82,7 @@ export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<I
         (q) =>
           nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
       );
+      if (known && feature.geometry === null) continue;
       if (known) {
         await trx
           .updateTable('quartiers')
@@ -105,8 +109,7 @@ export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<I
       });
       added++;
     }
-    const locator = new QuartierLocator(loadCityOutline(), await listQuartiers(trx));
-    const placed = await placePendingAddresses(trx, locator);
+    const placed = await placePendingAddresses(trx, await loadQuartierLocator(trx));
     return { updated, added, placed };
   });
 }

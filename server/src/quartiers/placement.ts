@@ -1,21 +1,36 @@
 import { readFileSync } from 'node:fs';
 import Flatbush from 'flatbush';
+import type { Db } from '../db/database.js';
 import type { OfficialStatus } from '../db/schema.js';
 import {
   bboxOf,
+  distanceKm,
   distanceToAreaKm,
+  KM_PER_DEGREE,
   type PolygonRings,
   parseAreaGeometry,
   pointInArea,
   polygonsOf,
 } from './geometry.js';
-import type { QuartierRow } from './repository.js';
+import {
+  listQuartiers,
+  listValidatedPositions,
+  type QuartierRow,
+  type ValidatedPosition,
+} from './repository.js';
 
 /**
  * The Who's On First outline of N'Djamena is coarse (parts of the eastern quartiers lie outside
  * it), so a position this close to it still counts as in town, with the quartier left to confirm.
  */
 export const OUTLINE_MARGIN_KM = 5;
+
+/**
+ * Learned placement: a position that no outline covers takes the quartier of the staff-validated
+ * addresses around it when at least this many lie within this distance and all share one quartier.
+ */
+export const LEARNED_RADIUS_KM = 0.3;
+export const LEARNED_MIN_NEIGHBOURS = 3;
 
 export interface PlacedQuartier {
   id: string;
@@ -55,16 +70,24 @@ interface Area {
   polygons: PolygonRings[];
 }
 
-/** Places positions in quartiers through an R-tree of the quartier outlines' bounding boxes. */
+/**
+ * Places positions in quartiers: an R-tree of the quartier outlines' bounding boxes first, then,
+ * in town but outside every outline, a second R-tree of the staff-validated positions.
+ */
 export class QuartierLocator {
   private readonly areas: Area[];
   private readonly index: Flatbush | undefined;
+  private readonly quartiers: Map<string, PlacedQuartier>;
+  private readonly learned: ValidatedPosition[];
+  private readonly learnedIndex: Flatbush | undefined;
 
   constructor(
     private readonly city: PolygonRings[],
     quartiers: QuartierRow[],
+    validated: ValidatedPosition[] = [],
   ) {
     this.areas = [];
+    this.quartiers = new Map(quartiers.map((row) => [row.id, toPlacedQuartier(row)]));
     for (const row of quartiers) {
       const geometry = row.geometry ? parseAreaGeometry(JSON.parse(row.geometry)) : undefined;
       if (geometry)
@@ -74,6 +97,13 @@ export class QuartierLocator {
       this.index = new Flatbush(this.areas.length);
       for (const area of this.areas) this.index.add(...bboxOf(area.polygons));
       this.index.finish();
+    }
+    this.learned = validated.filter((position) => this.quartiers.has(position.quartierId));
+    if (this.learned.length > 0) {
+      this.learnedIndex = new Flatbush(this.learned.length);
+      for (const { longitude, latitude } of this.learned)
+        this.learnedIndex.add(longitude, latitude, longitude, latitude);
+      this.learnedIndex.finish();
     }
   }
 
@@ -91,6 +121,36 @@ export class QuartierLocator {
     const inTown =
       pointInArea(lon, lat, this.city) ||
       distanceToAreaKm(lon, lat, this.city) <= OUTLINE_MARGIN_KM;
-    return { status: inTown ? 'a_valider' : 'hors_zone', quartier: null, arrondissement: null };
+    if (!inTown) return { status: 'hors_zone', quartier: null, arrondissement: null };
+    const learned = this.learnedQuartier(lon, lat);
+    return {
+      status: 'a_valider',
+      quartier: learned ?? null,
+      arrondissement: learned?.arrondissement ?? null,
+    };
   }
+
+  /** The one quartier of the validated positions near this one, when there are enough of them. */
+  private learnedQuartier(lon: number, lat: number): PlacedQuartier | undefined {
+    if (!this.learnedIndex) return undefined;
+    const dLat = LEARNED_RADIUS_KM / KM_PER_DEGREE;
+    const dLon = dLat / Math.cos((lat * Math.PI) / 180);
+    const near = this.learnedIndex
+      .search(lon - dLon, lat - dLat, lon + dLon, lat + dLat)
+      .map((i) => this.learned[i])
+      .filter((p) => distanceKm(lon, lat, p.longitude, p.latitude) <= LEARNED_RADIUS_KM);
+    if (near.length < LEARNED_MIN_NEIGHBOURS) return undefined;
+    const quartierId = near[0].quartierId;
+    if (near.some((p) => p.quartierId !== quartierId)) return undefined;
+    return this.quartiers.get(quartierId);
+  }
+}
+
+/** The locator for what the database holds now: outlines, and the positions staff validated. */
+export async function loadQuartierLocator(db: Db): Promise<QuartierLocator> {
+  return new QuartierLocator(
+    loadCityOutline(),
+    await listQuartiers(db),
+    await listValidatedPositions(db),
+  );
 }

@@ -24,3 +24,25 @@ export async function insertQuartier(
   await db.insertInto('quartiers').values(row).execute();
   return row;
 }
+
+export interface ValidatedPosition {
+  longitude: number;
+  latitude: number;
+  quartierId: string;
+}
+
+/** Positions whose quartier staff confirmed by hand: what learned placement learns from. */
+export async function listValidatedPositions(db: Db): Promise<ValidatedPosition[]> {
+  const rows = await db
+    .selectFrom('addresses')
+    .select(['longitude', 'latitude', 'quartier_id'])
+    .where('official_status', '=', 'attribue')
+    .where('quartier_validated_at', 'is not', null)
+    .where('quartier_id', 'is not', null)
+    .execute();
+  return rows.map((row) => ({
+    longitude: row.longitude,
+    latitude: row.latitude,
+    quartierId: row.quartier_id as string,
+  }));
+}

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against the schema as it was then
 export async function up(db: Kysely<any>): Promise<void> {
@@ -9,7 +9,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('last_used_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('admin_sessions_user_id').on('admin_sessions').column('user_id').execute();
+  await db.schema
+    .createIndex('admin_sessions_user_id')
+    .on('admin_sessions')
+    .column('user_id')
+    .execute();
 
   // A certificate outlives its address (the check page must still say it was revoked), so
   // address_id is a plain reference, not a foreign key.
@@ -24,7 +28,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('address_name', 'text', (c) => c.notNull())
     .addColumn('official_code', 'text')
     .addColumn('share_code', 'text', (c) => c.notNull())
-    .addColumn('quartier_nom', 'text')
+    .addColumn('quartier_label', 'text')
     .addColumn('arrondissement', 'integer')
     .addColumn('stored_name', 'text', (c) => c.notNull().unique())
     .addColumn('issued_at', 'text', (c) => c.notNull())
@@ -38,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('certificates')
     .column('address_id')
     .unique()
-    .where('revoked_at', 'is', null)
+    .where(sql.ref('revoked_at'), 'is', null)
     .execute();
 
   await db.schema.alterTable('addresses').addColumn('quartier_validated_at', 'text').execute();

@@ -1,0 +1,26 @@
+/**
+ * pdf-lib's standard fonts draw WinAnsi (Windows-1252) characters only and throw on any other.
+ * French needs nothing beyond it (é, è, à, ç, ô, œ, « », ’ are all there); for the rest, a
+ * character becomes its unaccented or compatibility form when that one can be drawn ("ș" → "s",
+ * "ﬁ" → "fi"), a space when it is a space, and "?" otherwise, so a name never breaks the PDF.
+ */
+export function toDrawableText(text: string, drawable: ReadonlySet<number>): string {
+  let out = '';
+  for (const char of text.normalize('NFC')) {
+    const code = char.codePointAt(0) ?? 0;
+    if (drawable.has(code)) out += char;
+    else if (/\s/u.test(char)) out += ' ';
+    else if (/[\p{Cc}\p{Cf}]/u.test(char)) continue;
+    else out += replacement(char, drawable);
+  }
+  return out;
+}
+
+const PUNCTUATION: Record<string, string> = { '‐': '-', '‑': '-', '−': '-', '′': "'", '″': '"' };
+
+function replacement(char: string, drawable: ReadonlySet<number>): string {
+  if (PUNCTUATION[char]) return PUNCTUATION[char];
+  const plain = char.normalize('NFKD').replace(/\p{M}/gu, '');
+  const usable = plain !== '' && [...plain].every((c) => drawable.has(c.codePointAt(0) ?? 0));
+  return usable ? plain : '?';
+}

@@ -1,0 +1,117 @@
+import { prepareCertificate } from '../certificates/issue.js';
+import { storeCertificate } from '../certificates/repository.js';
+import type { AppContext } from '../context.js';
+import { frenchDateTime } from '../dates.js';
+import { ApiError } from '../envelope.js';
+import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
+
+export const REQUEST_NOT_FOUND = 'Demande de vérification introuvable.';
+export const REASON_RULE = 'Indiquez le motif du refus (3 à 500 caractères).';
+
+/** The refusal of a second decision on the same request, saying what became of it. */
+function alreadyDecided(item: ReviewItem): ApiError {
+  const { request, deciderName } = item;
+  if (request.status === 'superseded') {
+    return new ApiError(
+      409,
+      'Cette demande a été remplacée par une demande plus récente du même titulaire.',
+    );
+  }
+  const what = request.status === 'accepted' ? 'acceptée' : 'refusée';
+  const when = request.decided_at ? ` le ${frenchDateTime(new Date(request.decided_at))}` : '';
+  const who = deciderName ? ` par ${deciderName}` : '';
+  return new ApiError(409, `Cette demande a déjà été traitée : ${what}${when}${who}.`);
+}
+
+async function pendingItem(context: AppContext, requestId: string): Promise<ReviewItem> {
+  const item = await findReviewItem(context.db, requestId);
+  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  if (item.request.status !== 'pending') throw alreadyDecided(item);
+  return item;
+}
+
+/** Thrown inside the transaction when another decision got there first; turned into a 409 after. */
+class LostRace extends Error {}
+
+async function refuseLostRace(
+  context: AppContext,
+  requestId: string,
+  error: unknown,
+): Promise<never> {
+  if (!(error instanceof LostRace)) throw error;
+  const item = await findReviewItem(context.db, requestId);
+  throw item ? alreadyDecided(item) : new ApiError(404, REQUEST_NOT_FOUND);
+}
+
+/**
+ * Accepts the bill: the address is verified, its owner too (from the first verified address on),
+ * and the address gets its certificate, replacing any earlier one.
+ */
+export async function acceptRequest(
+  context: AppContext,
+  requestId: string,
+  staffId: string,
+): Promise<ReviewItem> {
+  const item = await pendingItem(context, requestId);
+  const verified = { ...item.address, verification_status: 'verified' as const };
+  const certificate = await prepareCertificate(context, verified, item.ownerName, staffId);
+  const at = certificate.row.issued_at;
+  try {
+    await context.db.transaction().execute(async (trx) => {
+      const decided = await decideRequest(trx, requestId, {
+        status: 'accepted',
+        decided_by: staffId,
+        decided_at: at,
+        reason: null,
+      });
+      if (!decided) throw new LostRace();
+      await trx
+        .updateTable('addresses')
+        .set({ verification_status: 'verified', updated_at: at })
+        .where('id', '=', item.address.id)
+        .execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ is_verified: 1, verified_at: eb.fn.coalesce('verified_at', eb.val(at)) }))
+        .where('id', '=', item.address.user_id)
+        .execute();
+      await storeCertificate(trx, certificate.row);
+    });
+  } catch (error) {
+    await certificate.discard();
+    return refuseLostRace(context, requestId, error);
+  }
+  return (await findReviewItem(context.db, requestId)) ?? item;
+}
+
+/** Refuses the bill; the reason stays with the request for the support team. */
+export async function rejectRequest(
+  context: AppContext,
+  requestId: string,
+  staffId: string,
+  reasonText: string,
+): Promise<ReviewItem> {
+  const reason = reasonText.trim();
+  if (reason.length < 3 || reason.length > 500) throw new ApiError(400, REASON_RULE);
+  const item = await pendingItem(context, requestId);
+  const at = context.clock.now().toISOString();
+  try {
+    await context.db.transaction().execute(async (trx) => {
+      const decided = await decideRequest(trx, requestId, {
+        status: 'rejected',
+        decided_by: staffId,
+        decided_at: at,
+        reason,
+      });
+      if (!decided) throw new LostRace();
+      await trx
+        .updateTable('addresses')
+        .set({ verification_status: 'rejected', updated_at: at })
+        .where('id', '=', item.address.id)
+        .execute();
+    });
+  } catch (error) {
+    return refuseLostRace(context, requestId, error);
+  }
+  return (await findReviewItem(context.db, requestId)) ?? item;
+}

@@ -1,0 +1,141 @@
+import { officialCodeOf } from '../addresses/codes.js';
+import { type AddressView, findAddress, selectViews } from '../addresses/repository.js';
+import { prepareCertificate } from '../certificates/issue.js';
+import { storeCertificate } from '../certificates/repository.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/database.js';
+import { ApiError } from '../envelope.js';
+import { nameKey } from '../quartiers/names.js';
+import { insertQuartier, listQuartiers, type QuartierRow } from '../quartiers/repository.js';
+
+export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
+
+/** Addresses whose quartier staff still have to confirm, oldest first. */
+export function listAddressesToPlace(db: Db): Promise<AddressView[]> {
+  return selectViews(db)
+    .where('addresses.official_status', '=', 'a_valider')
+    .orderBy('addresses.created_at')
+    .orderBy('addresses.id')
+    .execute();
+}
+
+/**
+ * Staff confirm the quartier of a waiting address: it gets its official code, and its position
+ * starts teaching placement. A verified address gets a new certificate with the code on it.
+ */
+export async function assignQuartier(
+  context: AppContext,
+  addressId: string,
+  quartierId: string,
+  staffId: string,
+): Promise<AddressView> {
+  const { db } = context;
+  const address = await findAddress(db, addressId);
+  if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND);
+  if (address.official_status !== 'a_valider') {
+    throw new ApiError(409, 'Le quartier de cette adresse n’est plus à valider.');
+  }
+  const quartier = (await listQuartiers(db)).find((q) => q.id === quartierId);
+  if (!quartier) throw new ApiError(400, 'Choisissez un quartier de la liste.');
+
+  const at = context.clock.now().toISOString();
+  const placed: AddressView = {
+    ...address,
+    official_status: 'attribue',
+    official_code: officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code),
+    quartier_id: quartier.id,
+    quartier_nom: quartier.nom,
+    quartier_zone_usuelle: quartier.zone_usuelle,
+    quartier_arrondissement: quartier.arrondissement,
+    quartier_abrev: quartier.abrev,
+    arrondissement: quartier.arrondissement,
+    quartier_validated_at: at,
+    quartier_validated_by: staffId,
+    updated_at: at,
+  };
+  const certificate = address.certificate_token
+    ? await prepareCertificate(context, placed, await ownerName(db, address.user_id), staffId)
+    : undefined;
+  try {
+    await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('addresses')
+        .set({
+          official_status: placed.official_status,
+          official_code: placed.official_code,
+          quartier_id: placed.quartier_id,
+          arrondissement: placed.arrondissement,
+          quartier_validated_at: at,
+          quartier_validated_by: staffId,
+          updated_at: at,
+        })
+        .where('id', '=', address.id)
+        .where('official_status', '=', 'a_valider')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) {
+        throw new ApiError(409, 'Le quartier de cette adresse n’est plus à valider.');
+      }
+      if (certificate) await storeCertificate(trx, certificate.row);
+    });
+  } catch (error) {
+    await certificate?.discard();
+    throw error;
+  }
+  await context.reloadLocator();
+  return (await findAddress(db, address.id)) ?? placed;
+}
+
+async function ownerName(db: Db, userId: string): Promise<string> {
+  const owner = await db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return owner.name;
+}
+
+export interface NewQuartier {
+  nom: string;
+  zoneUsuelle: string;
+  arrondissement: number;
+  abrev: string;
+}
+
+/** Adds a quartier missing from the list; its abbreviation goes into official codes, so it is unique. */
+export async function addQuartier(db: Db, input: NewQuartier): Promise<QuartierRow> {
+  const nom = input.nom.trim();
+  const abrev = input.abrev.trim().toUpperCase();
+  const zone = input.zoneUsuelle.trim();
+  if (nom.length < 2 || nom.length > 80)
+    throw new ApiError(400, 'Le nom du quartier doit compter 2 à 80 caractères.');
+  if (
+    !Number.isInteger(input.arrondissement) ||
+    input.arrondissement < 1 ||
+    input.arrondissement > 99
+  ) {
+    throw new ApiError(400, 'L’arrondissement doit être un nombre entier de 1 à 99.');
+  }
+  if (!/^[A-Z]{3}$/.test(abrev))
+    throw new ApiError(400, 'L’abréviation doit compter exactement 3 lettres.');
+  const existing = await listQuartiers(db);
+  const twin = existing.find(
+    (q) => nameKey(q.nom) === nameKey(nom) && q.arrondissement === input.arrondissement,
+  );
+  if (twin) throw new ApiError(409, `Le quartier ${twin.nom} existe déjà dans cet arrondissement.`);
+  const holder = existing.find((q) => q.abrev === abrev);
+  if (holder)
+    throw new ApiError(409, `L’abréviation ${abrev} est déjà celle du quartier ${holder.nom}.`);
+  try {
+    return await insertQuartier(db, {
+      nom,
+      zone_usuelle: zone && zone !== nom ? zone : null,
+      arrondissement: input.arrondissement,
+      abrev,
+      geometry: null,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, `L’abréviation ${abrev} est déjà prise.`);
+    throw error;
+  }
+}
