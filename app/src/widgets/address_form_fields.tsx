@@ -57,7 +57,9 @@ export function GpsStatus({
         </div>
         {fix && (
           <div class="gps-status__coords">
-            {accuracy === undefined ? fix : `${fix} · ± ${roundedMetres(accuracy)} m`}
+            <span>{fix}</span>
+            {accuracy !== undefined && ' '}
+            {accuracy !== undefined && <span>{`· ± ${roundedMetres(accuracy)} m`}</span>}
           </div>
         )}
       </div>
@@ -164,12 +166,12 @@ export function QuartierPreview({
       <div class="quartier-preview__text">
         <div class="quartier-preview__title">{look.title}</div>
         {look.subtitle && <div class="quartier-preview__subtitle">{look.subtitle}</div>}
+        {state === 'unavailable' && (
+          <button type="button" class="btn-text quartier-preview__retry" onClick={onRetry}>
+            Réessayer
+          </button>
+        )}
       </div>
-      {state === 'unavailable' && (
-        <button type="button" class="btn-text" onClick={onRetry}>
-          Réessayer
-        </button>
-      )}
     </div>
   );
 }
