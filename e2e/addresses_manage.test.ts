@@ -1,0 +1,300 @@
+// Managing addresses end to end: the built app in Chromium against the real service with a fresh
+// database. The addresses are set up through the service's API; the share sheet is the one
+// device boundary, stubbed in the page to record what the app hands it.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import jsQRModule from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  handSessionToApp,
+  onePagePdf,
+  registerUser,
+  type Session,
+} from './support/accounts_api.js';
+import {
+  launchBrowser,
+  type PhoneBrowser,
+  type RunningService,
+  repoRoot,
+  startService,
+  tapText,
+  waitForText,
+} from './support/index.js';
+
+// The CommonJS package's function is its `default` export.
+const jsQR = jsQRModule.default;
+
+interface ServiceAddress {
+  id: string;
+  name: string;
+  url: string;
+  shareCode: string;
+  officialCode: string | null;
+  officialCodeStatus: string | null;
+  adresseLibelle: string;
+  verification_status: string;
+}
+
+let service: RunningService;
+let owner: Session;
+let phone: PhoneBrowser;
+let page: Page;
+let home: ServiceAddress;
+
+/** Inside the quartier outline imported below. */
+const homePosition = { latitude: 12.1348, longitude: 15.0557 };
+
+async function createAddress(name: string, type: string, position: typeof homePosition) {
+  const answer = await callApi(service.url, '/address/create', {
+    method: 'POST',
+    token: owner.token,
+    body: { user_id: owner.userId, name, city: "N'Djamena", type, accuracy: 9, ...position },
+  });
+  expect(answer.success).toBe(true);
+  return answer.data as ServiceAddress;
+}
+
+async function ownerAddresses(): Promise<ServiceAddress[]> {
+  const answer = await callApi(service.url, `/address/user/${owner.userId}`, {
+    token: owner.token,
+  });
+  return answer.data as ServiceAddress[];
+}
+
+/**
+ * Gives Milezi an outline around the home position with the operators' import command, which
+ * places the waiting addresses inside it and so gives them an official code.
+ */
+async function importMileziOutline(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'kovalo-quartiers-'));
+  const file = join(folder, 'milezi.geojson');
+  const ring = [
+    [15.05, 12.13],
+    [15.06, 12.13],
+    [15.06, 12.14],
+    [15.05, 12.14],
+    [15.05, 12.13],
+  ];
+  await writeFile(
+    file,
+    JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { nom: 'Milezi', arrondissement: 1 },
+          geometry: { type: 'Polygon', coordinates: [ring] },
+        },
+      ],
+    }),
+  );
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'server/scripts/import-quartiers.ts', file],
+      { cwd: repoRoot, env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'test' } },
+    );
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** What the share sheet received, recorded by the stub installed before the app starts. */
+function shared(): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+}
+
+async function openList(): Promise<void> {
+  await page.getByRole('button', { name: 'Mes adresses' }).tap();
+  await waitForText(page, 'Mes adresses');
+}
+
+function tile(name: string) {
+  return page.locator('.address-tile').filter({ hasText: name });
+}
+
+async function optionsOf(name: string) {
+  await tile(name).getByRole('button', { name: 'Options' }).tap();
+  return page.getByRole('dialog', { name });
+}
+
+/** The text the QR code on screen stands for, read from a screenshot of it. */
+async function scanQrCode(): Promise<string | undefined> {
+  const qr = page.locator('.qr-code');
+  await qr.locator('path').waitFor();
+  const image = PNG.sync.read(await qr.screenshot());
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+}
+
+beforeAll(async () => {
+  service = await startService();
+  owner = await registerUser(service.url, {
+    name: 'Awa Mahamat',
+    phone: '+23566112244',
+    password: 'secret12',
+  });
+  await createAddress('Maison familiale', 'Maison', homePosition);
+  await createAddress('Ancien magasin', 'Autre', { latitude: 12.105, longitude: 15.03 });
+  await importMileziOutline();
+  home = (await ownerAddresses()).find(
+    (address) => address.name === 'Maison familiale',
+  ) as ServiceAddress;
+
+  phone = await launchBrowser({ baseURL: service.url });
+  page = phone.page;
+  await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: service.url,
+  });
+  await phone.context.addInitScript(() => {
+    const record = window as unknown as { shared: ShareData[] };
+    record.shared = [];
+    navigator.share = async (data?: ShareData) => {
+      record.shared.push(data ?? {});
+    };
+    navigator.canShare = () => true;
+  });
+  await handSessionToApp(page, owner);
+  await waitForText(page, 'Bienvenue');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+describe('managing addresses', () => {
+  it('gives the home address an official code once its quartier has an outline', () => {
+    expect(home).toMatchObject({ officialCodeStatus: 'attribue', verification_status: 'none' });
+    expect(home.officialCode).toBe(`1-MIL-${home.shareCode}`);
+  });
+
+  it('lists the addresses with their codes', async () => {
+    await openList();
+    await waitForText(page, '2 adresses enregistrées');
+    await tile('Maison familiale')
+      .getByText(home.officialCode ?? '', { exact: true })
+      .waitFor();
+    await tile('Ancien magasin').getByText('Quartier à valider', { exact: true }).waitFor();
+  });
+
+  it('shows the address with its official card and a QR code of its link', async () => {
+    await tile('Maison familiale').getByText('Maison familiale').tap();
+    await waitForText(page, 'ADRESSE OFFICIELLE');
+    await page
+      .locator('.official-card')
+      .getByText(home.officialCode ?? '', { exact: true })
+      .waitFor();
+    await page.locator('.qr-block').getByText(home.shareCode, { exact: true }).waitFor();
+    expect(home.url).toMatch(/^http:\/\/.+\/a\//);
+    expect(await scanQrCode()).toBe(home.url);
+  });
+
+  it('shares and copies the same message', async () => {
+    const message = [
+      'Maison familiale',
+      `Adresse : ${home.officialCode}`,
+      home.adresseLibelle.replace(`${home.shareCode} · `, ''),
+      `Code à dicter : ${home.shareCode}`,
+      `Itinéraire : ${home.url}`,
+    ].join('\n');
+    await tapText(page, "Partager l'adresse");
+    await expect
+      .poll(shared)
+      .toEqual([{ text: message, title: 'Mon adresse Kovalo by Ravessa TD' }]);
+
+    await tapText(page, "Copier l'adresse");
+    await waitForText(page, 'Adresse complète copiée');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
+  });
+
+  it('renames the address', async () => {
+    await page.getByRole('button', { name: 'Retour' }).last().tap();
+    const options = await optionsOf('Maison familiale');
+    await options.getByRole('button', { name: 'Modifier' }).tap();
+    await waitForText(page, 'Le lieu');
+    await page.getByPlaceholder('Ex : Maison familiale').fill('  Maison des Mahamat ');
+    await tapText(page, 'Enregistrer les modifications');
+    await waitForText(page, 'Adresse mise à jour avec succès');
+    await tile('Maison des Mahamat').waitFor();
+    expect((await ownerAddresses()).map((address) => address.name)).toContain('Maison des Mahamat');
+  });
+
+  it('deletes another address after confirmation', async () => {
+    const options = await optionsOf('Ancien magasin');
+    await options.getByRole('button', { name: 'Supprimer' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'Supprimer cette adresse ?' });
+    await dialog.getByRole('button', { name: 'Supprimer' }).tap();
+    await waitForText(page, 'Adresse supprimée avec succès');
+    await waitForText(page, '1 adresse enregistrée');
+    expect((await ownerAddresses()).map((address) => address.name)).toEqual(['Maison des Mahamat']);
+  });
+
+  it('sends a PDF bill for verification, and the list shows the address pending', async () => {
+    await tile('Maison des Mahamat').getByText('Maison des Mahamat').tap();
+    await tapText(page, 'Demander la vérification');
+    const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'PDF' }).tap();
+    await (await chooser).setFiles({
+      name: 'facture-sne.pdf',
+      mimeType: 'application/pdf',
+      buffer: onePagePdf(),
+    });
+    await waitForText(sheet, 'Prêt à être envoyé');
+    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+    await waitForText(page, 'Demande envoyée');
+    expect((await ownerAddresses())[0].verification_status).toBe('pending');
+
+    await page.getByRole('button', { name: 'Retour' }).last().tap();
+    await tile('Maison des Mahamat')
+      .getByText('En cours de vérification', { exact: true })
+      .waitFor();
+  });
+});
+
+describe('a visitor with the code', () => {
+  let visitor: PhoneBrowser;
+
+  beforeAll(async () => {
+    visitor = await launchBrowser({ baseURL: service.url });
+    const account = await registerUser(service.url, {
+      name: 'Brahim Oumar',
+      phone: '+23599887766',
+      password: 'secret34',
+    });
+    await handSessionToApp(visitor.page, account);
+    await tapText(visitor.page, 'Trouver une adresse Kovalo');
+    await waitForText(visitor.page, 'Saisissez le code');
+  });
+
+  afterAll(() => visitor?.close());
+
+  it.each([
+    ['its share code', () => home.shareCode.toLowerCase()],
+    ['its official code', () => home.officialCode ?? ''],
+  ])('finds the address by %s', async (_case, code) => {
+    const field = visitor.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41');
+    await field.fill(` ${code()} `);
+    await tapText(visitor.page, 'Rechercher');
+    await waitForText(visitor.page, 'Adresse trouvée');
+    const result = visitor.page.locator('.lookup-result');
+    await result.getByText('Maison des Mahamat').waitFor();
+    await result.getByText(home.officialCode ?? '', { exact: true }).waitFor();
+    await result.getByText('En cours de vérification', { exact: true }).waitFor();
+  });
+
+  it('says so for a code that matches nothing', async () => {
+    await visitor.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41').fill('ZZZZZ');
+    await tapText(visitor.page, 'Rechercher');
+    await waitForText(
+      visitor.page,
+      'Aucune adresse ne correspond à ce code. Vérifiez la saisie ou essayez seulement la fin du code.',
+    );
+  });
+});
