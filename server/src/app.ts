@@ -1,7 +1,6 @@
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -22,6 +21,7 @@ import { TOO_LARGE } from './uploads/multipart.js';
 import { FileStore } from './uploads/store.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
+import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
 
 declare module 'fastify' {
@@ -40,19 +40,6 @@ export interface AppOverrides {
   shareCode?: ShareCodeGenerator;
   logStream?: Writable;
 }
-
-const CSP = {
-  defaultSrc: ["'self'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  scriptSrc: ["'self'"],
-  connectSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  frameAncestors: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  upgradeInsecureRequests: null,
-};
 
 function errorMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
@@ -130,10 +117,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     return reply.code(status).send(failure(message));
   });
 
-  app.register(helmet, {
-    contentSecurityPolicy: { directives: CSP },
-    crossOriginEmbedderPolicy: false,
-  });
+  registerSecurityHeaders(app);
   app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && config.allowedOrigins.includes(origin)),

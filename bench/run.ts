@@ -1,0 +1,10 @@
+// npm run bench: runs each benchmark module in turn; each prints its own figures.
+const benchmarks: (() => Promise<{ default: () => Promise<void> }>)[] = [
+  () => import('./app-size.js'),
+  () => import('./service.js'),
+];
+
+for (const load of benchmarks) {
+  const { default: run } = await load();
+  await run();
+}
