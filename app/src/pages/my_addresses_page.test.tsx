@@ -163,6 +163,30 @@ describe('MyAddressesPage', () => {
     expect(within(sheet).getAllByText("Impossible, l'adresse est vérifiée")).toHaveLength(2);
   });
 
+  it('opens the options on a long press', async () => {
+    await openList(officialAddress);
+    act(() => {
+      fireEvent.contextMenu(screen.getByText('Maison familiale'));
+    });
+    expect(screen.getByRole('dialog', { name: 'Maison familiale' })).toBeTruthy();
+  });
+
+  it('reloads when the list is pulled down from its top', async () => {
+    await openList(officialAddress);
+    const list = document.querySelector('.pull-scroll') as HTMLElement;
+    server.answer({ status: 200, body: { success: true, data: [officialAddress, plainAddress] } });
+    act(() => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    });
+    await screen.findByText('2 adresses enregistrées');
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/api/v1/address/user/u1',
+      '/api/v1/address/user/u1',
+    ]);
+  });
+
   it('opens the edit screen from the options of an address that is not verified', async () => {
     await openList(officialAddress);
     const sheet = openOptions('Maison familiale');

@@ -173,27 +173,29 @@ const PULL_RELOAD_PX = 64;
 
 /** Pulling the list down from its top reloads it. */
 function usePullToRefresh(onRefresh: () => void) {
-  const start = useRef<number | null>(null);
+  // The distance lives in a ref too: a release may come before the pull has been drawn.
+  const gesture = useRef<{ start: number; pulled: number } | null>(null);
   const [pulled, setPulled] = useState(0);
+  const end = (reload: boolean) => {
+    if (reload && gesture.current && gesture.current.pulled >= PULL_RELOAD_PX) onRefresh();
+    gesture.current = null;
+    setPulled(0);
+  };
   const handlers: Pick<
     JSX.HTMLAttributes<HTMLDivElement>,
     'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel'
   > = {
     onTouchStart: (event) => {
-      start.current = event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
+      gesture.current =
+        event.currentTarget.scrollTop <= 0 ? { start: event.touches[0].clientY, pulled: 0 } : null;
     },
     onTouchMove: (event) => {
-      if (start.current !== null) setPulled(Math.max(0, event.touches[0].clientY - start.current));
+      if (!gesture.current) return;
+      gesture.current.pulled = Math.max(0, event.touches[0].clientY - gesture.current.start);
+      setPulled(gesture.current.pulled);
     },
-    onTouchEnd: () => {
-      if (start.current !== null && pulled >= PULL_RELOAD_PX) onRefresh();
-      start.current = null;
-      setPulled(0);
-    },
-    onTouchCancel: () => {
-      start.current = null;
-      setPulled(0);
-    },
+    onTouchEnd: () => end(true),
+    onTouchCancel: () => end(false),
   };
   return { pulled, handlers };
 }
