@@ -3,7 +3,7 @@ import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
 import { IconPlus, IconSearch } from '../widgets/icons';
-import { SectionTitle, TopBar } from '../widgets/ui';
+import { SectionTitle } from '../widgets/ui';
 import './home_page.css';
 
 const steps = [
@@ -50,7 +50,9 @@ function Step({
 export default function HomePage() {
   return (
     <div class="home-page">
-      <TopBar title={<AppHeader scale={0.65} />} showBack={false} white />
+      <header class="top-bar top-bar--white">
+        <AppHeader scale={0.65} />
+      </header>
       <div class="scroll home-page__body">
         <section class="home-welcome">
           <h2>Bienvenue</h2>
