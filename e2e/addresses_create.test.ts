@@ -3,6 +3,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
+  callApi,
+  handSessionToApp,
+  onePagePdf,
+  registerUser,
+  type Session,
+} from './support/accounts_api.js';
+import {
   fillByLabel,
   launchBrowser,
   type PhoneBrowser,
@@ -15,41 +22,10 @@ import {
 let service: RunningService;
 let phone: PhoneBrowser;
 let page: Page;
-let session: { token: string; userId: string };
+let session: Session;
 
 /** Inside N'Djamena, near the centre. */
 const position = { latitude: 12.1348, longitude: 15.0557, accuracy: 12 };
-
-async function api(path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  const response = await fetch(`${service.url}/api/v1${path}`, {
-    ...init,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(session ? { Authorization: `Bearer ${session.token}` } : {}),
-    },
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-/** Opens an account through the service and hands its session to the app, as after a login. */
-async function signIn(): Promise<void> {
-  const answer = await api('/auth/register', {
-    method: 'POST',
-    body: JSON.stringify({ name: 'Awa Mahamat', phone: '+23566112233', password: 'secret12' }),
-  });
-  const data = answer.data as { token: string; user: { _id?: string; id?: string } };
-  session = { token: data.token, userId: data.user._id ?? data.user.id ?? '' };
-  await page.goto('/');
-  await page.evaluate(
-    ({ token, user }) => {
-      localStorage.setItem('kovalo.token', `text:${token}`);
-      localStorage.setItem('kovalo.user', `text:${user}`);
-      localStorage.setItem('kovalo.onboarding_completed', 'bool:true');
-    },
-    { token: data.token, user: JSON.stringify(data.user) },
-  );
-  await page.reload();
-}
 
 /** A small real JPEG, drawn and encoded by the browser itself. */
 async function jpeg(color: string): Promise<Buffer> {
@@ -63,26 +39,6 @@ async function jpeg(color: string): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.8);
   }, color);
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** A one-page PDF with a correct cross-reference table. */
-function pdf(): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
 }
 
 /** Taps what opens a file chooser and answers it with one file. */
@@ -110,7 +66,10 @@ interface ListedAddress {
 }
 
 async function listedAddresses(): Promise<ListedAddress[]> {
-  return (await api(`/address/user/${session.userId}`)).data as ListedAddress[];
+  const answer = await callApi(service.url, `/address/user/${session.userId}`, {
+    token: session.token,
+  });
+  return answer.data as ListedAddress[];
 }
 
 /** The detail screen of the address just created, found by its share code from the service. */
@@ -128,7 +87,12 @@ beforeAll(async () => {
   phone = await launchBrowser({ baseURL: service.url });
   page = phone.page;
   await phone.allowGeolocation(position);
-  await signIn();
+  session = await registerUser(service.url, {
+    name: 'Awa Mahamat',
+    phone: '+23566112233',
+    password: 'secret12',
+  });
+  await handSessionToApp(page, session);
 });
 
 afterAll(async () => {
@@ -177,7 +141,7 @@ it('creates a business with two photos and a PDF bill, sent for verification', a
   await chooseFile(page, 'PDF', {
     name: 'facture.pdf',
     mimeType: 'application/pdf',
-    buffer: pdf(),
+    buffer: onePagePdf(),
   });
   await waitForText(page, 'PDF sélectionné: facture.pdf');
   await waitForText(page, 'Document PDF');
