@@ -176,7 +176,7 @@ function VerificationSheet({
             />
           </RowGroup>
         ) : (
-          <div class="button-pair">
+          <div class="bill-picks">
             <CustomButton
               text="Photo"
               icon={IconGallery}
