@@ -14,7 +14,7 @@ import { parseEnvelope } from '../utils/envelope';
 import { SessionKeys } from '../utils/session_keys';
 import { MyAddressesController } from './my_addresses_controller';
 
-export const typePlaceholder = 'Sélectionner le type';
+const typePlaceholder = 'Sélectionner le type';
 export const maxPlacePhotos = 5;
 const unknownPlace = 'À valider';
 const pictureBox = { maxWidth: 1800, maxHeight: 1800 };
