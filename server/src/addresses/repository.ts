@@ -1,5 +1,6 @@
 import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import type { AddressesTable, AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
 import type { QuartierLocator } from '../quartiers/placement.js';
 import { officialCodeFor } from './codes.js';
@@ -40,11 +41,16 @@ export function findAddress(db: Db, id: string): Promise<AddressView | undefined
   return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
 }
 
+const byShareCode = precompiled((db, shareCode) =>
+  selectViews(db).where('addresses.share_code', '=', shareCode),
+);
+
+/** The lookup's query: public, the most frequent one. */
 export function findAddressByShareCode(
   db: Db,
   shareCode: string,
 ): Promise<AddressView | undefined> {
-  return selectViews(db).where('addresses.share_code', '=', shareCode).executeTakeFirst();
+  return byShareCode(db, shareCode);
 }
 
 export function listUserAddresses(db: Db, userId: string): Promise<AddressView[]> {

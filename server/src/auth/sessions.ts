@@ -1,11 +1,17 @@
 import type { Clock } from '../clock.js';
 import { DAY, HOUR } from '../clock.js';
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import { newSessionToken, sha256 } from './tokens.js';
 
 /** A session unused for this long is over; one in use is touched at most once an hour. */
 export const SESSION_IDLE_LIMIT = 60 * DAY;
 const TOUCH_INTERVAL = HOUR;
+
+// Checked on every request that carries a token.
+const sessionByHash = precompiled((db, tokenHash) =>
+  db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', tokenHash),
+);
 
 export class Sessions {
   constructor(
@@ -27,11 +33,7 @@ export class Sessions {
   /** The user id of a live session, or undefined. */
   async userOf(token: string): Promise<string | undefined> {
     const tokenHash = sha256(token);
-    const session = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'last_used_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    const session = await sessionByHash(this.db, tokenHash);
     if (!session) return undefined;
     const now = this.clock.now().getTime();
     const idle = now - Date.parse(session.last_used_at);
