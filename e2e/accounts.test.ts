@@ -34,10 +34,12 @@ function sheet(title: string): Locator {
 }
 
 async function openProfileTab(): Promise<void> {
-  const profileTab = page.getByRole('button', { name: 'Profil', exact: true });
-  // Home opened by a sign-in keeps the last tab chosen highlighted, where a tap does nothing.
-  if ((await profileTab.getAttribute('aria-current')) === 'page') await tapText(page, 'Accueil');
-  await profileTab.tap();
+  const selected = page.locator('button[aria-current="page"]');
+  await selected.waitFor();
+  if ((await selected.textContent()) === 'Profil') return;
+  // Home opened by a sign-in highlights Home, whatever tab was chosen before.
+  expect(await selected.textContent()).toBe('Accueil');
+  await page.getByRole('button', { name: 'Profil', exact: true }).tap();
 }
 
 async function logout(): Promise<void> {

@@ -16,7 +16,16 @@ export class NavigationController extends Controller {
   }
 }
 
-/** The binding of the tab routes: the first one opened registers the tab controller for good. */
-export function tabBinding(): void {
-  registry.put(NavigationController, () => new NavigationController(), { permanent: true });
+/**
+ * The binding of one tab route: the first tab opened registers the tab controller for good, and
+ * every tab opened points the bar at itself, so that a sign-in landing on Home never leaves the
+ * bar on another tab (whose button would then do nothing).
+ */
+export function tabBinding(index: number): () => void {
+  return () => {
+    const tabs = registry.put(NavigationController, () => new NavigationController(), {
+      permanent: true,
+    });
+    tabs.currentIndex.value = index;
+  };
 }

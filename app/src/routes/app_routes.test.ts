@@ -84,27 +84,31 @@ describe('AppRoutes.pages', () => {
 });
 
 describe('tab binding', () => {
-  it.each(['/home', '/my_addresses', '/profile'])(
-    'the first tab route opened (%s) registers a permanent tab controller at index 0',
-    (route) => {
+  it.each([
+    ['/home', 0],
+    ['/my_addresses', 1],
+    ['/profile', 2],
+  ])(
+    'the first tab route opened (%s) registers a permanent tab controller on its tab',
+    (route, index) => {
       AuthMiddleware.isAuthenticated = true;
       expect(registry.isRegistered(NavigationController)).toBe(false);
       open('replaceAll', route);
       const controller = registry.find(NavigationController);
-      expect(controller.currentIndex.value).toBe(0);
+      expect(controller.currentIndex.value).toBe(index);
       open('replaceAll', '/login');
       expect(registry.find(NavigationController)).toBe(controller);
     },
   );
 
-  it('a later tab route keeps the same controller and its index', () => {
+  it('a later tab route keeps the same controller and points it at the tab shown', () => {
     AuthMiddleware.isAuthenticated = true;
     open('replaceAll', '/home');
     const controller = registry.find(NavigationController);
     controller.changeIndex(2);
     open('replaceAll', '/home');
     expect(registry.find(NavigationController)).toBe(controller);
-    expect(controller.currentIndex.value).toBe(2);
+    expect(controller.currentIndex.value).toBe(0);
   });
 
   it('does not run when the guard turns the navigation away', () => {
@@ -151,9 +155,11 @@ describe('NavigationController.changeIndex', () => {
     expect(navigator.back()).toBe(false);
   });
 
-  it('reaching a tab by another navigation leaves the index as it was', () => {
+  it('a sign-in landing on Home after Profile was chosen highlights Home, and Profile works again', () => {
     tabs.changeIndex(2);
     open('replaceAll', '/home');
-    expect(tabs.currentIndex.value).toBe(2);
+    expect(tabs.currentIndex.value).toBe(0);
+    tabs.changeIndex(2);
+    expect(navigator.currentRoute.value).toBe('/profile');
   });
 });
