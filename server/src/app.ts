@@ -19,6 +19,7 @@ import { loadQuartierLocator, type QuartierLocator } from './quartiers/placement
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { TOO_LARGE } from './uploads/multipart.js';
 import { FileStore } from './uploads/store.js';
+import { registerUserRoutes } from './users/routes.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
@@ -142,6 +143,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     async (api) => {
       api.get('/health', async () => ok('Service disponible.', null));
       registerAuthRoutes(api, context);
+      registerUserRoutes(api, context);
       registerPublicAddressRoutes(api, context);
       registerAddressRoutes(api, context);
     },

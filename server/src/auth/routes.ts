@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, assertSelf, requireUser } from '../context.js';
+import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
 import { INVALID_PHONE, normalizePhone } from '../users/phone.js';
@@ -11,6 +11,7 @@ import {
   toUserJson,
   updateUser,
 } from '../users/repository.js';
+import { anyPassword, bodySchema, email, password, phone, userIdParams } from '../users/schemas.js';
 import { ACCOUNT_FAILURE_LIMIT, checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
 import { LoginThrottle } from './throttle.js';
@@ -18,25 +19,6 @@ import { LoginThrottle } from './throttle.js';
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
 export const BAD_OTP = 'Code OTP invalide ou expiré.';
 export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
-
-const phone = { type: 'string', minLength: 1, maxLength: 32 } as const;
-const password = { type: 'string', minLength: 6, maxLength: 256 } as const;
-const anyPassword = { type: 'string', minLength: 1, maxLength: 256 } as const;
-const email = {
-  anyOf: [
-    { type: 'string', maxLength: 254, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
-    { type: 'null' },
-  ],
-} as const;
-const userIdParams = {
-  type: 'object',
-  required: ['userId'],
-  properties: { userId: { type: 'string', maxLength: 64 } },
-} as const;
-
-function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { type: 'object', required, properties } as const;
-}
 
 function phoneOf(text: string): string {
   const normalized = normalizePhone(text);
@@ -177,7 +159,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
-      if (!user) throw new ApiError(401, 'Session expirée, veuillez vous reconnecter.');
+      if (!user) throw new ApiError(401, SESSION_EXPIRED);
       const keys = [{ key: `phone:${user.phone}`, limit: ACCOUNT_FAILURE_LIMIT }];
       if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
       if (!(await hasher.verify(user.password_hash, request.body.oldPassword))) {
@@ -190,39 +172,6 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         await sessions.endOthers(user.id, request.sessionToken, trx);
       });
       return ok('Mot de passe changé avec succès.', null);
-    },
-  );
-
-  app.put<{
-    Params: { userId: string };
-    Body: { name: string; email?: string | null; phone?: string };
-  }>(
-    '/users/:userId',
-    {
-      schema: {
-        params: userIdParams,
-        body: bodySchema({ name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone }, [
-          'name',
-        ]),
-      },
-      preHandler: signedIn,
-    },
-    async (request) => {
-      assertSelf(request, request.params.userId);
-      const user = await findUserById(db, request.userId);
-      if (!user) throw new ApiError(401, 'Session expirée, veuillez vous reconnecter.');
-      const name = request.body.name.trim();
-      if (!name) throw new ApiError(400, 'Le nom est requis.');
-      // The number is the account's sign-in name and where reset codes go: not changed from here.
-      if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
-        throw new ApiError(
-          400,
-          'Le numéro de téléphone ne peut pas être modifié depuis le profil.',
-        );
-      }
-      const changes = { name, email: request.body.email?.trim() || null };
-      await updateUser(db, user.id, changes);
-      return ok('Profil mis à jour avec succès.', toUserJson({ ...user, ...changes }));
     },
   );
 }

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../context.js';
+import { ApiError, ok } from '../envelope.js';
+import { normalizePhone } from './phone.js';
+import { findUserById, toUserJson, updateUser } from './repository.js';
+import { bodySchema, email, phone, userIdParams } from './schemas.js';
+
+export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
+  const signedIn = requireUser(context);
+
+  app.put<{
+    Params: { userId: string };
+    Body: { name: string; email?: string | null; phone?: string };
+  }>(
+    '/users/:userId',
+    {
+      schema: {
+        params: userIdParams,
+        body: bodySchema({ name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone }, [
+          'name',
+        ]),
+      },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, SESSION_EXPIRED);
+      const name = request.body.name.trim();
+      if (!name) throw new ApiError(400, 'Le nom est requis.');
+      // The number is the account's sign-in name and where reset codes go: not changed from here.
+      if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
+        throw new ApiError(
+          400,
+          'Le numéro de téléphone ne peut pas être modifié depuis le profil.',
+        );
+      }
+      const changes = { name, email: request.body.email?.trim() || null };
+      await updateUser(db, user.id, changes);
+      return ok('Profil mis à jour avec succès.', toUserJson({ ...user, ...changes }));
+    },
+  );
+}
