@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { call, dialects, registerUser, startApp, type TestApp } from './helpers.js';
+import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 const sqlite = dialects[0];
 
@@ -134,6 +134,27 @@ describe('logs', () => {
       for (const secret of ['pass-word-42', 'wrong-pass-77', 'new-pass-99', account.token, code]) {
         expect(logged).not.toContain(secret);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('refuses a client past a route’s limit with a French 429', async () => {
+    const t = await startApp(sqlite, { config: { rateLimits: true } });
+    try {
+      const ask = () =>
+        call(t.app, 'POST', '/auth/forgot-password', { body: { phone: newPhone() } });
+      for (let i = 0; i < 10; i++) expect((await ask()).status).toBe(200);
+      const refused = await ask();
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        success: false,
+        message: 'Trop de requêtes. Réessayez dans un instant.',
+        data: null,
+      });
+      expect((await call(t.app, 'GET', '/address/lookup/ZZZZZ')).status).toBe(200);
     } finally {
       await t.close();
     }
