@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { offlineShell } from './vite-plugins/offline_shell.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    offlineShell({ worker: 'src/sw/service_worker.ts', nativeOnly: /\/src\/platform\/native\// }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -6,6 +6,8 @@ import { type Platform, setPlatform } from './platform';
 import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform, installHistoryBack } from './platform/web';
 import { AppRoutes } from './routes/app_routes';
+import { registerServiceWorker } from './sw/register';
+import { prefetchWhenIdle } from './utils/idle_prefetch';
 
 function start(devices: Platform): void {
   setPlatform(devices);
@@ -15,6 +17,8 @@ function start(devices: Platform): void {
   void navigator.replaceAll('/');
   render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement);
   installHistoryBack(navigator);
+  // After the first screen: what later taps need, then the offline shell (which finds it cached).
+  void prefetchWhenIdle(navigator).then(registerServiceWorker);
 }
 
 // Inside the Android shell the Capacitor plugins serve the devices; a browser never loads them.

@@ -11,8 +11,9 @@ const isServicePath = (url: string) =>
 
 /**
  * Serves the built app: hashed files under /assets/ are cached for a year, everything else
- * (index.html, the service worker, the manifest) is revalidated on every load. Unknown page paths
- * fall back to index.html so that the app's own routes survive a reload.
+ * (index.html, the service worker, the manifest) is revalidated on every load. Text files go out
+ * as the brotli or gzip copy the build wrote beside them, when the client takes it. Unknown page
+ * paths fall back to index.html so that the app's own routes survive a reload.
  * Answers whether the app is built; without it, "/" explains how to build it.
  */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
@@ -27,6 +28,7 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, path) {
       const hashed = path.includes(`${sep}assets${sep}`);
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
