@@ -7,9 +7,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
 import { registerPublicAddressRoutes } from './addresses/public-routes.js';
 import { registerAddressRoutes } from './addresses/routes.js';
+import { adminPlugin } from './admin/plugin.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { Sessions } from './auth/sessions.js';
+import { registerCertificateRoutes } from './certificates/routes.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -150,6 +152,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     { prefix: '/api/v1' },
   );
   app.register(async (pages) => registerAddressPage(pages, context));
+  app.register(async (pages) => registerCertificateRoutes(pages, context));
+  app.register(async (admin) => adminPlugin(admin, context), { prefix: '/admin' });
 
   app.register(async (web) => {
     const built = await registerStaticApp(web, config.staticDir);

@@ -27,11 +27,16 @@ export async function findByTypedCode(db: Db, typed: string): Promise<AddressVie
 }
 
 function describe(placement: Placement) {
+  const place = placement.quartier
+    ? `${quartierLabel(placement.quartier.nom, placement.quartier.zoneUsuelle)} · ${arrondissementShortLabel(placement.quartier.arrondissement)}`
+    : '';
   if (placement.status === 'attribue' && placement.quartier) {
-    const { nom, zoneUsuelle, arrondissement } = placement.quartier;
+    return { raison: 'Position dans le contour du quartier.', libelle: `${place} · ${CITY_NAME}` };
+  }
+  if (placement.status === 'a_valider' && placement.quartier) {
     return {
-      raison: 'Position dans le contour du quartier.',
-      libelle: `${quartierLabel(nom, zoneUsuelle)} · ${arrondissementShortLabel(arrondissement)} · ${CITY_NAME}`,
+      raison: 'Position proche d’adresses validées de ce quartier ; Kovalo le confirmera.',
+      libelle: `${place} (à confirmer) · ${CITY_NAME}`,
     };
   }
   if (placement.status === 'a_valider') {

@@ -39,3 +39,15 @@ export async function storeCertificate(db: Db, row: CertificateRow): Promise<voi
   );
   await db.insertInto('certificates').values(row).execute();
 }
+
+export function findCurrentCertificate(
+  db: Db,
+  addressId: string,
+): Promise<CertificateRow | undefined> {
+  return db
+    .selectFrom('certificates')
+    .selectAll()
+    .where('address_id', '=', addressId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+}

@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { certificatePdfUrl, checkPageUrl } from '../certificates/links.js';
+import { findCurrentCertificate } from '../certificates/repository.js';
+import { ApiError } from '../envelope.js';
+import { acceptRequest, REQUEST_NOT_FOUND, rejectRequest } from '../review/decisions.js';
+import {
+  findReviewItem,
+  listPendingRequests,
+  listPlacePhotos,
+  listRecentDecisions,
+  type ReviewItem,
+} from '../review/repository.js';
+import { type Html, html } from '../web/html.js';
+import type { AdminKit } from './guard.js';
+import { csrfField, page } from './layout.js';
+import { addressFacts, statusTags, tag, when } from './views.js';
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
+const DONE: Record<string, string> = {
+  acceptee: 'Demande acceptée : l’adresse est vérifiée et son attestation est émise.',
+  refusee: 'Demande refusée. Le motif est conservé pour le support.',
+};
+
+const INLINE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+function decisionTag(item: ReviewItem): Html {
+  switch (item.request.status) {
+    case 'accepted':
+      return tag(['Acceptée', 'green']);
+    case 'rejected':
+      return tag(['Refusée', 'red']);
+    case 'superseded':
+      return tag(['Remplacée', 'grey']);
+    default:
+      return tag(['En attente', 'amber']);
+  }
+}
+
+function decisionLine(item: ReviewItem): Html {
+  const { request, deciderName } = item;
+  if (!request.decided_at) return html``;
+  return html`<p>${decisionTag(item)} le ${when(request.decided_at)} par ${deciderName ?? 'un membre du personnel'}${
+    request.reason ? html`<br>Motif : ${request.reason}` : ''
+  }</p>`;
+}
+
+function queueCard(item: ReviewItem): Html {
+  const { address, request } = item;
+  return html`<a class="card" href="/admin/verifications/${request.id}"><h3>${address.name}</h3>
+<p class="muted">${item.ownerName} · demandée le ${when(request.created_at)}</p>
+<p>${statusTags(address)}</p><p class="code">${address.official_code ?? address.share_code}${
+    address.quartier_nom ? ` · ${address.quartier_nom}` : ''
+  }</p></a>`;
+}
+
+function billView(item: ReviewItem): Html {
+  const href = `/admin/fichiers/${item.bill.id}`;
+  const size = `${Math.max(1, Math.round(item.bill.size_bytes / 1024))} Ko`;
+  if (INLINE_IMAGES.has(item.bill.mime_type)) {
+    return html`<a href="${href}" target="_blank" rel="noopener"><img src="${href}" alt="Facture ${item.bill.original_name}"></a>
+<p class="muted">${item.bill.original_name} · ${size}</p>`;
+  }
+  const kind = item.bill.mime_type === 'application/pdf' ? 'PDF' : 'image HEIC';
+  return html`<p>${item.bill.original_name} · ${kind} · ${size}</p>
+<a class="button" href="${href}" target="_blank" rel="noopener">Ouvrir la facture (${kind})</a>`;
+}
+
+export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit): void {
+  const { context } = kit;
+  const { db, config } = context;
+
+  admin.get('/verifications', { preValidation: kit.page }, async (request, reply) => {
+    const [pending, recent, counts] = await Promise.all([
+      listPendingRequests(db),
+      listRecentDecisions(db, 20),
+      kit.counts(),
+    ]);
+    const queue = pending.length
+      ? html`<div class="cards">${pending.map(queueCard)}</div>`
+      : html`<p class="card muted">Aucune demande en attente.</p>`;
+    const decisions = recent.length
+      ? html`<div class="cards">${recent.map(
+          (
+            item,
+          ) => html`<a class="card" href="/admin/verifications/${item.request.id}"><h3>${item.address.name}</h3>
+<p class="muted">${item.ownerName}</p>${decisionLine(item)}</a>`,
+        )}</div>`
+      : html`<p class="muted">Aucune décision pour l’instant.</p>`;
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        { title: 'Vérifications', staff: kit.staff(request), counts, section: 'verifications' },
+        html`<h1>Demandes de vérification</h1>
+<p class="muted">${pending.length} demande(s) en attente, la plus ancienne en premier.</p>${queue}
+<h2>Décisions récentes</h2>${decisions}`,
+      ),
+    );
+  });
+
+  admin.get<{ Params: { id: string }; Querystring: { fait?: string } }>(
+    '/verifications/:id',
+    { schema: { params: idParams }, preValidation: kit.page },
+    async (request, reply) => {
+      const staff = kit.staff(request);
+      const item = await findReviewItem(db, request.params.id);
+      if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+      const [photos, certificate, counts] = await Promise.all([
+        listPlacePhotos(db, item.address.id),
+        findCurrentCertificate(db, item.address.id),
+        kit.counts(),
+      ]);
+      const done = DONE[request.query.fait ?? ''];
+      const decision =
+        item.request.status === 'pending'
+          ? html`<div class="actions">
+<form method="post" action="/admin/verifications/${item.request.id}/accepter">${csrfField(staff)}
+<p>La facture est récente, au nom de ${item.ownerName}, et correspond à cette adresse.</p>
+<button class="primary accept" type="submit">Accepter et émettre l’attestation</button></form>
+<form method="post" action="/admin/verifications/${item.request.id}/refuser">${csrfField(staff)}
+<label for="reason">Motif du refus (gardé pour le support)</label>
+<textarea id="reason" name="reason" required minlength="3" maxlength="500"></textarea>
+<button class="danger" type="submit">Refuser la demande</button></form></div>`
+          : decisionLine(item);
+      const certificateLinks =
+        certificate && item.request.status === 'accepted'
+          ? html`<p>Attestation N° <strong class="code">${certificate.number}</strong> :
+<a href="${certificatePdfUrl(config.publicUrl, certificate.token)}" target="_blank" rel="noopener">ouvrir le PDF</a> ·
+<a href="${checkPageUrl(config.publicUrl, certificate.number)}" target="_blank" rel="noopener">page de vérification</a></p>`
+          : '';
+      const gallery = photos.length
+        ? html`<h2>Photos du lieu</h2><div class="photos">${photos.map(
+            (photo) =>
+              html`<a href="/admin/fichiers/${photo.id}" target="_blank" rel="noopener"><img src="/admin/fichiers/${photo.id}" alt="${photo.original_name}"></a>`,
+          )}</div>`
+        : '';
+      return reply.type('text/html; charset=utf-8').send(
+        page(
+          {
+            title: item.address.name,
+            staff,
+            counts,
+            section: 'verifications',
+            notice: done ? { kind: 'ok', text: done } : undefined,
+          },
+          html`<p><a href="/admin/verifications">← Demandes de vérification</a></p>
+<h1>${item.address.name}</h1><p>${statusTags(item.address)} ${decisionTag(item)}</p>
+<div class="two"><div>
+<div class="card"><h2 style="margin-top:0">Titulaire</h2><dl><dt>Nom</dt><dd>${item.ownerName}</dd>
+<dt>Téléphone</dt><dd>${item.ownerPhone}</dd><dt>Demande</dt><dd>${when(item.request.created_at)}</dd></dl></div>
+<div class="card"><h2 style="margin-top:0">Adresse</h2>${addressFacts(item.address, config.publicUrl)}</div>${gallery}
+</div><div>
+<div class="card bill"><h2 style="margin-top:0">Facture</h2>${billView(item)}</div>
+<div class="card"><h2 style="margin-top:0">Décision</h2>${decision}${certificateLinks}</div>
+</div></div>`,
+        ),
+      );
+    },
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/verifications/:id/accepter',
+    { schema: { params: idParams }, preValidation: kit.action },
+    async (request, reply) => {
+      await acceptRequest(context, request.params.id, kit.staff(request).id);
+      return reply.redirect(`/admin/verifications/${request.params.id}?fait=acceptee`, 303);
+    },
+  );
+
+  admin.post<{ Params: { id: string }; Body: { reason?: string } }>(
+    '/verifications/:id/refuser',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { reason: { type: 'string', maxLength: 2000 } } },
+      },
+      preValidation: kit.action,
+    },
+    async (request, reply) => {
+      await rejectRequest(
+        context,
+        request.params.id,
+        kit.staff(request).id,
+        request.body.reason ?? '',
+      );
+      return reply.redirect(`/admin/verifications/${request.params.id}?fait=refusee`, 303);
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import {
+  arrondissementLongLabel,
+  directionsUrl,
+  publicPageUrl,
+  quartierLabel,
+} from '../addresses/present.js';
+import type { AddressView } from '../addresses/repository.js';
+import { frenchCoordinates, frenchDateTime } from '../dates.js';
+import type { OfficialStatus, VerificationStatus } from '../db/schema.js';
+import { type Html, html } from '../web/html.js';
+
+const OFFICIAL: Record<OfficialStatus, [string, string]> = {
+  attribue: ['Quartier attribué', 'green'],
+  a_valider: ['Quartier à valider', 'amber'],
+  hors_zone: ['Hors de N’Djamena', 'grey'],
+};
+
+const VERIFICATION: Record<VerificationStatus, [string, string]> = {
+  none: ['Non vérifiée', 'grey'],
+  pending: ['Vérification en attente', 'amber'],
+  verified: ['Vérifiée', 'green'],
+  rejected: ['Vérification refusée', 'red'],
+};
+
+export function tag([label, colour]: [string, string]): Html {
+  return html`<span class="tag ${colour}">${label}</span>`;
+}
+
+export function statusTags(address: AddressView): Html {
+  return html`${tag(OFFICIAL[address.official_status])}${tag(VERIFICATION[address.verification_status])}`;
+}
+
+export function when(iso: string): string {
+  return frenchDateTime(new Date(iso));
+}
+
+export function mapLink(address: Pick<AddressView, 'latitude' | 'longitude'>): Html {
+  return html`<a href="${directionsUrl(address.latitude, address.longitude)}" target="_blank" rel="noopener noreferrer">voir sur une carte</a>`;
+}
+
+/** The address's codes, place and position as a reviewer reads them. */
+export function addressFacts(address: AddressView, publicUrl: string): Html {
+  const quartier =
+    address.quartier_nom !== null
+      ? quartierLabel(address.quartier_nom, address.quartier_zone_usuelle)
+      : null;
+  return html`<dl>
+<dt>Code de partage</dt><dd class="code"><a href="${publicPageUrl(publicUrl, address.share_code)}" target="_blank" rel="noopener">${address.share_code}</a></dd>
+<dt>Code officiel</dt><dd class="code">${address.official_code ?? 'pas encore attribué'}</dd>
+<dt>Quartier</dt><dd>${quartier ?? '—'}${address.official_status === 'a_valider' && quartier ? ' (suggéré, à confirmer)' : ''}</dd>
+<dt>Arrondissement</dt><dd>${address.arrondissement !== null ? arrondissementLongLabel(address.arrondissement) : '—'}</dd>
+<dt>Ville</dt><dd>${address.city}</dd>
+<dt>Position</dt><dd>${frenchCoordinates(address.latitude, address.longitude)}${
+    address.accuracy !== null ? ` (± ${Math.round(address.accuracy)} m)` : ''
+  } · ${mapLink(address)}</dd>
+<dt>Type</dt><dd>${address.type} · ${address.profile === 'entreprise' ? 'entreprise' : 'particulier'}</dd>
+<dt>Créée le</dt><dd>${when(address.created_at)}</dd>
+</dl>`;
+}

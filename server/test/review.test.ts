@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MINUTE } from '../src/clock.js';
+import {
+  type Backoffice,
+  requestVerification,
+  type StaffMember,
+  signedInStaff,
+} from './backoffice.js';
+import {
+  type Account,
+  call,
+  createAddress,
+  dialects,
+  positions,
+  registerUser,
+  sampleBytes,
+  startApp,
+  type TestApp,
+} from './helpers.js';
+
+describe.each(dialects)('bill review on $name', (dialect) => {
+  let t: TestApp;
+  let staff: StaffMember;
+  let office: Backoffice;
+  beforeAll(async () => {
+    t = await startApp(dialect, { polygons: true });
+    ({ staff, office } = await signedInStaff(t, 'Achta Staff'));
+  });
+  afterAll(() => t.close());
+
+  /** A new owner with an address and a pending bill. */
+  async function pendingRequest(at = positions.inMilezi) {
+    const owner = await registerUser(t.app);
+    const address = await createAddress(t.app, owner, at);
+    const requestId = await requestVerification(t, owner, address.id);
+    return { owner, address, requestId };
+  }
+
+  const ownAddress = async (owner: Account, id: string) =>
+    (await call(t.app, 'GET', `/address/user/${owner.id}`, { token: owner.token })).body.data.find(
+      (a: { id: string }) => a.id === id,
+    );
+  const userOf = async (owner: Account) =>
+    (
+      await call(t.app, 'POST', '/auth/login', {
+        body: { phone: owner.phone, password: owner.password },
+      })
+    ).body.data.user;
+  const requestRow = (id: string) =>
+    t.db
+      .selectFrom('verification_requests')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('lists pending requests oldest first with the address, its codes and quartier; decided ones leave the queue', async () => {
+    const first = await pendingRequest();
+    t.clock.advance(MINUTE);
+    const second = await pendingRequest(positions.inTown);
+    const queue = await office.get('/admin/verifications');
+    expect(queue.status).toBe(200);
+    const firstAt = queue.body.indexOf(`/admin/verifications/${first.requestId}`);
+    const secondAt = queue.body.indexOf(`/admin/verifications/${second.requestId}`);
+    expect(firstAt).toBeGreaterThan(-1);
+    expect(secondAt).toBeGreaterThan(firstAt);
+    expect(queue.body).toContain(first.address.officialCode);
+    expect(queue.body).toContain('Milezi');
+    expect(queue.body).toContain(second.address.shareCode);
+
+    await office.get(`/admin/verifications/${first.requestId}`);
+    await office.post(`/admin/verifications/${first.requestId}/accepter`);
+    const after = await office.get('/admin/verifications');
+    const pendingPart = after.body.slice(0, after.body.indexOf('Décisions récentes'));
+    expect(pendingPart).not.toContain(first.requestId);
+    expect(pendingPart).toContain(second.requestId);
+  });
+
+  it('shows the request with the owner, the address, its position and the bill', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    const page = await office.get(`/admin/verifications/${requestId}`);
+    expect(page.status).toBe(200);
+    for (const text of [
+      address.name,
+      address.officialCode,
+      address.shareCode,
+      'Milezi',
+      '1er arrondissement',
+      owner.phone,
+    ]) {
+      expect(page.body).toContain(text);
+    }
+    expect(page.body).toContain('12,13500° N, 15,03500° E');
+    const bill = /href="(\/admin\/fichiers\/[^"]+)"[^>]*>Ouvrir la facture \(PDF\)/.exec(
+      page.body,
+    )?.[1];
+    const file = await office.get(bill ?? 'missing');
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.headers['content-disposition']).toMatch(/^inline; /);
+  });
+
+  it('accepts: the address is verified, its owner too, the decision is signed, and the certificate opens without a token', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    await office.get(`/admin/verifications/${requestId}`);
+    const answer = await office.post(`/admin/verifications/${requestId}/accepter`);
+    expect(answer.status).toBe(303);
+    expect(answer.location).toBe(`/admin/verifications/${requestId}?fait=acceptee`);
+
+    expect(await requestRow(requestId)).toMatchObject({
+      status: 'accepted',
+      decided_by: staff.id,
+      decided_at: t.clock.now().toISOString(),
+    });
+    const verified = await ownAddress(owner, address.id);
+    expect(verified.verification_status).toBe('verified');
+    expect(verified.certificate_url).toMatch(
+      /^https:\/\/kovalo\.test\/attestations\/[A-Za-z0-9_-]{43}\.pdf$/,
+    );
+    expect(await userOf(owner)).toMatchObject({
+      isVerified: true,
+      verifiedAt: t.clock.now().toISOString(),
+    });
+
+    const pdf = await t.app.inject({
+      method: 'GET',
+      url: new URL(verified.certificate_url).pathname,
+    });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+
+    const shown = await office.get(answer.location ?? '');
+    expect(shown.body).toContain('Demande acceptée');
+    expect(shown.body).toContain(`par ${staff.name}`);
+  });
+
+  it('keeps the first verifiedAt when a second address of the same owner is accepted', async () => {
+    const { owner, requestId } = await pendingRequest();
+    await office.post(`/admin/verifications/${requestId}/accepter`);
+    const firstAt = (await userOf(owner)).verifiedAt;
+    const second = await createAddress(t.app, owner, positions.inTown);
+    const secondRequest = await requestVerification(t, owner, second.id);
+    t.clock.advance(10 * MINUTE);
+    await office.post(`/admin/verifications/${secondRequest}/accepter`);
+    expect((await userOf(owner)).verifiedAt).toBe(firstAt);
+  });
+
+  it('rejects with a reason kept for support, and who and when', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    const answer = await office.post(`/admin/verifications/${requestId}/refuser`, {
+      reason: '  Facture au nom d’un tiers  ',
+    });
+    expect(answer.status).toBe(303);
+    expect(await requestRow(requestId)).toMatchObject({
+      status: 'rejected',
+      reason: 'Facture au nom d’un tiers',
+      decided_by: staff.id,
+    });
+    const rejected = await ownAddress(owner, address.id);
+    expect(rejected).toMatchObject({ verification_status: 'rejected', certificate_url: null });
+    expect((await userOf(owner)).isVerified).toBe(false);
+    const recent = await office.get('/admin/verifications');
+    expect(recent.body).toContain('Motif : Facture au nom d’un tiers');
+  });
+
+  it.each([[''], ['  '], ['x'.repeat(501)]])(
+    'refuses a rejection with the reason %j and keeps the request pending',
+    async (reason) => {
+      const { requestId } = await pendingRequest();
+      const answer = await office.post(`/admin/verifications/${requestId}/refuser`, { reason });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toContain('Indiquez le motif du refus');
+      expect((await requestRow(requestId)).status).toBe('pending');
+    },
+  );
+
+  it.each([
+    ['accepted then accepted', 'accepter', 'accepter', 'acceptée'],
+    ['accepted then rejected', 'accepter', 'refuser', 'acceptée'],
+    ['rejected then accepted', 'refuser', 'accepter', 'refusée'],
+  ])('refuses a decision taken twice (%s) with 409', async (_label, first, second, said) => {
+    const { requestId } = await pendingRequest();
+    await office.post(`/admin/verifications/${requestId}/${first}`, {
+      reason: 'Facture illisible',
+    });
+    const before = await requestRow(requestId);
+    const again = await office.post(`/admin/verifications/${requestId}/${second}`, {
+      reason: 'Autre motif',
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toContain(`Cette demande a déjà été traitée : ${said} le`);
+    expect(again.body).toContain(`par ${staff.name}`);
+    expect(await requestRow(requestId)).toEqual(before);
+  });
+
+  it('refuses a decision on a request that a newer bill replaced', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    const newer = await requestVerification(t, owner, address.id, {
+      name: 'facture.png',
+      bytes: sampleBytes.png(),
+    });
+    const answer = await office.post(`/admin/verifications/${requestId}/accepter`);
+    expect(answer.status).toBe(409);
+    expect(answer.body).toContain('remplacée par une demande plus récente');
+    expect((await requestRow(newer)).status).toBe('pending');
+  });
+
+  it('answers 404 for an unknown request, on its page and on its actions', async () => {
+    const unknown = '00000000-0000-0000-0000-000000000000';
+    expect((await office.get(`/admin/verifications/${unknown}`)).status).toBe(404);
+    for (const action of ['accepter', 'refuser']) {
+      const answer = await office.post(`/admin/verifications/${unknown}/${action}`, {
+        reason: 'Facture illisible',
+      });
+      expect(answer.status).toBe(404);
+      expect(answer.body).toContain('Demande de vérification introuvable.');
+    }
+  });
+});
