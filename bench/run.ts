@@ -2,6 +2,7 @@
 const benchmarks: (() => Promise<{ default: () => Promise<void> }>)[] = [
   () => import('./app-size.js'),
   () => import('./service.js'),
+  () => import('./certificate.js'),
 ];
 
 for (const load of benchmarks) {
