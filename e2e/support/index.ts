@@ -13,7 +13,8 @@
  * startService(options?) expects app/dist to exist (the e2e script builds it when needed) and
  * spawns `node --import tsx server/src/main.ts` from the repository root; it resolves once the
  * service prints its "Listening on http://127.0.0.1:<port>" line. `options.env` adds variables.
- * Result: { url, dataDir, output(), readSmsOutbox(), stop() }.
+ * Result: { url, dataDir, output(), readSmsOutbox(), stop() }. freePort() gives a port to pass as
+ * PORT when the service must know its address beforehand (PUBLIC_URL).
  *
  * launchBrowser(options?) starts Chromium (CHROMIUM_PATH, else `chromium` on PATH) with a phone
  * context: 360 × 780, device scale 2, mobile, touch, locale fr-FR. Result: { browser, context,

@@ -130,7 +130,10 @@ describe.each(dialects)('back office access on $name', (dialect) => {
       .execute();
     expect(stored.map((s) => s.token_hash)).toContain(sha256(office.jar.kovalo_admin));
     expect(stored.map((s) => s.token_hash)).not.toContain(office.jar.kovalo_admin);
-    expect((await office.get('/admin')).body).toContain(`Bonjour ${staff.name}`);
+    const home = await office.get('/admin');
+    expect(home.body).toContain(`Bonjour ${staff.name}`);
+    // Under "no-referrer" browsers would send "Origin: null" with the forms, which are refused.
+    expect(home.headers['referrer-policy']).toBe('same-origin');
   });
 
   it('refuses an action without the session’s form token, with another’s, or from another site', async () => {

@@ -72,6 +72,9 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   );
   admin.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
+    // Under "no-referrer" browsers send "Origin: null" with our own form posts, which the
+    // cross-site check must refuse; "same-origin" still tells other sites nothing.
+    reply.header('referrer-policy', 'same-origin');
   });
 
   function loginPage(reply: FastifyReply, status: number, error?: string) {

@@ -6,6 +6,7 @@ import {
 } from '../addresses/present.js';
 import type { AddressView } from '../addresses/repository.js';
 import { ApiError } from '../envelope.js';
+import { frenchCoordinates } from '../french.js';
 import { exportQuartierGeoJson } from '../quartiers/export.js';
 import { importQuartierGeoJson, QuartierImportError } from '../quartiers/import.js';
 import { LEARNED_MIN_NEIGHBOURS, LEARNED_RADIUS_KM } from '../quartiers/placement.js';
@@ -64,7 +65,7 @@ export function registerQuartierPages(admin: FastifyInstance, kit: AdminKit): vo
         return html`<div class="card"><h3>${address.name}</h3>
 <p class="muted">Code de partage <span class="code">${address.share_code}</span> · créée le ${when(address.created_at)}</p>
 <p>${statusTags(address)}</p>
-<p>Position : ${address.latitude.toFixed(5)}, ${address.longitude.toFixed(5)} · ${mapLink(address)}</p>
+<p>Position : ${frenchCoordinates(address.latitude, address.longitude)} · ${mapLink(address)}</p>
 ${
   suggestion
     ? html`<p>Suggestion : <strong>${quartierLabel(suggestion.nom, suggestion.zoneUsuelle)}</strong>, ${arrondissementShortLabel(suggestion.arrondissement)} (d’après les adresses validées voisines)</p>`

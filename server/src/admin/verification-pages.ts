@@ -147,7 +147,7 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
             notice: done ? { kind: 'ok', text: done } : undefined,
           },
           html`<p><a href="/admin/verifications">← Demandes de vérification</a></p>
-<h1>${item.address.name}</h1><p>${statusTags(item.address)} ${decisionTag(item)}</p>
+<h1>${item.address.name}</h1><p>${statusTags(item.address)}</p>
 <div class="two"><div>
 <div class="card"><h2 style="margin-top:0">Titulaire</h2><dl><dt>Nom</dt><dd>${item.ownerName}</dd>
 <dt>Téléphone</dt><dd>${item.ownerPhone}</dd><dt>Demande</dt><dd>${when(item.request.created_at)}</dd></dl></div>

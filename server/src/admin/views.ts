@@ -5,8 +5,8 @@ import {
   quartierLabel,
 } from '../addresses/present.js';
 import type { AddressView } from '../addresses/repository.js';
-import { frenchCoordinates, frenchDateTime } from '../dates.js';
 import type { OfficialStatus, VerificationStatus } from '../db/schema.js';
+import { frenchCoordinates, frenchDateTime } from '../french.js';
 import { type Html, html } from '../web/html.js';
 
 const OFFICIAL: Record<OfficialStatus, [string, string]> = {

@@ -1,8 +1,8 @@
 import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import { encode } from 'uqr';
 import { arrondissementLongLabel } from '../addresses/present.js';
-import { frenchCoordinates, frenchDate } from '../dates.js';
 import type { OfficialStatus } from '../db/schema.js';
+import { frenchCoordinates, frenchDate } from '../french.js';
 import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../quartiers/geometry.js';
 import { toDrawableText } from './text.js';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canonicalCode } from '../addresses/codes.js';
 import { arrondissementLongLabel } from '../addresses/present.js';
 import type { AppContext } from '../context.js';
-import { frenchDate, frenchDateTime } from '../dates.js';
+import { frenchDate, frenchDateTime } from '../french.js';
 import { Html, html } from '../web/html.js';
 import { checkPageUrl } from './links.js';
 import {

@@ -1,8 +1,8 @@
 import { prepareCertificate } from '../certificates/issue.js';
 import { storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
-import { frenchDateTime } from '../dates.js';
 import { ApiError } from '../envelope.js';
+import { frenchDateTime } from '../french.js';
 import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
 
 export const REQUEST_NOT_FOUND = 'Demande de vérification introuvable.';

@@ -1,4 +1,4 @@
-/** Dates as people in N'Djamena read them: French, in the city's own time zone (UTC+1). */
+/** French forms for people in N'Djamena: dates in the city's own time zone (UTC+1), coordinates. */
 const TIME_ZONE = 'Africa/Ndjamena';
 
 const dayMonthYear = new Intl.DateTimeFormat('fr-FR', {

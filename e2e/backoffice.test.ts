@@ -1,0 +1,195 @@
+// The verification loop end to end: the owner asks for verification from the app, staff sign in
+// to the back office, open the bill and accept it; the owner's app then shows the address
+// verified and opens its certificate. Real service, real database, real Chromium on both sides.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  handSessionToApp,
+  onePagePdf,
+  registerUser,
+  type Session,
+} from './support/accounts_api.js';
+import {
+  freePort,
+  launchBrowser,
+  type PhoneBrowser,
+  type RunningService,
+  repoRoot,
+  startService,
+  tapText,
+  waitForText,
+} from './support/index.js';
+
+const STAFF = { phone: '+23566990001', name: 'Achta Mahamat', password: 'staff-password-1' };
+
+let service: RunningService;
+let owner: Session;
+let phone: PhoneBrowser;
+let page: Page;
+let office: BrowserContext;
+let staffPage: Page;
+
+interface ServiceAddress {
+  id: string;
+  name: string;
+  verification_status: string;
+  certificate_url: string | null;
+}
+
+async function ownerAddress(): Promise<ServiceAddress> {
+  const answer = await callApi(service.url, `/address/user/${owner.userId}`, {
+    token: owner.token,
+  });
+  return (answer.data as ServiceAddress[])[0];
+}
+
+/** The operators' command, with the password on stdin as a script would give it. */
+async function createStaffAccount(): Promise<void> {
+  const run = promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/scripts/create-admin.ts',
+      '--phone',
+      STAFF.phone,
+      '--name',
+      STAFF.name,
+    ],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'test' } },
+  );
+  run.child.stdin?.end(`${STAFF.password}\n`);
+  const { stdout } = await run;
+  expect(stdout).toContain('Staff account created');
+}
+
+/** The type the link answers with when fetched outside the app and the browser, with no session. */
+async function contentTypeOf(url: string): Promise<string | null> {
+  const response = await fetch(url);
+  return response.headers.get('content-type');
+}
+
+beforeAll(async () => {
+  // The certificate's link and QR code carry PUBLIC_URL, so the service is told its own address.
+  const port = await freePort();
+  service = await startService({
+    env: { PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` },
+  });
+  owner = await registerUser(service.url, {
+    name: 'Hadjé Fatimé Ngarbaye',
+    phone: '+23566112255',
+    password: 'secret12',
+  });
+  const created = await callApi(service.url, '/address/create', {
+    method: 'POST',
+    token: owner.token,
+    body: {
+      user_id: owner.userId,
+      name: 'Maison familiale',
+      city: "N'Djamena",
+      type: 'Maison',
+      latitude: 12.1105,
+      longitude: 15.0502,
+      accuracy: 7,
+    },
+  });
+  expect(created.success).toBe(true);
+  await createStaffAccount();
+
+  phone = await launchBrowser({ baseURL: service.url });
+  page = phone.page;
+  await handSessionToApp(page, owner);
+  await waitForText(page, 'Bienvenue');
+  office = await phone.browser.newContext({ baseURL: service.url, locale: 'fr-FR' });
+  staffPage = await office.newPage();
+});
+
+afterAll(async () => {
+  await office?.close();
+  await phone?.close();
+  await service?.stop();
+});
+
+describe('the verification loop', () => {
+  it('sends the bill from the address detail screen', async () => {
+    await page.getByRole('button', { name: 'Mes adresses' }).tap();
+    await page
+      .locator('.address-tile')
+      .filter({ hasText: 'Maison familiale' })
+      .getByText('Maison familiale')
+      .tap();
+    await tapText(page, 'Demander la vérification');
+    const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'PDF' }).tap();
+    await (await chooser).setFiles({
+      name: 'facture-sne.pdf',
+      mimeType: 'application/pdf',
+      buffer: onePagePdf(),
+    });
+    await waitForText(sheet, 'Prêt à être envoyé');
+    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+    await waitForText(page, 'Demande envoyée');
+    expect((await ownerAddress()).verification_status).toBe('pending');
+  });
+
+  it('lets staff sign in, open the bill in the browser and accept it', async () => {
+    await staffPage.goto('/admin');
+    expect(new URL(staffPage.url()).pathname).toBe('/admin/login');
+    await staffPage.getByLabel('Numéro de téléphone').fill(STAFF.phone);
+    await staffPage.getByLabel('Mot de passe').fill(STAFF.password);
+    await staffPage.getByRole('button', { name: 'Se connecter' }).click();
+    await staffPage.getByText(`Bonjour ${STAFF.name}`).waitFor();
+
+    await staffPage
+      .getByRole('navigation', { name: 'Sections' })
+      .getByRole('link', { name: /^Vérifications/ })
+      .click();
+    await staffPage.getByRole('link', { name: /Maison familiale/ }).click();
+    await staffPage.getByText('Hadjé Fatimé Ngarbaye', { exact: true }).first().waitFor();
+
+    const bill = staffPage.getByRole('link', { name: 'Ouvrir la facture (PDF)' });
+    const [billTab, billResponse] = await Promise.all([
+      office.waitForEvent('page'),
+      office.waitForEvent('response', (r) => r.url().includes('/admin/fichiers/')),
+      bill.click(),
+    ]);
+    expect(billResponse.status()).toBe(200);
+    expect(billResponse.headers()['content-type']).toBe('application/pdf');
+    expect(billResponse.headers()['content-disposition']).toBe(
+      "inline; filename*=UTF-8''facture-sne.pdf",
+    );
+    await billTab.close();
+
+    await staffPage.getByRole('button', { name: 'Accepter et émettre l’attestation' }).click();
+    await staffPage
+      .getByText('Demande acceptée : l’adresse est vérifiée et son attestation est émise.')
+      .waitFor();
+    await staffPage.getByText(`par ${STAFF.name}`).waitFor();
+  });
+
+  it('shows the address verified in the app, whose certificate row opens the PDF', async () => {
+    const verified = await ownerAddress();
+    expect(verified.verification_status).toBe('verified');
+    expect(verified.certificate_url).toMatch(
+      new RegExp(`^${service.url}/attestations/[A-Za-z0-9_-]{43}\\.pdf$`),
+    );
+
+    await page.reload();
+    await waitForText(page, 'Bienvenue');
+    await page.getByRole('button', { name: 'Mes adresses' }).tap();
+    const tile = page.locator('.address-tile').filter({ hasText: 'Maison familiale' });
+    await tile.getByText('Vérifiée', { exact: true }).waitFor();
+    await tile.getByText('Maison familiale').tap();
+
+    const [opened] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      tapText(page, 'Attestation disponible'),
+    ]);
+    expect(opened.url()).toBe(verified.certificate_url);
+    expect(await contentTypeOf(opened.url())).toBe('application/pdf');
+  });
+});
