@@ -1,4 +1,15 @@
-import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import {
+  fill,
+  PDFDocument,
+  type PDFFont,
+  type PDFPage,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  StandardFonts,
+  setFillingRgbColor,
+} from 'pdf-lib';
 import { encode } from 'uqr';
 import { arrondissementLongLabel } from '../addresses/present.js';
 import type { OfficialStatus } from '../db/schema.js';
@@ -386,8 +397,10 @@ function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent
   const module = side / qr.size;
   const left = box.x + (box.width - side) / 2;
   const top = box.y + box.height - 32;
+  // One filled path of rectangles, one per run of dark modules: a handful of operators instead
+  // of a drawRectangle (and its graphics state) per module keeps the page small and quick.
+  const runs = [];
   for (let row = 0; row < qr.size; row++) {
-    // One rectangle per run of dark modules keeps the page small.
     for (let col = 0; col < qr.size; ) {
       if (!qr.data[row][col]) {
         col++;
@@ -395,16 +408,19 @@ function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent
       }
       let end = col;
       while (end < qr.size && qr.data[row][end]) end++;
-      page.drawRectangle({
-        x: left + col * module,
-        y: top - (row + 1) * module,
-        width: (end - col) * module,
-        height: module,
-        color: NAVY,
-      });
+      runs.push(
+        rectangle(left + col * module, top - (row + 1) * module, (end - col) * module, module),
+      );
       col = end;
     }
   }
+  page.pushOperators(
+    pushGraphicsState(),
+    setFillingRgbColor(NAVY.red, NAVY.green, NAVY.blue),
+    ...runs,
+    fill(),
+    popGraphicsState(),
+  );
 
   const captionTop = top - side - 16;
   const after = drawParagraph(page, 'Scannez ce code ou ouvrez :', {
