@@ -20,6 +20,9 @@ export function fitWithin(size: Size, options: ImagePickOptions): Size {
   };
 }
 
+/** Small enough for slow mobile data, with no loss a reader of a bill or a sign would notice. */
+const JPEG_QUALITY = 0.8;
+
 function jpegName(name: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
@@ -48,7 +51,9 @@ async function scaleDown(file: File, options: ImagePickOptions): Promise<PickedF
     const context = canvas.getContext('2d');
     if (!context) return pickedBlob(file, file.name);
     context.drawImage(bitmap, 0, 0, target.width, target.height);
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+    );
     return jpeg ? pickedBlob(jpeg, jpegName(file.name)) : pickedBlob(file, file.name);
   } finally {
     bitmap.close();
