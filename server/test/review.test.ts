@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock.js';
 import {
@@ -190,6 +192,41 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect(again.body).toContain(`Cette demande a déjà été traitée : ${said} le`);
     expect(again.body).toContain(`par ${staff.name}`);
     expect(await requestRow(requestId)).toEqual(before);
+  });
+
+  it('lets only one of two simultaneous decisions through, with one certificate', async () => {
+    const { address, requestId } = await pendingRequest();
+    const answers = await Promise.all([
+      office.post(`/admin/verifications/${requestId}/accepter`),
+      office.post(`/admin/verifications/${requestId}/accepter`),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
+    const certificates = await t.db
+      .selectFrom('certificates')
+      .selectAll()
+      .where('address_id', '=', address.id)
+      .execute();
+    expect(certificates).toHaveLength(1);
+    const files = readdirSync(join(t.config.dataDir, 'uploads'));
+    expect(files).toContain(certificates[0].stored_name);
+    expect(files).toHaveLength(
+      Number(
+        (
+          await t.db
+            .selectFrom('address_files')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ) +
+        Number(
+          (
+            await t.db
+              .selectFrom('certificates')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+    );
   });
 
   it('refuses a decision on a request that a newer bill replaced', async () => {

@@ -15,12 +15,7 @@ import { page } from './layout.js';
 import { registerQuartierPages } from './quartier-pages.js';
 import { STAFF_ROLE } from './sessions.js';
 import { registerVerificationPages } from './verification-pages.js';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+import { idParams } from './views.js';
 
 function errorPage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };

@@ -15,13 +15,7 @@ import { addQuartier, assignQuartier, listAddressesToPlace } from '../review/qua
 import { type Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { mapLink, statusTags, when } from './views.js';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+import { idParams, mapLink, statusTags, when } from './views.js';
 
 const DONE: Record<string, string> = {
   attribue: 'Quartier attribué : l’adresse a reçu son code officiel.',

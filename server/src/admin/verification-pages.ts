@@ -13,13 +13,7 @@ import {
 import { type Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { addressFacts, statusTags, tag, when } from './views.js';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 64 } },
-} as const;
+import { addressFacts, idParams, statusTags, tag, when } from './views.js';
 
 const DONE: Record<string, string> = {
   acceptee: 'Demande acceptée : l’adresse est vérifiée et son attestation est émise.',

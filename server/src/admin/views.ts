@@ -9,6 +9,13 @@ import type { OfficialStatus, VerificationStatus } from '../db/schema.js';
 import { frenchCoordinates, frenchDateTime } from '../french.js';
 import { type Html, html } from '../web/html.js';
 
+/** Path parameters of the pages and actions on one request, address or file. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 64 } },
+} as const;
+
 const OFFICIAL: Record<OfficialStatus, [string, string]> = {
   attribue: ['Quartier attribué', 'green'],
   a_valider: ['Quartier à valider', 'amber'],
