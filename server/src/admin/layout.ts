@@ -51,6 +51,7 @@ th,td{text-align:left;padding:.45rem .6rem;border-bottom:1px solid var(--line)}
 th{color:var(--grey);font-weight:600}
 .table{overflow-x:auto;border:1px solid var(--line);border-radius:14px}
 .login{max-width:24rem;margin:3rem auto}
+.form{max-width:36rem}
 @media (min-width:760px){
 header nav{order:0;width:auto}
 .cards{grid-template-columns:repeat(auto-fill,minmax(20rem,1fr))}

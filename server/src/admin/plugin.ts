@@ -72,7 +72,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
     reply.header('referrer-policy', 'same-origin');
   });
 
-  function loginPage(reply: FastifyReply, status: number, error?: string) {
+  function loginPage(reply: FastifyReply, status: number, error?: string, phone = '') {
     const token = randomBytes(32).toString('base64url');
     reply.setCookie(LOGIN_COOKIE, token, kit.cookie(60 * MINUTE));
     return reply
@@ -80,11 +80,13 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
       .type('text/html; charset=utf-8')
       .send(
         page(
-          { title: 'Connexion', notice: error ? { kind: 'error', text: error } : undefined },
+          { title: 'Connexion' },
           html`<div class="login card"><h1>Espace personnel</h1>
-<p class="muted">Réservé au personnel de Kovalo.</p>
+<p class="muted">Réservé au personnel de Kovalo.</p>${
+            error ? html`<p class="notice error" role="alert">${error}</p>` : ''
+          }
 <form method="post" action="/admin/login"><input type="hidden" name="_login" value="${token}">
-<label for="phone">Numéro de téléphone</label><input id="phone" name="phone" type="tel" autocomplete="username" placeholder="+235…" required>
+<label for="phone">Numéro de téléphone</label><input id="phone" name="phone" type="tel" autocomplete="username" placeholder="+235…" value="${phone}" required>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button class="primary" type="submit">Se connecter</button></form></div>`,
         ),
@@ -138,7 +140,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         return reply.redirect('/admin', 303);
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
-        return loginPage(reply, error.statusCode, error.message);
+        return loginPage(reply, error.statusCode, error.message, request.body.phone);
       }
     },
   );

@@ -145,7 +145,7 @@ ${waiting.length ? html`<div class="cards">${waiting.map(card)}</div>` : html`<p
 <button class="primary" type="submit">Importer</button></form></div>
 </div>
 <div class="card" id="ajouter"><h2 style="margin-top:0">Ajouter un quartier</h2>
-<form method="post" action="/admin/quartiers">${csrfField(staff)}
+<form class="form" method="post" action="/admin/quartiers">${csrfField(staff)}
 <label for="nom">Nom</label><input id="nom" name="nom" required minlength="2" maxlength="80">
 <label for="zone">Zone usuelle (facultatif)</label><input id="zone" name="zone_usuelle" maxlength="80">
 <label for="arr">Arrondissement</label><input id="arr" name="arrondissement" type="number" min="1" max="99" required>
