@@ -1,6 +1,7 @@
 // npm run bench: runs each benchmark module in turn; each prints its own figures.
 const benchmarks: (() => Promise<{ default: () => Promise<void> }>)[] = [
   () => import('./app-size.js'),
+  () => import('./browser.js'),
   () => import('./service.js'),
   () => import('./certificate.js'),
 ];

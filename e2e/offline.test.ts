@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, registerUser, type Session } from './support/accounts_api.js';
-import { buildApp } from './support/app_build.js';
+import { buildApp, offlineShellActive } from './support/app_build.js';
 import {
   launchBrowser,
   type PhoneBrowser,
@@ -28,13 +28,7 @@ beforeAll(async () => {
   phone = await launchBrowser({ baseURL: service.url });
   // The first visit installs the shell once the first screen is up.
   await phone.page.goto('/');
-  await phone.page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
-    if (worker.state === 'activated') return;
-    await new Promise((resolve) => {
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null));
-    });
-  });
+  await offlineShellActive(phone.page);
 });
 
 afterAll(async () => {

@@ -32,8 +32,8 @@ function filesUnder(dir: string): string[] {
 
 /**
  * The files a browser may load: the chunks reachable from the page, except those of the native
- * shell, every emitted style and asset, and the public files. The page itself stands for the
- * scope's root ("").
+ * shell, every emitted style and asset, and the public files given. The page itself stands for
+ * the scope's root ("").
  */
 export function webFiles(
   bundle: Rolldown.OutputBundle,
@@ -109,8 +109,15 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
         this.error(`${WORKER_FILE} must use its ${PLACEHOLDER} placeholder exactly once`);
       }
       const { [WORKER_FILE]: _worker, ...app } = bundle;
+      const page = app['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      // Of the public files, those the page links (the manifest); the launcher icons are only
+      // fetched by the browser when the app is installed.
       const publicDir = config.publicDir;
-      const files = webFiles(app, publicDir ? filesUnder(publicDir) : [], options.nativeOnly);
+      const linked = (publicDir ? filesUnder(publicDir) : []).filter((file) =>
+        html.includes(`"${config.base}${file}"`),
+      );
+      const files = webFiles(app, linked, options.nativeOnly);
       const version = fingerprint(files, (file) => {
         const output = app[file || 'index.html'];
         if (!output) return readFileSync(join(publicDir, file));

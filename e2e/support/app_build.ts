@@ -2,6 +2,7 @@
 // (a new version, another way of bundling), and the web pickers alone, run in a blank page.
 //
 //   await buildApp(outDir, { plugins: [...] });      // as `npm run build`, plus the changes
+//   await offlineShellActive(page);                  // its service worker installed, in charge
 //   await openWebPickers(page);                      // the app's own WebImagePicker and
 //   const out = await pickWithWebPicker(page, 'image', file);   // WebDocumentPicker, for real
 import { join } from 'node:path';
@@ -27,6 +28,17 @@ export async function buildApp(outDir: string, changes: InlineConfig = {}): Prom
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+}
+
+/** Waits until the offline shell of the page's origin is installed and activated. */
+export async function offlineShellActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
+    if (worker.state === 'activated') return;
+    await new Promise((resolve) => {
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve(null));
+    });
+  });
 }
 
 const pickersId = '\0kovalo-web-pickers';

@@ -38,6 +38,8 @@ export interface PhoneBrowser {
 export interface LaunchOptions {
   /** Origin the pages are relative to (`page.goto('/')`); usually `service.url`. */
   baseURL?: string;
+  /** False keeps service workers from registering (the app then runs without its offline shell). */
+  serviceWorkers?: boolean;
 }
 
 export function chromiumPath(): string {
@@ -65,6 +67,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    serviceWorkers: options.serviceWorkers === false ? 'block' : 'allow',
   });
   const consoleLines: string[] = [];
   context.on('page', (page) => {

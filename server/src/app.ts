@@ -121,12 +121,6 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   registerSecurityHeaders(app);
-  app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && config.allowedOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  });
   app.register(compress, { global: true, threshold: 1024 });
   if (config.rateLimits) app.register(rateLimit, { global: false });
   app.register(multipart, {
@@ -143,6 +137,14 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   app.register(
     async (api) => {
+      // Only the API is called from another origin (the Android shell). Kept off the app's
+      // files, whose "Vary: Origin" would keep the offline shell from reusing the HTTP cache.
+      await api.register(cors, {
+        origin: (origin, callback) =>
+          callback(null, origin !== undefined && config.allowedOrigins.includes(origin)),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+      });
       api.get('/health', async () => ok('Service disponible.', null));
       registerAuthRoutes(api, context);
       registerUserRoutes(api, context);

@@ -10,6 +10,8 @@ const log = new Logger('ServiceWorker');
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}sw.js`)
+    // sw.js is served "no-cache": through the HTTP cache, each start's update check is a
+    // revalidation, answered "not modified" until a new version is out.
+    .register(`${import.meta.env.BASE_URL}sw.js`, { updateViaCache: 'all' })
     .catch((error: unknown) => log.warning('Offline shell not installed: ', error));
 }
