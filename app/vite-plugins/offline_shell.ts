@@ -126,6 +126,7 @@ export function offlineShell(options: OfflineShellOptions): Plugin {
       worker.code = worker.code.replace(PLACEHOLDER, JSON.stringify({ version, files }));
     },
     closeBundle() {
+      if (!config.build.write) return;
       const outDir = resolve(config.root, config.build.outDir);
       precompress(outDir);
       const worker = relative(config.root, join(outDir, WORKER_FILE));
