@@ -335,7 +335,7 @@ export default async function browser(): Promise<void> {
   const unsplit = await startService({ env: { STATIC_DIR: oneBundle } });
   const relay = await CountingRelay.start(service.url);
   try {
-    console.log('Cold start (nothing cached) | this build | one bundle | ratio | budget');
+    console.log('| Cold start, nothing cached | this build | one bundle | ratio | budget |');
     console.log('|---|---:|---:|---:|---|');
     for (const network of [slow3g, edge]) {
       const split = await medianStart(() => coldStart(service.url, network));
@@ -360,7 +360,7 @@ export default async function browser(): Promise<void> {
     const identity = await medianStart(() =>
       coldStart(service.url, slow3g, { compression: false }),
     );
-    console.log('\nCompression, 3G Slow cold start | brotli | none | ratio');
+    console.log('\n| Compression, 3G Slow cold start | brotli | none | ratio |');
     console.log('|---|---:|---:|---:|');
     console.log(
       `| bytes until interactive | ${kb(compressed.bytes)} | ${kb(identity.bytes)} | ${ratio(compressed.bytes, identity.bytes)} |`,
@@ -375,12 +375,14 @@ export default async function browser(): Promise<void> {
       sumBytes(visit.exchanges, (exchange) => !isUpdateCheck(exchange));
     const listed = (visit: Visit) =>
       visit.exchanges.map((e) => `${e.request} → ${e.status}, ${e.bytes} B`).join('; ') || 'none';
-    console.log('\nRepeat visit, 3G Slow | offline shell | HTTP cache only | ratio | budget');
+    console.log('\n| Repeat visit, 3G Slow | offline shell | HTTP cache only | ratio | budget |');
     console.log('|---|---:|---:|---:|---|');
     console.log(
       `| app shell bytes on the network | ${shell(warm)} B | ${shell(cacheOnly)} B | | 0 B |`,
     );
-    console.log(`| update check of sw.js | ${sumBytes(warm.exchanges, isUpdateCheck)} B | | | |`);
+    console.log(
+      `| its update check of sw.js | ${sumBytes(warm.exchanges, isUpdateCheck)} B | | | |`,
+    );
     console.log(`| requests | ${listed(warm)} | ${listed(cacheOnly)} | | |`);
     console.log(
       `| splash painted | ${ms(warm.start.splashPaint)} | ${ms(cacheOnly.start.splashPaint)} | ${ratio(warm.start.splashPaint, cacheOnly.start.splashPaint)} | |`,
