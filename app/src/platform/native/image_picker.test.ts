@@ -25,7 +25,7 @@ describe('NativeImagePicker', () => {
       'the rear camera within the box',
       'camera',
       { maxWidth: 1800, maxHeight: 1800 },
-      { source: 'CAMERA' as ImageOptions['source'], width: 1800, height: 1800 },
+      { source: 'CAMERA' as ImageOptions['source'], width: 1800, height: 1800, quality: 80 },
     ],
     [
       'the gallery at full size',

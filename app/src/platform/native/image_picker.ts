@@ -9,6 +9,9 @@ import { type DeviceFiles, deviceFile, errorMessage, lastSegment } from './devic
 
 export type CameraPort = Pick<CameraPlugin, 'getPhoto'>;
 
+// The same JPEG quality as the web picker when a box is given: small enough for mobile data.
+const SCALED_QUALITY = 80;
+
 // The plugin's rejection for a closed camera or photo picker, on Android and on the web alike.
 const CANCELLED = 'User cancelled photos app';
 
@@ -31,6 +34,7 @@ export class NativeImagePicker implements ImagePicker {
         resultType: CameraResultType.Uri,
         width: options.maxWidth,
         height: options.maxHeight,
+        ...(options.maxWidth || options.maxHeight ? { quality: SCALED_QUALITY } : {}),
         allowEditing: false,
         saveToGallery: false,
         correctOrientation: true,
