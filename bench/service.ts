@@ -10,8 +10,11 @@ import { loadCityOutline, QuartierLocator } from '../server/src/quartiers/placem
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
 const SECONDS = 5;
+const ROUNDS = 3;
+const CONNECTIONS = 100;
 const benchDir = new URL('.', import.meta.url).pathname;
 
+/** Both services start the same way: same Node.js, same flags, same environment. */
 async function start(args: string[]): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'serve.ts', ...args], {
     cwd: benchDir,
@@ -28,17 +31,42 @@ async function start(args: string[]): Promise<{ child: ChildProcess; base: strin
   });
 }
 
-interface Figure {
+interface Target {
   name: string;
+  options: autocannon.Options;
+}
+
+interface Run {
   rps: number;
   p99: number;
   errors: number;
 }
 
-async function load(name: string, options: autocannon.Options): Promise<Figure> {
-  const result = await autocannon({ duration: SECONDS, connections: 100, ...options });
-  const errors = result.errors + result.timeouts + result.non2xx;
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors };
+function load(target: Target, seconds: number): Promise<autocannon.Result> {
+  return autocannon({ duration: seconds, connections: CONNECTIONS, ...target.options });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Every target gets the same warm-up, then the rounds take each target in turn, so that the
+ * other work on the machine weighs on the baseline as on the routes; each figure is the median
+ * of the rounds, and a route's ratio the median of its ratios to the baseline of the same round.
+ */
+async function measure(targets: Target[]): Promise<Run[][]> {
+  for (const target of targets) await load(target, 1);
+  const runs: Run[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, target] of targets.entries()) {
+      const result = await load(target, SECONDS);
+      runs[i].push({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      });
+    }
+  }
+  return runs;
 }
 
 async function postJson<T>(url: string, body: unknown, token?: string): Promise<{ data: T }> {
@@ -76,7 +104,9 @@ function indexAgainstScan(): { polygons: number; perQueryIndex: number; perQuery
 }
 
 export default async function run(): Promise<void> {
-  console.log(`\n# Service (loopback, ${SECONDS} s per figure, autocannon)\n`);
+  console.log(
+    `\n# Service (loopback, ${CONNECTIONS} connections, median of ${ROUNDS} runs of ${SECONDS} s, autocannon)\n`,
+  );
   const baseline = await start(['bare']);
   const service = await start(['kovalo', mkdtempSync(join(tmpdir(), 'kovalo-bench-'))]);
   try {
@@ -91,37 +121,48 @@ export default async function run(): Promise<void> {
         password: 'bench-pass',
       },
     );
-    const { data: address } = await postJson<{ shareCode: string }>(
+    // Inside a made-up quartier, so that the lookup answers an official code and a quartier.
+    const { data: address } = await postJson<{ shareCode: string; officialCode: string | null }>(
       `${api}/address/create`,
       {
         user_id: account.user.id,
         name: 'Bench',
         city: "N'Djamena",
         type: 'Maison',
-        latitude: 12.11,
-        longitude: 15.05,
+        latitude: 12.105,
+        longitude: 15.055,
       },
       account.token,
     );
+    if (!address.officialCode) throw new Error('the bench address fell outside its quartier');
 
-    const figures = [
-      await load('bare Fastify route', { url: `${baseline.base}/bare` }),
-      await load('lookup', { url: `${api}/address/lookup/${address.shareCode}` }),
-      await load('locate', { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` }),
-      await load('login (Argon2id 19 MiB, t=2)', {
-        url: `${api}/auth/login`,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone, password: 'bench-pass' }),
-        connections: 16,
-      }),
+    const targets: Target[] = [
+      { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
+      { name: 'lookup', options: { url: `${api}/address/lookup/${address.shareCode}` } },
+      { name: 'locate', options: { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` } },
+      {
+        name: 'login (Argon2id 19 MiB, t=2)',
+        options: {
+          url: `${api}/auth/login`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone, password: 'bench-pass' }),
+          connections: 16,
+        },
+      },
     ];
-    const bare = figures[0].rps;
-    console.log('| route | requests/s | p99 (ms) | vs bare | errors |');
-    console.log('|---|---:|---:|---:|---:|');
-    for (const f of figures) {
+    const runs = await measure(targets);
+    const bare = runs[0];
+    console.log('| route | requests/s | p99 (ms) | vs bare | runs (requests/s) | errors |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    for (const [i, target] of targets.entries()) {
+      const rps = median(runs[i].map((r) => r.rps));
+      const p99 = median(runs[i].map((r) => r.p99));
+      const ratio = median(runs[i].map((r, round) => r.rps / bare[round].rps));
+      const all = runs[i].map((r) => r.rps.toFixed(0)).join(' / ');
+      const errors = runs[i].reduce((sum, r) => sum + r.errors, 0);
       console.log(
-        `| ${f.name} | ${f.rps.toFixed(0)} | ${f.p99} | ${((100 * f.rps) / bare).toFixed(0)} % | ${f.errors} |`,
+        `| ${target.name} | ${rps.toFixed(0)} | ${p99} | ${(100 * ratio).toFixed(0)} % | ${all} | ${errors} |`,
       );
     }
   } finally {
