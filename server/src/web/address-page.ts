@@ -2,12 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { directionsUrl, geoUri, toPublicAddressJson } from '../addresses/present.js';
 import { findByTypedCode } from '../addresses/public-routes.js';
 import type { AppContext } from '../context.js';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+import { escapeHtml } from './html.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
