@@ -1,5 +1,5 @@
 import { certificatePdfUrl } from '../certificates/links.js';
-import type { AddressView } from './repository.js';
+import type { AddressView, PublicAddressView } from './repository.js';
 
 export const CITY_NAME = "N'Djamena";
 
@@ -28,7 +28,7 @@ export function publicPageUrl(publicUrl: string, shareCode: string): string {
   return `${publicUrl}/a/${shareCode}`;
 }
 
-function quartierOf(view: AddressView) {
+function quartierOf(view: PublicAddressView) {
   if (!view.quartier_id || view.quartier_nom === null) return null;
   return {
     id: view.quartier_id,
@@ -40,7 +40,7 @@ function quartierOf(view: AddressView) {
 }
 
 /** The place texts: quartier and arrondissement when known, what is still to confirm otherwise. */
-function placeTexts(view: AddressView) {
+function placeTexts(view: PublicAddressView) {
   const quartier = quartierOf(view);
   const arrondissement = view.arrondissement;
   if (view.official_status === 'hors_zone') {
@@ -59,7 +59,7 @@ function placeTexts(view: AddressView) {
 }
 
 /** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */
-export function toPublicAddressJson(view: AddressView, publicUrl: string) {
+export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) {
   const place = placeTexts(view);
   return {
     name: view.name,

@@ -11,10 +11,13 @@ import {
   quartierLabel,
   toPublicAddressJson,
 } from './present.js';
-import { type AddressView, findAddressByShareCode } from './repository.js';
+import { findAddressByShareCode, type PublicAddressView } from './repository.js';
 
 /** The address a typed share code or official code stands for, if any. */
-export async function findByTypedCode(db: Db, typed: string): Promise<AddressView | undefined> {
+export async function findByTypedCode(
+  db: Db,
+  typed: string,
+): Promise<PublicAddressView | undefined> {
   const parsed = parseTypedCode(typed);
   if (!parsed) return undefined;
   const address = await findAddressByShareCode(db, parsed.shareCode);

@@ -41,15 +41,40 @@ export function findAddress(db: Db, id: string): Promise<AddressView | undefined
   return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
 }
 
+// The public columns only: turning each column into a property costs the lookup more than
+// finding the row does.
 const byShareCode = precompiled((db, shareCode) =>
-  selectViews(db).where('addresses.share_code', '=', shareCode),
+  db
+    .selectFrom('addresses')
+    .leftJoin('quartiers', 'quartiers.id', 'addresses.quartier_id')
+    .select([
+      'addresses.name',
+      'addresses.city',
+      'addresses.type',
+      'addresses.latitude',
+      'addresses.longitude',
+      'addresses.share_code',
+      'addresses.official_code',
+      'addresses.official_status',
+      'addresses.quartier_id',
+      'addresses.arrondissement',
+      'addresses.verification_status',
+      'quartiers.nom as quartier_nom',
+      'quartiers.zone_usuelle as quartier_zone_usuelle',
+      'quartiers.arrondissement as quartier_arrondissement',
+      'quartiers.abrev as quartier_abrev',
+    ])
+    .where('addresses.share_code', '=', shareCode),
 );
+
+/** The columns of an address that its public answers read (the lookup and its page). */
+export type PublicAddressView = NonNullable<Awaited<ReturnType<typeof byShareCode>>>;
 
 /** The lookup's query: public, the most frequent one. */
 export function findAddressByShareCode(
   db: Db,
   shareCode: string,
-): Promise<AddressView | undefined> {
+): Promise<PublicAddressView | undefined> {
   return byShareCode(db, shareCode);
 }
 
