@@ -33,6 +33,17 @@ const ADDRESS_KEYS = [
   'quartier',
 ];
 
+/** What the owner sees of an address and a lookup does not show. */
+const OWNER_ONLY_KEYS = [
+  'id',
+  'certificate_url',
+  'phone',
+  'profile',
+  'accuracy',
+  'createdAt',
+  'updatedAt',
+];
+
 describe.each(dialects)('addresses on $name', (dialect) => {
   let t: TestApp;
   let owner: Account;
@@ -219,6 +230,25 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     expect(data.address).not.toHaveProperty('user_id');
     expect(data.address).not.toHaveProperty('id');
     expect(JSON.stringify(data)).not.toContain(owner.id);
+  });
+
+  it.each([
+    ['in a quartier', positions.inMilezi, 'Maison familiale'],
+    ['waiting for its quartier', positions.inTown, 'Chez "Abakar" \\ l’épicerie 🏠'],
+    ['out of town', positions.farAway, 'Ferme <Djermaya>\u0007\u2028'],
+  ])('looks up an address %s with its public fields, as plain JSON', async (_, at, name) => {
+    const created = await call(t.app, 'POST', '/address/create', {
+      token: owner.token,
+      body: { ...addressBody(owner.id, at), name },
+    });
+    const visible = Object.fromEntries(
+      Object.entries(created.body.data).filter(([key]) => !OWNER_ONLY_KEYS.includes(key)),
+    );
+    const raw = await t.app.inject({ url: `/api/v1/address/lookup/${visible.shareCode}` });
+    const answer = raw.json();
+    expect(answer.data.address).toEqual(visible);
+    expect(Object.keys(answer.data.address)).toEqual(Object.keys(visible));
+    expect(raw.body).toBe(JSON.stringify(answer));
   });
 
   it.each(['ZZZZZ', '2-MIL-ZZZZZ', 'not a code', '1-CHA-'])(

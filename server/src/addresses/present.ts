@@ -81,6 +81,45 @@ export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) 
   };
 }
 
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const numberOrNull = { type: ['number', 'null'] } as const;
+
+/**
+ * `toPublicAddressJson`'s object, key for key and in its order, for answers serialised from a
+ * schema: a key missing here would be missing from the answer.
+ */
+export const publicAddressSchema = {
+  type: ['object', 'null'],
+  properties: {
+    name: text,
+    addressCode: text,
+    district: text,
+    arrondissement: text,
+    city: text,
+    type: text,
+    verification_status: text,
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    url: text,
+    officialCode: textOrNull,
+    officialCodeStatus: text,
+    officialArrondissement: numberOrNull,
+    shareCode: text,
+    adresseLibelle: text,
+    quartier: {
+      type: ['object', 'null'],
+      properties: {
+        id: text,
+        nom: text,
+        zoneUsuelle: textOrNull,
+        arrondissement: numberOrNull,
+        abrev: textOrNull,
+      },
+    },
+  },
+} as const;
+
 /** The owner's view of an address. */
 export function toAddressJson(view: AddressView, publicUrl: string) {
   return {

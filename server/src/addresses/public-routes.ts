@@ -8,6 +8,7 @@ import {
   arrondissementShortLabel,
   CITY_NAME,
   directionsUrl,
+  publicAddressSchema,
   quartierLabel,
   toPublicAddressJson,
 } from './present.js';
@@ -51,6 +52,23 @@ function describe(placement: Placement) {
   return { raison: 'Position hors de N’Djamena.', libelle: 'Hors zone' };
 }
 
+/** The lookup's answer: serialised from its schema, several times cheaper than JSON.stringify. */
+const lookupAnswerSchema = {
+  type: 'object',
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      properties: {
+        found: { type: 'boolean' },
+        address: publicAddressSchema,
+        openAddressUrl: { type: ['string', 'null'] },
+      },
+    },
+  },
+} as const;
+
 export function registerPublicAddressRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, config } = context;
 
@@ -80,6 +98,7 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
     {
       schema: {
         params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
+        response: { 200: lookupAnswerSchema },
       },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
     },
