@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAddressByShareCode } from '../src/addresses/repository.js';
 import {
   type Account,
   addressBody,
@@ -249,6 +250,22 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     expect(answer.data.address).toEqual(visible);
     expect(Object.keys(answer.data.address)).toEqual(Object.keys(visible));
     expect(raw.body).toBe(JSON.stringify(answer));
+  });
+
+  it('never lets a lookup see what a transaction has not committed', async () => {
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    let seen: Promise<{ name: string } | undefined> | undefined;
+    const rolledBack = t.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('addresses')
+        .set({ name: 'Jamais validé' })
+        .where('id', '=', address.id)
+        .execute();
+      seen = findAddressByShareCode(t.db, address.shareCode);
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await seen)?.name).toBe('Maison familiale');
   });
 
   it.each(['ZZZZZ', '2-MIL-ZZZZZ', 'not a code', '1-CHA-'])(

@@ -39,6 +39,23 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   }
 }
 
+type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const readersAtOnce = new WeakMap<Db, ReadAtOnce>();
+
+/**
+ * Runs a read straight on the SQLite connection when no transaction holds it, without the
+ * promise round trips of Kysely's connection queue; undefined when it must go through Kysely
+ * (PostgreSQL, or a transaction whose uncommitted rows the read must not see).
+ */
+export function readAtOnce<Row>(
+  db: Db,
+  sql: string,
+  parameters: readonly unknown[],
+): Row[] | undefined {
+  return readersAtOnce.get(db)?.(sql, parameters) as Row[] | undefined;
+}
+
 /** Opens an SQLite file (or ":memory:") with the settings that make a commit survive a crash. */
 export function openSqlite(filename: string): Db {
   const sqlite = new SqliteDatabase(filename);
@@ -46,9 +63,13 @@ export function openSqlite(filename: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const connection = withStatementCache(sqlite);
+  // No plugins: a read at once answers the same rows as Kysely would.
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  readersAtOnce.set(db, (sql, parameters) =>
+    sqlite.inTransaction ? undefined : connection.prepare(sql).all(parameters),
+  );
+  return db;
 }
 
 /**

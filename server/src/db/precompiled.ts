@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.js';
+import { type Db, readAtOnce } from './database.js';
 
 const MARK = '\u0000precompiled-value';
 
@@ -16,7 +16,9 @@ export function precompiled<Row>(build: (db: Db, value: string) => Compilable<Ro
       compiledFor.set(db, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p === MARK ? value : p));
-    const { rows } = await db.executeQuery<Row>({ ...compiled, parameters });
+    const rows =
+      readAtOnce<Row>(db, compiled.sql, parameters) ??
+      (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
     return rows[0];
   };
 }
