@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -24,6 +23,7 @@ import { FileStore } from './uploads/store.js';
 import { registerUserRoutes } from './users/routes.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
+import { registerCors } from './web/cors.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
 
@@ -139,12 +139,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     async (api) => {
       // Only the API is called from another origin (the Android shell). Kept off the app's
       // files, whose "Vary: Origin" would keep the offline shell from reusing the HTTP cache.
-      await api.register(cors, {
-        origin: (origin, callback) =>
-          callback(null, origin !== undefined && config.allowedOrigins.includes(origin)),
-        methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-      });
+      registerCors(api, config.allowedOrigins);
       api.get('/health', async () => ok('Service disponible.', null));
       registerAuthRoutes(api, context);
       registerUserRoutes(api, context);

@@ -62,9 +62,9 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['https://localhost', 'https://localhost'],
-    ['https://evil.example', undefined],
-  ])('answers CORS for origin %s with %s', async (origin, allowed) => {
+    ['https://localhost', 204, 'https://localhost', 'GET, POST, PUT, DELETE'],
+    ['https://evil.example', 404, undefined, undefined],
+  ])('answers a preflight from %s with %i', async (origin, status, allowed, methods) => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/auth/login',
@@ -74,7 +74,28 @@ describe('serving the app', () => {
         'access-control-request-headers': 'content-type',
       },
     });
+    expect(preflight.statusCode).toBe(status);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
+    expect(preflight.headers['access-control-allow-methods']).toBe(methods);
+  });
+
+  it('names an allowed origin in API answers only, and refuses a preflight without a method', async () => {
+    const allowed = await get('/api/v1/health', { origin: 'https://localhost' });
+    expect(allowed.headers).toMatchObject({
+      vary: 'Origin',
+      'access-control-allow-origin': 'https://localhost',
+    });
+    const other = await get('/api/v1/health', { origin: 'https://evil.example' });
+    expect(other.headers.vary).toBe('Origin');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const page = await get('/a/ZZZZZ', { origin: 'https://localhost' });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    const incomplete = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/login',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(incomplete.statusCode).toBe(400);
   });
 
   it('answers malformed JSON and oversized bodies with a French 4xx', async () => {
