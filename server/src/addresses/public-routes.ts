@@ -86,6 +86,8 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         },
       },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+      // A GET has no body to decompress: the hook would only cost it time.
+      decompress: false,
     },
     async (request) => {
       const placement = context.locator().place(request.query.lon, request.query.lat);
@@ -101,6 +103,7 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         response: { 200: lookupAnswerSchema },
       },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+      decompress: false,
     },
     async (request) => {
       const address = await findByTypedCode(db, request.params.code);
