@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAddressByShareCode } from '../src/addresses/repository.js';
+import type { Soon } from '../src/db/precompiled.js';
 import {
   type Account,
   addressBody,
@@ -254,7 +255,7 @@ describe.each(dialects)('addresses on $name', (dialect) => {
 
   it('never lets a lookup see what a transaction has not committed', async () => {
     const address = await createAddress(t.app, owner, positions.inMilezi);
-    let seen: Promise<{ name: string } | undefined> | undefined;
+    let seen: Soon<{ name: string } | undefined>;
     const rolledBack = t.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('addresses')

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { type Soon, whenReady } from '../db/precompiled.js';
 import { ok } from '../envelope.js';
 import type { Placement } from '../quartiers/placement.js';
-import { canonicalCode, parseTypedCode } from './codes.js';
+import { canonicalCode, type ParsedCode, parseTypedCode } from './codes.js';
 import {
   arrondissementShortLabel,
   CITY_NAME,
@@ -14,20 +15,19 @@ import {
 } from './present.js';
 import { findAddressByShareCode, type PublicAddressView } from './repository.js';
 
+/** Whether the address is the one a typed code stands for, once its share code matched. */
+function isTyped(address: PublicAddressView, parsed: ParsedCode): boolean {
+  if (parsed.officialCode === null) return true;
+  return !!address.official_code && canonicalCode(address.official_code) === parsed.officialCode;
+}
+
 /** The address a typed share code or official code stands for, if any. */
-export async function findByTypedCode(
-  db: Db,
-  typed: string,
-): Promise<PublicAddressView | undefined> {
+export function findByTypedCode(db: Db, typed: string): Soon<PublicAddressView | undefined> {
   const parsed = parseTypedCode(typed);
   if (!parsed) return undefined;
-  const address = await findAddressByShareCode(db, parsed.shareCode);
-  if (!address) return undefined;
-  if (parsed.officialCode !== null) {
-    if (!address.official_code || canonicalCode(address.official_code) !== parsed.officialCode)
-      return undefined;
-  }
-  return address;
+  return whenReady(findAddressByShareCode(db, parsed.shareCode), (address) =>
+    address && isTyped(address, parsed) ? address : undefined,
+  );
 }
 
 function describe(placement: Placement) {
@@ -105,19 +105,20 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
       decompress: false,
     },
-    async (request) => {
-      const address = await findByTypedCode(db, request.params.code);
-      if (!address)
-        return ok('Aucune adresse ne correspond à ce code.', {
-          found: false,
-          address: null,
-          openAddressUrl: null,
+    // Not async: on SQLite the answer goes out in the same turn as the request came in.
+    (request) =>
+      whenReady(findByTypedCode(db, request.params.code), (address) => {
+        if (!address)
+          return ok('Aucune adresse ne correspond à ce code.', {
+            found: false,
+            address: null,
+            openAddressUrl: null,
+          });
+        return ok('Adresse trouvée.', {
+          found: true,
+          address: toPublicAddressJson(address, config.publicUrl),
+          openAddressUrl: directionsUrl(address.latitude, address.longitude),
         });
-      return ok('Adresse trouvée.', {
-        found: true,
-        address: toPublicAddressJson(address, config.publicUrl),
-        openAddressUrl: directionsUrl(address.latitude, address.longitude),
-      });
-    },
+      }),
   );
 }

@@ -1,6 +1,6 @@
 import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
-import { precompiled } from '../db/precompiled.js';
+import { precompiled, type Soon } from '../db/precompiled.js';
 import type { AddressesTable, AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
 import type { QuartierLocator } from '../quartiers/placement.js';
 import { officialCodeFor } from './codes.js';
@@ -74,7 +74,7 @@ export type PublicAddressView = NonNullable<Awaited<ReturnType<typeof byShareCod
 export function findAddressByShareCode(
   db: Db,
   shareCode: string,
-): Promise<PublicAddressView | undefined> {
+): Soon<PublicAddressView | undefined> {
   return byShareCode(db, shareCode);
 }
 
