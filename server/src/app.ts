@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
@@ -123,17 +122,6 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   registerSecurityHeaders(app);
   app.register(compress, { global: true, threshold: 1024 });
   if (config.rateLimits) app.register(rateLimit, { global: false });
-  app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fileSize: config.uploadLimits.fileBytes,
-      files: 8,
-      fields: 30,
-      fieldSize: 10_000,
-      parts: 40,
-      headerPairs: 100,
-    },
-  });
 
   app.register(
     async (api) => {

@@ -5,7 +5,12 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 
 import { ApiError, ok } from '../envelope.js';
-import { type MultipartForm, readMultipartForm, type StoredFile } from '../uploads/multipart.js';
+import {
+  acceptUploads,
+  type MultipartForm,
+  readMultipartForm,
+  type StoredFile,
+} from '../uploads/multipart.js';
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../uploads/sniff.js';
 import { validationMessage } from '../validation.js';
 import { officialCodeFor } from './codes.js';
@@ -196,43 +201,6 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     },
   );
 
-  app.post(
-    '/address/create/entreprise',
-    { preHandler: signedIn, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
-    async (request, reply) => {
-      const form: MultipartForm = await readMultipartForm(
-        request,
-        store,
-        { place_photos: photoRule, verification_documents: billRule },
-        config.uploadLimits.requestBytes,
-      );
-      const photos = form.files.place_photos ?? [];
-      const bills = form.files.verification_documents ?? [];
-      try {
-        const validate = request.compileValidationSchema(createBusinessSchema);
-        const input = { ...form.fields } as unknown as AddressInput & {
-          require_verification: boolean;
-        };
-        if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
-        checkInput(request, input);
-        if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
-        if (input.require_verification && bills.length === 0) {
-          throw new ApiError(
-            400,
-            'Veuillez fournir un document de vérification (facture SNE/STE).',
-          );
-        }
-        const bill = input.require_verification ? bills[0] : undefined;
-        if (!bill) await store.remove(bills.map((b) => b.storedName));
-        const view = await createAddress('entreprise', input, { photos, bill });
-        return reply.code(201).send(createdAnswer(view));
-      } catch (error) {
-        await store.remove([...photos, ...bills].map((f) => f.storedName));
-        throw error;
-      }
-    },
-  );
-
   app.get<{ Params: { userId: string } }>(
     '/address/user/:userId',
     {
@@ -298,37 +266,79 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/address/:id/request-verification',
-    {
-      schema: { params: idParams },
-      preHandler: signedIn,
-      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
-    },
-    async (request, reply) => {
-      const address = await ownAddress(request);
-      if (address.verification_status === 'verified') {
-        throw new ApiError(409, 'Cette adresse est déjà vérifiée.');
-      }
-      const form = await readMultipartForm(
-        request,
-        store,
-        { verification_documents: billRule },
-        config.uploadLimits.requestBytes,
-      );
-      const bill = form.files.verification_documents?.[0];
-      if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');
-      try {
-        await db
-          .transaction()
-          .execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
-      } catch (error) {
-        await store.remove([bill.storedName]);
-        throw error;
-      }
-      const view = await findAddress(db, address.id);
-      if (!view) throw new ApiError(404, ADDRESS_NOT_FOUND);
-      return reply.code(201).send(ok('Demande de vérification envoyée.', present(view)));
-    },
-  );
+  // The routes that take files, in a scope of their own (see acceptUploads).
+  app.register(async (uploads) => {
+    await acceptUploads(uploads, config.uploadLimits);
+
+    uploads.post(
+      '/address/create/entreprise',
+      { preHandler: signedIn, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+      async (request, reply) => {
+        const form: MultipartForm = await readMultipartForm(
+          request,
+          store,
+          { place_photos: photoRule, verification_documents: billRule },
+          config.uploadLimits.requestBytes,
+        );
+        const photos = form.files.place_photos ?? [];
+        const bills = form.files.verification_documents ?? [];
+        try {
+          const validate = request.compileValidationSchema(createBusinessSchema);
+          const input = { ...form.fields } as unknown as AddressInput & {
+            require_verification: boolean;
+          };
+          if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
+          checkInput(request, input);
+          if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
+          if (input.require_verification && bills.length === 0) {
+            throw new ApiError(
+              400,
+              'Veuillez fournir un document de vérification (facture SNE/STE).',
+            );
+          }
+          const bill = input.require_verification ? bills[0] : undefined;
+          if (!bill) await store.remove(bills.map((b) => b.storedName));
+          const view = await createAddress('entreprise', input, { photos, bill });
+          return reply.code(201).send(createdAnswer(view));
+        } catch (error) {
+          await store.remove([...photos, ...bills].map((f) => f.storedName));
+          throw error;
+        }
+      },
+    );
+
+    uploads.post<{ Params: { id: string } }>(
+      '/address/:id/request-verification',
+      {
+        schema: { params: idParams },
+        preHandler: signedIn,
+        config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+      },
+      async (request, reply) => {
+        const address = await ownAddress(request);
+        if (address.verification_status === 'verified') {
+          throw new ApiError(409, 'Cette adresse est déjà vérifiée.');
+        }
+        const form = await readMultipartForm(
+          request,
+          store,
+          { verification_documents: billRule },
+          config.uploadLimits.requestBytes,
+        );
+        const bill = form.files.verification_documents?.[0];
+        if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');
+        try {
+          await db
+            .transaction()
+            .execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
+        } catch (error) {
+          await store.remove([bill.storedName]);
+          throw error;
+        }
+        const view = await findAddress(db, address.id);
+        if (!view) throw new ApiError(404, ADDRESS_NOT_FOUND);
+        return reply.code(201).send(ok('Demande de vérification envoyée.', present(view)));
+      },
+    );
+  });
 }

@@ -8,6 +8,7 @@ import { LoginThrottle } from '../auth/throttle.js';
 import { MINUTE } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../envelope.js';
+import { acceptUploads } from '../uploads/multipart.js';
 import { html } from '../web/html.js';
 import { comesFromHere, sameSecret } from './csrf.js';
 import { AdminKit, BAD_FORM, LOGIN_COOKIE, SESSION_COOKIE } from './guard.js';
@@ -34,6 +35,7 @@ function errorPage(error: FastifyError): { status: number; message: string } {
 export async function adminPlugin(admin: FastifyInstance, context: AppContext): Promise<void> {
   await admin.register(cookie);
   await admin.register(formbody);
+  await acceptUploads(admin, context.config.uploadLimits);
   admin.decorateRequest('staff', null);
   const kit = new AdminKit(context);
   const { db, files } = context;

@@ -1,5 +1,7 @@
 import { open } from 'node:fs/promises';
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import { ApiError } from '../envelope.js';
 import { SNIFF_BYTES, sniffType, type UploadType } from './sniff.js';
 import type { FileStore } from './store.js';
@@ -24,6 +26,28 @@ export interface MultipartForm {
 }
 
 export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.';
+
+/**
+ * Lets the routes of `scope` read multipart forms. Registered only around the routes that take
+ * files: the plugin adds two hooks to every request of its scope, which cost the public lookup a
+ * sixth of its throughput when they ran on the whole service.
+ */
+export async function acceptUploads(
+  scope: FastifyInstance,
+  limits: Config['uploadLimits'],
+): Promise<void> {
+  await scope.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: limits.fileBytes,
+      files: 8,
+      fields: 30,
+      fieldSize: 10_000,
+      parts: 40,
+      headerPairs: 100,
+    },
+  });
+}
 
 /** The name shown back to people: the last path segment, without control characters. */
 export function displayName(filename: string): string {
