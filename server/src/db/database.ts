@@ -39,21 +39,38 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   }
 }
 
-type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+type FirstRowAtOnce = (sql: string, parameters: readonly unknown[]) => { row: unknown } | undefined;
 
-const readersAtOnce = new WeakMap<Db, ReadAtOnce>();
+const firstRowReaders = new WeakMap<Db, FirstRowAtOnce>();
 
 /**
- * Runs a read straight on the SQLite connection when no transaction holds it, without the
- * promise round trips of Kysely's connection queue; undefined when it must go through Kysely
- * (PostgreSQL, or a transaction whose uncommitted rows the read must not see).
+ * The first row of a read run straight on the SQLite connection when no transaction holds it,
+ * without the promise round trips of Kysely's connection queue (`row` undefined when there is
+ * none); undefined when the read must go through Kysely (PostgreSQL, or a transaction whose
+ * uncommitted rows the read must not see).
  */
-export function readAtOnce<Row>(
+export function firstRowAtOnce<Row>(
   db: Db,
   sql: string,
   parameters: readonly unknown[],
-): Row[] | undefined {
-  return readersAtOnce.get(db)?.(sql, parameters) as Row[] | undefined;
+): { row: Row | undefined } | undefined {
+  return firstRowReaders.get(db)?.(sql, parameters) as { row: Row | undefined } | undefined;
+}
+
+/**
+ * Reads a statement's rows as arrays and names their values here: better-sqlite3 builds each
+ * row object through V8's slow paths, which cost the lookup a sixth of its throughput.
+ */
+function firstRowOf(statement: SqliteDatabase.Statement) {
+  statement.raw(true);
+  const names = statement.columns().map((column) => column.name);
+  return (parameters: readonly unknown[]) => {
+    const values = statement.get(parameters) as unknown[] | undefined;
+    if (!values) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
 }
 
 /** Opens an SQLite file (or ":memory:") with the settings that make a commit survive a crash. */
@@ -63,12 +80,21 @@ export function openSqlite(filename: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const connection = withStatementCache(sqlite);
   // No plugins: a read at once answers the same rows as Kysely would.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  readersAtOnce.set(db, (sql, parameters) =>
-    sqlite.inTransaction ? undefined : connection.prepare(sql).all(parameters),
-  );
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  // Statements of their own, in raw mode; only the few precompiled queries come here.
+  const readers = new Map<string, ReturnType<typeof firstRowOf>>();
+  firstRowReaders.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    let read = readers.get(sql);
+    if (!read) {
+      read = firstRowOf(sqlite.prepare(sql));
+      readers.set(sql, read);
+    }
+    return { row: read(parameters) };
+  });
   return db;
 }
 

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import { type Db, readAtOnce } from './database.js';
+import { type Db, firstRowAtOnce } from './database.js';
 
 const MARK = '\u0000precompiled-value';
 
@@ -12,7 +12,7 @@ export function whenReady<T, U>(value: Soon<T>, next: (value: T) => U): Soon<U> 
 }
 
 /**
- * A query of the hot paths, built and compiled once per database and then run with one value put
+ * A read of the hot paths, built and compiled once per database and then run with one value put
  * in place of its mark: building a query costs Kysely far more than SQLite takes to run it.
  */
 export function precompiled<Row>(build: (db: Db, value: string) => Compilable<Row>) {
@@ -24,8 +24,8 @@ export function precompiled<Row>(build: (db: Db, value: string) => Compilable<Ro
       compiledFor.set(db, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p === MARK ? value : p));
-    const rows = readAtOnce<Row>(db, compiled.sql, parameters);
-    if (rows) return rows[0];
+    const atOnce = firstRowAtOnce<Row>(db, compiled.sql, parameters);
+    if (atOnce) return atOnce.row;
     return db.executeQuery<Row>({ ...compiled, parameters }).then((result) => result.rows[0]);
   };
 }
