@@ -38,8 +38,13 @@ export interface ParsedCode {
   officialCode: string | null;
 }
 
+/** A share code as the service writes it, which needs no reading. */
+const WRITTEN_SHARE_CODE = new RegExp(`^[${SHARE_CODE_ALPHABET}]{${SHARE_CODE_LENGTH}}$`);
+
 /** A share code ("9MK41") or an official code ("1-MIL-9MK41"); null when it can be neither. */
 export function parseTypedCode(text: string): ParsedCode | null {
+  // Most lookups come from QR codes and shared links, which carry the code as written.
+  if (WRITTEN_SHARE_CODE.test(text)) return { shareCode: text, officialCode: null };
   const canonical = canonicalCode(text);
   const parts = canonical.split('-');
   const shareCode = parts[parts.length - 1];
