@@ -62,9 +62,15 @@ describe('serving the app', () => {
   });
 
   it.each([
-    ['https://localhost', 204, 'https://localhost', 'GET, POST, PUT, DELETE'],
-    ['https://evil.example', 404, undefined, undefined],
-  ])('answers a preflight from %s with %i', async (origin, status, allowed, methods) => {
+    [
+      'https://localhost',
+      204,
+      'https://localhost',
+      'GET, POST, PUT, DELETE',
+      'Authorization, Content-Type, Idempotency-Key',
+    ],
+    ['https://evil.example', 404, undefined, undefined, undefined],
+  ])('answers a preflight from %s with %i', async (origin, status, allowed, methods, headers) => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/v1/auth/login',
@@ -77,6 +83,7 @@ describe('serving the app', () => {
     expect(preflight.statusCode).toBe(status);
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed);
     expect(preflight.headers['access-control-allow-methods']).toBe(methods);
+    expect(preflight.headers['access-control-allow-headers']).toBe(headers);
   });
 
   it('names an allowed origin in API answers only, and refuses a preflight without a method', async () => {

@@ -78,6 +78,18 @@ export function findAddressByShareCode(
   return byShareCode(db, shareCode);
 }
 
+/** The address this user created under this key, if any. */
+export function findAddressByIdempotencyKey(
+  db: Db,
+  userId: string,
+  key: string,
+): Promise<AddressView | undefined> {
+  return selectViews(db)
+    .where('addresses.user_id', '=', userId)
+    .where('addresses.idempotency_key', '=', key)
+    .executeTakeFirst();
+}
+
 export function listUserAddresses(db: Db, userId: string): Promise<AddressView[]> {
   return selectViews(db)
     .where('addresses.user_id', '=', userId)

@@ -21,6 +21,7 @@ import {
   type AddressView,
   deleteAddress,
   findAddress,
+  findAddressByIdempotencyKey,
   insertAddress,
   insertFiles,
   listUserAddresses,
@@ -30,6 +31,20 @@ import {
 
 const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 const SHARE_CODE_ATTEMPTS = 10;
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
+
+/**
+ * The client's key for this creation (header `Idempotency-Key`), so that a retry after a lost
+ * answer gets the address already made instead of a second one.
+ */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
+    throw new ApiError(400, "L'en-tête Idempotency-Key doit compter 1 à 100 caractères visibles.");
+  }
+  return key;
+}
 
 const addressFields = {
   user_id: { type: 'string', maxLength: 64 },
@@ -114,12 +129,19 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     return address;
   }
 
-  /** Places the position, draws a free share code (retrying on a collision) and stores it all at once. */
+  /**
+   * Places the position, draws a free share code (retrying on a collision) and stores it all at
+   * once. With a key the user already created under, answers that address instead (`replayed`),
+   * also when a concurrent request with the same key wins the insert.
+   */
   async function createAddress(
     profile: AddressRow['profile'],
     input: AddressInput,
+    key: string | null,
     attachments: { photos: StoredFile[]; bill?: StoredFile },
-  ): Promise<AddressView> {
+  ): Promise<{ view: AddressView; replayed: boolean }> {
+    const earlier = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
+    if (earlier) return { view: earlier, replayed: true };
     const placement = context.locator().place(input.longitude, input.latitude);
     const now = clock.now().toISOString();
     for (let attempt = 0; attempt < SHARE_CODE_ATTEMPTS; attempt++) {
@@ -143,6 +165,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         verification_status: 'none',
         quartier_validated_at: null,
         quartier_validated_by: null,
+        idempotency_key: key,
         created_at: now,
         updated_at: now,
       };
@@ -153,12 +176,14 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           if (attachments.bill) await addBill(trx, row.id, attachments.bill, now);
         });
       } catch (error) {
-        if (isUniqueViolation(error)) continue;
-        throw error;
+        if (!isUniqueViolation(error)) throw error;
+        const winner = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
+        if (winner) return { view: winner, replayed: true };
+        continue;
       }
       const created = await findAddress(db, row.id);
       if (!created) throw new Error('Address vanished after its creation');
-      return created;
+      return { view: created, replayed: false };
     }
     throw new Error('No free share code found');
   }
@@ -196,7 +221,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     },
     async (request, reply) => {
       checkInput(request, request.body);
-      const view = await createAddress('particulier', request.body, { photos: [] });
+      const key = idempotencyKey(request);
+      const { view } = await createAddress('particulier', request.body, key, { photos: [] });
       return reply.code(201).send(createdAnswer(view));
     },
   );
@@ -289,6 +315,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           };
           if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
           checkInput(request, input);
+          const key = idempotencyKey(request);
           if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
           if (input.require_verification && bills.length === 0) {
             throw new ApiError(
@@ -298,7 +325,13 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           }
           const bill = input.require_verification ? bills[0] : undefined;
           if (!bill) await store.remove(bills.map((b) => b.storedName));
-          const view = await createAddress('entreprise', input, { photos, bill });
+          const { view, replayed } = await createAddress('entreprise', input, key, {
+            photos,
+            bill,
+          });
+          // A retry sent its files again; the address keeps those of the first request.
+          if (replayed)
+            await store.remove([...photos, ...(bill ? [bill] : [])].map((f) => f.storedName));
           return reply.code(201).send(createdAnswer(view));
         } catch (error) {
           await store.remove([...photos, ...bills].map((f) => f.storedName));

@@ -69,6 +69,8 @@ export interface AddressesTable {
   /** When staff confirmed the quartier of a position that no outline covered, and who. */
   quartier_validated_at: string | null;
   quartier_validated_by: string | null;
+  /** The key the client made for this creation, unique per user; its retries answer this row. */
+  idempotency_key: string | null;
   created_at: string;
   updated_at: string;
 }
