@@ -278,6 +278,16 @@ describe('a visitor with the code', () => {
   it.each([
     ['its share code', () => home.shareCode.toLowerCase()],
     ['its official code', () => home.officialCode ?? ''],
+    ['its official code as dictated', () => (home.officialCode ?? '').replaceAll('-', ' ')],
+    ['its official code run together', () => (home.officialCode ?? '').replaceAll('-', '')],
+    [
+      'its share code with a stray blank',
+      () => `${home.shareCode.slice(0, 2)} ${home.shareCode.slice(2)}`,
+    ],
+    [
+      'its share code with a stray dash',
+      () => `${home.shareCode.slice(0, 2)}-${home.shareCode.slice(2)}`,
+    ],
   ])('finds the address by %s', async (_case, code) => {
     const field = visitor.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41');
     await field.fill(` ${code()} `);

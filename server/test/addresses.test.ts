@@ -208,7 +208,7 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     expect(refused.body.message).toBe('Les adresses vérifiées ne peuvent pas être supprimées.');
   });
 
-  it('looks up by share code or official code, forgiving case, blanks and look-alike letters', async () => {
+  it('looks up by share code or official code, forgiving case, separators and look-alike letters', async () => {
     const address = await createAddress(t.app, owner, positions.inMilezi);
     const share: string = address.shareCode;
     const lookAlike = share.replace(/0/g, 'o').replace(/1/g, 'l').toLowerCase();
@@ -218,6 +218,12 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       address.officialCode,
       `1-mil-${lookAlike}`,
       `1-M1L-${share}`,
+      // Dictated or typed on a keypad.
+      `1 MIL ${share}`,
+      `1MIL${share}`,
+      `1-mil-${share.toLowerCase()}`,
+      `${share.slice(0, 2)} ${share.slice(2)}`,
+      `${share.slice(0, 2)}-${share.slice(2)}`,
     ]) {
       const answer = await call(t.app, 'GET', `/address/lookup/${encodeURIComponent(typed)}`);
       expect(answer.status, typed).toBe(200);

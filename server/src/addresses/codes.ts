@@ -41,20 +41,28 @@ export interface ParsedCode {
 /** A share code as the service writes it, which needs no reading. */
 const WRITTEN_SHARE_CODE = new RegExp(`^[${SHARE_CODE_ALPHABET}]{${SHARE_CODE_LENGTH}}$`);
 
-/** A share code ("9MK41") or an official code ("1-MIL-9MK41"); null when it can be neither. */
+/** Blanks and dashes, as a code is dictated or typed on a keypad: "6 MOU 34SW1", "34-SW1". */
+const SEPARATORS = /[\s\-\u2010-\u2015]+/g;
+
+/** The arrondissement (one or two digits) and the quartier's three characters, run together. */
+const OFFICIAL_HEAD = /^(\d{1,2})([A-Z0-9]{3})$/;
+
+/**
+ * A share code ("9MK41") or an official code ("1-MIL-9MK41"), with or without its separators
+ * ("1 MIL 9MK41", "1MIL9MK41"); null when it can be neither. Without separators the parts are
+ * told apart by length: the share code ends the text and the quartier has three characters.
+ */
 export function parseTypedCode(text: string): ParsedCode | null {
   // Most lookups come from QR codes and shared links, which carry the code as written.
   if (WRITTEN_SHARE_CODE.test(text)) return { shareCode: text, officialCode: null };
-  const canonical = canonicalCode(text);
-  const parts = canonical.split('-');
-  const shareCode = parts[parts.length - 1];
+  const compact = canonicalCode(text.replace(SEPARATORS, ''));
+  const shareCode = compact.slice(-SHARE_CODE_LENGTH);
   const shareOk =
     shareCode.length === SHARE_CODE_LENGTH &&
     [...shareCode].every((c) => SHARE_CODE_ALPHABET.includes(c));
   if (!shareOk) return null;
-  if (parts.length === 1) return { shareCode, officialCode: null };
-  if (parts.length === 3 && /^\d{1,2}$/.test(parts[0]) && /^[A-Z0-9]{3}$/.test(parts[1])) {
-    return { shareCode, officialCode: canonical };
-  }
-  return null;
+  if (compact.length === SHARE_CODE_LENGTH) return { shareCode, officialCode: null };
+  const head = OFFICIAL_HEAD.exec(compact.slice(0, -SHARE_CODE_LENGTH));
+  if (!head) return null;
+  return { shareCode, officialCode: officialCodeOf(Number(head[1]), head[2], shareCode) };
 }
