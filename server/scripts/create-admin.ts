@@ -88,7 +88,7 @@ try {
     console.log(
       account.created
         ? `Staff account created for ${account.phone}. Sign in at ${config.publicUrl}/admin`
-        : `The account of ${account.phone} now has the staff role and the new password; its sessions were ended.`,
+        : `The account of ${account.phone} now has the staff role and the new password; its sessions were ended. Sign in at ${config.publicUrl}/admin`,
     );
   } finally {
     await db.destroy();

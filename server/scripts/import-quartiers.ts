@@ -1,4 +1,4 @@
-// Imports official quartier outlines: npm run quartiers:import -w server -- <file.geojson>
+// Imports official quartier outlines: npm run quartiers:import -- <file.geojson>
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -8,15 +8,30 @@ import { importQuartierGeoJson, QuartierImportError } from '../src/quartiers/imp
 
 const file = process.argv[2];
 if (!file) {
-  console.error('Usage: npm run quartiers:import -w server -- <file.geojson>');
+  console.error('Usage: npm run quartiers:import -- <file.geojson>');
   process.exit(2);
+}
+
+class UnreadableFile extends Error {}
+
+function readGeoJson(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    const reason: Record<string, string> = {
+      ENOENT: 'no such file',
+      EACCES: 'permission denied',
+      EISDIR: 'it is a directory',
+    };
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (!(code in reason)) throw error;
+    throw new UnreadableFile(`Cannot read ${path}: ${reason[code]}.`);
+  }
 }
 
 try {
   const config = loadConfig();
-  const geojson = JSON.parse(
-    readFileSync(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8'),
-  );
+  const geojson = JSON.parse(readGeoJson(resolve(process.env.INIT_CWD ?? process.cwd(), file)));
   const db = openDatabase(config);
   try {
     await migrate(db);
@@ -33,6 +48,7 @@ try {
   if (
     error instanceof ConfigError ||
     error instanceof QuartierImportError ||
+    error instanceof UnreadableFile ||
     error instanceof SyntaxError
   ) {
     console.error(error.message);

@@ -52,14 +52,17 @@ export function loadConfig(env: Env = process.env): Config {
 
   const portText = text('PORT') ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) {
+  const portValid = /^\d+$/.test(portText) && port <= 65535;
+  if (!portValid) {
     problems.push(`PORT must be a whole number between 0 and 65535 (got "${portText}").`);
   }
 
   const nodeEnv = text('NODE_ENV') ?? 'development';
 
-  const publicUrl = (text('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!isHttpUrl(publicUrl))
+  const givenPublicUrl = text('PUBLIC_URL');
+  const publicUrl = (givenPublicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  // A default built from an unreadable PORT is that same problem, not a second one.
+  if ((givenPublicUrl || portValid) && !isHttpUrl(publicUrl))
     problems.push(`PUBLIC_URL must be an http(s) URL (got "${publicUrl}").`);
 
   const databaseUrl = text('DATABASE_URL');
@@ -103,7 +106,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   if (problems.length > 0) {
-    throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
+    throw new ConfigError(
+      problems.length === 1
+        ? `Invalid configuration: ${problems[0]}`
+        : `Invalid configuration:\n- ${problems.join('\n- ')}`,
+    );
   }
 
   return {

@@ -4,13 +4,32 @@ import { ConfigError, loadConfig } from './config.js';
 import { migrate } from './db/database.js';
 import { importDefaultQuartiersIfEmpty } from './quartiers/defaults.js';
 
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
 function readConfig() {
   try {
     return loadConfig();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    console.error(error.message);
-    process.exit(1);
+    fail(error.message);
+  }
+}
+
+/** What an operator can act on when the port cannot be taken; other errors keep their trace. */
+function listenProblem(error: unknown, host: string, port: number): string | undefined {
+  const where = `${host}:${port}`;
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `Port ${port} is already in use on ${host}: stop the other program or set PORT to a free port.`;
+    case 'EACCES':
+      return `Not allowed to listen on ${where}: ports below 1024 need privileges; set PORT to 1024 or above.`;
+    case 'EADDRNOTAVAIL':
+      return `HOST ${host} is not an address of this machine (listening on ${where} failed).`;
+    default:
+      return undefined;
   }
 }
 
@@ -18,7 +37,14 @@ const config = readConfig();
 const app = buildApp(config);
 await migrate(app.db);
 await importDefaultQuartiersIfEmpty(app.db);
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  const problem = listenProblem(error, config.host, config.port);
+  if (!problem) throw error;
+  await app.close();
+  fail(problem);
+}
 
 const { port } = app.server.address() as AddressInfo;
 const shownHost = ['0.0.0.0', '::', 'localhost'].includes(config.host) ? '127.0.0.1' : config.host;
