@@ -15,7 +15,10 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Db, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
+import { JobQueue } from './jobs/queue.js';
+import { type Counters, MemoryCounters } from './limits/counters.js';
 import { loadQuartierLocator, type QuartierLocator } from './quartiers/placement.js';
+import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { TOO_LARGE } from './uploads/multipart.js';
 import { FileStore } from './uploads/store.js';
@@ -31,6 +34,8 @@ declare module 'fastify' {
     /** SMS sent by the console sender of this process (one-time codes), for tests. */
     smsOutbox: readonly SmsMessage[];
     db: Db;
+    /** Background work; tests `await app.jobs.drain()` before reading what it sent. */
+    jobs: JobQueue;
   }
 }
 
@@ -39,6 +44,7 @@ export interface AppOverrides {
   db?: Db;
   clock?: Clock;
   sms?: SmsSender;
+  counters?: Counters;
   shareCode?: ShareCodeGenerator;
   logStream?: Writable;
 }
@@ -86,12 +92,16 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(config);
   const sms = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
+  const jobs = new JobQueue(db, clock, app.log);
+  handleSmsJobs(jobs, sms);
   let locator: QuartierLocator | undefined;
   const context: AppContext = {
     config,
     db,
     clock,
     sms,
+    jobs,
+    counters: overrides.counters ?? new MemoryCounters(clock),
     hasher: new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files: new FileStore(config.dataDir),
@@ -107,11 +117,17 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   app.decorate('smsOutbox', sms.outbox);
   app.decorate('db', db);
+  app.decorate('jobs', jobs);
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
 
   app.addHook('onReady', context.reloadLocator);
-  if (!overrides.db) app.addHook('onClose', () => db.destroy());
+  app.addHook('onReady', async () => jobs.start());
+  app.addHook('onClose', async () => {
+    // The jobs in progress finish before the database closes.
+    await jobs.stop();
+    if (!overrides.db) await db.destroy();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorMessage(error);

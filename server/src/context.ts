@@ -6,6 +6,8 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { ApiError } from './envelope.js';
+import type { JobQueue } from './jobs/queue.js';
+import type { Counters } from './limits/counters.js';
 import type { QuartierLocator } from './quartiers/placement.js';
 import type { SmsSender } from './sms/senders.js';
 import type { FileStore } from './uploads/store.js';
@@ -15,7 +17,10 @@ export interface AppContext {
   config: Config;
   db: Db;
   clock: Clock;
+  /** Reached through queueSms (sms/outgoing.ts), never directly by a route. */
   sms: SmsSender;
+  jobs: JobQueue;
+  counters: Counters;
   hasher: PasswordHasher;
   sessions: Sessions;
   files: FileStore;

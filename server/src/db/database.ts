@@ -13,6 +13,7 @@ import pg from 'pg';
 import type { Config } from '../config.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
+import * as jobs from './migrations/20261220T103653_jobs.js';
 import * as idempotencyKeys from './migrations/20261220T103709_idempotency_keys.js';
 import type { Database } from './schema.js';
 
@@ -22,6 +23,7 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '20250601T000000_initial': initial,
   '20250710T000000_backoffice': backoffice,
+  '20261220T103653_jobs': jobs,
   '20261220T103709_idempotency_keys': idempotencyKeys,
 };
 

@@ -128,6 +128,25 @@ export interface CertificatesTable {
   revoked_reason: string | null;
 }
 
+export type JobState = 'queued' | 'done' | 'failed' | 'expired';
+
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** JSON of what the job's handler takes. */
+  payload: string;
+  dedupe_key: string | null;
+  state: JobState;
+  /** Runs started so far, the one in progress included. */
+  attempts: number;
+  run_at: string;
+  locked_until: string | null;
+  expires_at: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,4 +158,5 @@ export interface Database {
   verification_requests: VerificationRequestsTable;
   admin_sessions: AdminSessionsTable;
   certificates: CertificatesTable;
+  jobs: JobsTable;
 }

@@ -9,8 +9,13 @@ export interface SmsMessage {
   at: string;
 }
 
+export interface SendOptions {
+  /** The same for every retry of one message, so a gateway can drop a repeat. */
+  idempotencyKey?: string;
+}
+
 export interface SmsSender {
-  send(to: string, text: string): Promise<void>;
+  send(to: string, text: string, options?: SendOptions): Promise<void>;
   /** What was sent by this process, for tests and local runs; empty for real gateways. */
   readonly outbox: readonly SmsMessage[];
 }
@@ -36,7 +41,8 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-/** An SMS gateway that takes {to, text} as JSON with the key as a bearer token. */
+/** An SMS gateway that takes {to, text} as JSON with the key as a bearer token (and an
+ *  Idempotency-Key header that stays the same across retries of one message). */
 export class HttpSmsSender implements SmsSender {
   readonly outbox: SmsMessage[] = [];
 
@@ -45,10 +51,14 @@ export class HttpSmsSender implements SmsSender {
     private readonly key: string,
   ) {}
 
-  async send(to: string, text: string): Promise<void> {
+  async send(to: string, text: string, options: SendOptions = {}): Promise<void> {
     const response = await fetch(this.url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.key}` },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${this.key}`,
+        ...(options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : {}),
+      },
       body: JSON.stringify({ to, text }),
       signal: AbortSignal.timeout(10_000),
     });
