@@ -21,7 +21,7 @@ import { loadQuartierLocator, type QuartierLocator } from './quartiers/placement
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { TOO_LARGE } from './uploads/multipart.js';
-import { FileStore } from './uploads/store.js';
+import { openFileStore } from './uploads/store.js';
 import { registerUserRoutes } from './users/routes.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
@@ -92,6 +92,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(config);
   const sms = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
+  const files = openFileStore(config.dataDir, config.objectStore);
   const jobs = new JobQueue(db, clock, app.log);
   handleSmsJobs(jobs, sms);
   let locator: QuartierLocator | undefined;
@@ -104,7 +105,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     counters: overrides.counters ?? new MemoryCounters(clock),
     hasher: new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
-    files: new FileStore(config.dataDir),
+    files,
     shareCode: overrides.shareCode ?? randomShareCode,
     locator: () => {
       if (!locator) throw new Error('Quartiers are not loaded yet');
@@ -127,6 +128,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     // The jobs in progress finish before the database closes.
     await jobs.stop();
     if (!overrides.db) await db.destroy();
+    files.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -6,6 +6,15 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key: string };
 
+/** An S3-compatible object store for the files, shared by every instance. */
+export interface ObjectStoreConfig {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
 export interface Argon2Params {
   memoryCost: number;
   timeCost: number;
@@ -18,6 +27,8 @@ export interface Config {
   dataDir: string;
   publicUrl: string;
   databaseUrl: string | undefined;
+  /** Files go to the object store when set, to DATA_DIR/uploads otherwise. */
+  objectStore: ObjectStoreConfig | undefined;
   sms: SmsConfig;
   allowedOrigins: string[];
   nodeEnv: string;
@@ -70,6 +81,30 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db).');
   }
 
+  let objectStore: ObjectStoreConfig | undefined;
+  const s3Names = [
+    'S3_ENDPOINT',
+    'S3_BUCKET',
+    'S3_REGION',
+    'S3_ACCESS_KEY_ID',
+    'S3_SECRET_ACCESS_KEY',
+  ] as const;
+  const s3Missing = s3Names.filter((name) => !text(name));
+  if (s3Missing.length < s3Names.length) {
+    const endpoint = text('S3_ENDPOINT') ?? '';
+    if (s3Missing.length > 0)
+      problems.push(`The object store needs ${s3Missing.join(', ')} too (or no S3_* at all).`);
+    else if (!isHttpUrl(endpoint))
+      problems.push(`S3_ENDPOINT must be an http(s) URL (got "${endpoint}").`);
+    objectStore = {
+      endpoint,
+      bucket: text('S3_BUCKET') ?? '',
+      region: text('S3_REGION') ?? '',
+      accessKeyId: text('S3_ACCESS_KEY_ID') ?? '',
+      secretAccessKey: text('S3_SECRET_ACCESS_KEY') ?? '',
+    };
+  }
+
   let sms: SmsConfig = { kind: 'console' };
   const smsKind = text('SMS_SENDER') ?? 'console';
   if (smsKind === 'http') {
@@ -119,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveUserPath(text('DATA_DIR') ?? resolve(repoRoot, 'data'), env),
     publicUrl,
     databaseUrl,
+    objectStore,
     sms,
     allowedOrigins,
     nodeEnv,

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -191,7 +190,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         )
         .header('x-content-type-options', 'nosniff')
         .header('content-length', file.size_bytes)
-        .send(createReadStream(files.pathOf(file.stored_name)));
+        .send(await files.read(file.stored_name));
     },
   );
 

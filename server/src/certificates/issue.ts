@@ -1,12 +1,10 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { open } from 'node:fs/promises';
 import { SHARE_CODE_ALPHABET } from '../addresses/codes.js';
 import { quartierLabel } from '../addresses/present.js';
 import type { AddressView } from '../addresses/repository.js';
 import type { AppContext } from '../context.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
 import { loadCityOutline } from '../quartiers/placement.js';
-import type { FileStore } from '../uploads/store.js';
 import { checkPageUrl } from './links.js';
 import { type PlanOutline, renderCertificatePdf } from './pdf.js';
 import { type CertificateRow, findCertificateByNumber } from './repository.js';
@@ -53,19 +51,6 @@ async function planOutline(context: AppContext, address: AddressView): Promise<P
   return address.official_status === 'hors_zone' ? null : cityPlan();
 }
 
-async function writeDurably(store: FileStore, bytes: Uint8Array): Promise<string> {
-  const storedName = store.newName();
-  const handle = await open(store.pathOf(storedName), 'wx');
-  try {
-    await handle.write(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await store.syncDir();
-  return storedName;
-}
-
 /** Draws the certificate of the address as it now stands and writes its PDF. */
 export async function prepareCertificate(
   context: AppContext,
@@ -97,7 +82,8 @@ export async function prepareCertificate(
     checkUrl: checkPageUrl(context.config.publicUrl, number),
     outline: await planOutline(context, address),
   });
-  const storedName = await writeDurably(context.files, pdf);
+  const storedName = context.files.newName();
+  await context.files.put(storedName, pdf);
   const row: CertificateRow = {
     id: randomUUID(),
     number,

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canonicalCode } from '../addresses/codes.js';
 import { arrondissementLongLabel } from '../addresses/present.js';
@@ -136,7 +135,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         .header('content-disposition', `inline; filename="attestation-${certificate.number}.pdf"`)
         .header('cache-control', 'private, no-cache')
         .header('x-robots-tag', 'noindex')
-        .send(createReadStream(files.pathOf(certificate.stored_name)));
+        .send(await files.read(certificate.stored_name));
     },
   );
 }

@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
@@ -61,7 +60,7 @@ export function displayName(filename: string): string {
 
 /**
  * Reads a multipart form, writing each allowed file to the store as it arrives (never whole in
- * memory) and syncing it to disk. Every file written is removed again if anything is refused.
+ * memory), durably. Every file written is removed again if anything is refused.
  */
 export async function readMultipartForm(
   request: FastifyRequest,
@@ -93,30 +92,27 @@ export async function readMultipartForm(
       }
       const storedName = store.newName();
       written.push(storedName);
-      const handle = await open(store.pathOf(storedName), 'wx');
       let size = 0;
       let head = Buffer.alloc(0);
-      try {
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      // Counted and checked as it streams to the store; a refusal here fails the store's write.
+      async function* checked(file: AsyncIterable<Buffer> & { truncated: boolean }) {
+        for await (const chunk of file) {
           size += chunk.length;
           total += chunk.length;
           if (total > requestBytes) throw new ApiError(413, TOO_LARGE);
           if (head.length < SNIFF_BYTES)
             head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
-          await handle.write(chunk);
+          yield chunk;
         }
-        if (part.file.truncated) throw new ApiError(413, TOO_LARGE);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        if (file.truncated) throw new ApiError(413, TOO_LARGE);
       }
+      await store.put(storedName, checked(part.file));
       const name = displayName(part.filename);
       if (size === 0) throw new ApiError(400, `Le fichier « ${name} » est vide.`);
       const mimeType = sniffType(head);
       if (!mimeType || !rule.types.includes(mimeType)) throw new ApiError(400, rule.wrongType);
       list.push({ storedName, originalName: name, mimeType, size });
     }
-    if (written.length > 0) await store.syncDir();
     return form;
   } catch (error) {
     await store.remove(written);

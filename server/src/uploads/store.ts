@@ -1,36 +1,165 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, unlink } from 'node:fs/promises';
+import { constants, mkdirSync } from 'node:fs';
+import { access, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import type { ObjectStoreConfig } from '../config.js';
 
-/** Uploaded files under generated names in DATA_DIR/uploads, a folder the service never serves. */
-export class FileStore {
+export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
+
+/**
+ * Uploaded files and certificate PDFs, under generated names, never served as they are: the
+ * local folder DATA_DIR/uploads by default, an S3-compatible object store shared by every
+ * instance when one is configured.
+ */
+export interface FileStore {
+  newName(): string;
+  /**
+   * Stores `body` under `name` and resolves once the file is durable, so that a database row
+   * naming it can commit. When the body or the store fails, nothing is left under the name.
+   */
+  put(name: string, body: FileBody): Promise<void>;
+  /** The file's bytes; rejects when the store cannot give them. */
+  read(name: string): Promise<Readable>;
+  /** Removes files as far as it can: a cleanup, which never fails the request it follows. */
+  remove(names: readonly string[]): Promise<void>;
+  /** Rejects when the store cannot take files now (the readiness check). */
+  check(): Promise<void>;
+  close(): void;
+}
+
+const newName = () => randomBytes(16).toString('hex');
+
+export function openFileStore(dataDir: string, objectStore: ObjectStoreConfig | undefined) {
+  return objectStore ? new S3FileStore(objectStore) : new LocalFileStore(dataDir);
+}
+
+export class LocalFileStore implements FileStore {
   readonly dir: string;
+  newName = newName;
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
   }
 
-  newName(): string {
-    return randomBytes(16).toString('hex');
+  private pathOf(name: string): string {
+    return join(this.dir, name);
   }
 
-  pathOf(storedName: string): string {
-    return join(this.dir, storedName);
-  }
-
-  /** Makes new directory entries durable, after each file's own fsync. */
-  async syncDir(): Promise<void> {
-    const handle = await open(this.dir, 'r');
+  async put(name: string, body: FileBody): Promise<void> {
+    const path = this.pathOf(name);
+    const handle = await open(path, 'wx');
     try {
+      if (body instanceof Uint8Array) await handle.write(body);
+      else for await (const chunk of body) await handle.write(chunk);
       await handle.sync();
-    } finally {
+    } catch (error) {
       await handle.close();
+      await unlink(path).catch(() => undefined);
+      throw error;
+    }
+    await handle.close();
+    // The new directory entry must be durable too, not only the file's bytes.
+    const dir = await open(this.dir, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
     }
   }
 
-  async remove(storedNames: readonly string[]): Promise<void> {
-    await Promise.all(storedNames.map((name) => unlink(this.pathOf(name)).catch(() => undefined)));
+  async read(name: string): Promise<Readable> {
+    const handle = await open(this.pathOf(name), 'r');
+    return handle.createReadStream();
+  }
+
+  async remove(names: readonly string[]): Promise<void> {
+    await Promise.all(names.map((name) => unlink(this.pathOf(name)).catch(() => undefined)));
+  }
+
+  check(): Promise<void> {
+    return access(this.dir, constants.W_OK);
+  }
+
+  close(): void {}
+}
+
+export class S3FileStore implements FileStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  newName = newName;
+
+  constructor(config: ObjectStoreConfig) {
+    this.bucket = config.bucket;
+    this.client = new S3Client({
+      endpoint: config.endpoint,
+      region: config.region,
+      credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
+      // Bucket in the path: S3-compatible servers seldom have a DNS name per bucket.
+      forcePathStyle: true,
+      // Checksums only where the protocol requires them: many S3-compatible servers refuse the
+      // streamed checksum trailers the client would otherwise add to every upload.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async put(name: string, body: FileBody): Promise<void> {
+    // One PUT for a small file, a multipart upload (aborted on failure) for a large one; either
+    // way the file streams through in bounded parts, never whole in memory.
+    let bodyError: unknown;
+    async function* watched(source: AsyncIterable<Uint8Array>) {
+      try {
+        yield* source;
+      } catch (error) {
+        bodyError = error;
+        throw error;
+      }
+    }
+    const upload = new Upload({
+      client: this.client,
+      params: {
+        Bucket: this.bucket,
+        Key: name,
+        Body: body instanceof Uint8Array ? body : Readable.from(watched(body)),
+      },
+    });
+    try {
+      await upload.done();
+    } catch (error) {
+      // The body's own refusal (too large...) is the answer, not what aborting the upload said.
+      throw bodyError ?? error;
+    }
+  }
+
+  async read(name: string): Promise<Readable> {
+    const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));
+    return answer.Body as Readable;
+  }
+
+  async remove(names: readonly string[]): Promise<void> {
+    await Promise.all(
+      names.map((name) =>
+        this.client
+          .send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }))
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
+  close(): void {
+    this.client.destroy();
   }
 }
