@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
 import { registerPublicAddressRoutes } from './addresses/public-routes.js';
 import { registerAddressRoutes } from './addresses/routes.js';
@@ -26,6 +27,7 @@ import { registerUserRoutes } from './users/routes.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
 import { registerCors } from './web/cors.js';
+import { registerHealthRoutes } from './web/health.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
 
@@ -124,6 +126,11 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   app.addHook('onReady', context.reloadLocator);
   app.addHook('onReady', async () => jobs.start());
+  // Once stopping, a kept-alive connection closes as soon as its request is answered, instead
+  // of holding the exit back until it times out idle.
+  app.addHook('preClose', async () => {
+    app.server.keepAliveTimeout = 1;
+  });
   app.addHook('onClose', async () => {
     // The jobs in progress finish before the database closes.
     await jobs.stop();
@@ -138,6 +145,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   registerSecurityHeaders(app);
+  registerHealthRoutes(app, [
+    { name: 'database', check: () => sql`select 1`.execute(db) },
+    { name: 'files', check: () => files.check() },
+  ]);
   app.register(compress, { global: true, threshold: 1024 });
   if (config.rateLimits) app.register(rateLimit, { global: false });
 

@@ -50,8 +50,23 @@ const { port } = app.server.address() as AddressInfo;
 const shownHost = ['0.0.0.0', '::', 'localhost'].includes(config.host) ? '127.0.0.1' : config.host;
 console.log(`Listening on http://${shownHost}:${port}`);
 
+/** How long requests in flight may take to finish once asked to stop (systemd waits 90 s). */
+const SHUTDOWN_GRACE_MS = 30_000;
+
+// Stop taking connections, let the requests in flight and the running jobs finish, then exit.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+    setTimeout(() => {
+      console.error(`Still busy ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}: stopping anyway.`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -173,3 +173,25 @@ describe('the service with its files in the object store', () => {
     expect(await storedKeys()).toEqual(before);
   });
 });
+
+describe('readiness with an object store', () => {
+  it('is ready while the object store answers, and not once it is gone', async () => {
+    const own = await startObjectStoreServer('kovalo-ready');
+    const t = await startApp(dialects[0], { config: { objectStore: own.config } });
+    try {
+      const ready = () => t.app.inject({ method: 'GET', url: '/ready' });
+      expect((await ready()).json()).toMatchObject({ data: { database: 'ok', files: 'ok' } });
+      await own.stop();
+      const down = await ready();
+      expect(down.statusCode).toBe(503);
+      expect(down.json()).toMatchObject({
+        success: false,
+        message: 'Service indisponible : files.',
+        data: { database: 'ok', files: 'failed' },
+      });
+      expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});

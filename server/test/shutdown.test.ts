@@ -1,0 +1,115 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressBody, positions } from './helpers.js';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+
+/** The real entry point on a free port, with a data folder of its own. */
+async function startService(): Promise<{ child: ChildProcess; origin: string; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'kovalo-stop-')),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let printed = '';
+    child.stdout?.on('data', (chunk) => {
+      printed += chunk;
+      const match = /Listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(printed);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
+  });
+  return { child, origin: `http://127.0.0.1:${port}`, port };
+}
+
+const refusesConnections = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+
+describe('the service process', () => {
+  let service: Awaited<ReturnType<typeof startService>>;
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => {
+    if (service.child.exitCode === null) service.child.kill('SIGKILL');
+  });
+
+  it('is alive and ready, with the database and the files folder', async () => {
+    const health = await fetch(`${service.origin}/health`);
+    expect(health.status).toBe(200);
+    const ready = await fetch(`${service.origin}/ready`);
+    expect(ready.status).toBe(200);
+    expect((await ready.json()).data).toEqual({ database: 'ok', files: 'ok' });
+  });
+
+  it('finishes a request in flight at SIGTERM, takes no new connection, then exits', async () => {
+    const registered = await fetch(`${service.origin}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Awa',
+        email: '',
+        phone: '+23566100200',
+        password: 'secret123',
+      }),
+    });
+    const { token, user } = (await registered.json()).data;
+    const body = JSON.stringify(addressBody(user.id, positions.inTown));
+    const exited = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
+
+    // The service has read the request's head when it says "100 Continue"; the body follows
+    // only once the service was told to stop.
+    const inFlight = request(`${service.origin}/api/v1/address/create`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(body),
+        expect: '100-continue',
+      },
+    });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      inFlight.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      inFlight.on('error', reject);
+    });
+    await new Promise<void>((resolve) => inFlight.once('continue', resolve));
+    service.child.kill('SIGTERM');
+    let refused = false;
+    for (let tries = 0; tries < 400 && !refused; tries += 1) {
+      refused = await refusesConnections(service.port);
+      if (!refused) await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(refused).toBe(true);
+    inFlight.end(body);
+
+    const { status, text } = await answer;
+    expect(status).toBe(201);
+    expect(JSON.parse(text).data.shareCode).toMatch(/^[0-9A-Z]{5}$/);
+    expect(await exited).toBe(0);
+  });
+});
