@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressBody, positions } from './helpers.js';
+import { addressBody, type Json, positions } from './helpers.js';
 
 const serverDir = new URL('..', import.meta.url).pathname;
 
@@ -58,7 +58,7 @@ describe('the service process', () => {
     expect(health.status).toBe(200);
     const ready = await fetch(`${service.origin}/ready`);
     expect(ready.status).toBe(200);
-    expect((await ready.json()).data).toEqual({ database: 'ok', files: 'ok' });
+    expect(((await ready.json()) as Json).data).toEqual({ database: 'ok', files: 'ok' });
   });
 
   it('finishes a request in flight at SIGTERM, takes no new connection, then exits', async () => {
@@ -72,7 +72,7 @@ describe('the service process', () => {
         password: 'secret123',
       }),
     });
-    const { token, user } = (await registered.json()).data;
+    const { token, user } = ((await registered.json()) as Json).data;
     const body = JSON.stringify(addressBody(user.id, positions.inTown));
     const exited = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
 
