@@ -66,8 +66,8 @@ it('goes from first start through registration, login and a password reset by SM
   await tapText(page, 'Créer un compte');
   await fillByLabel(page, 'Nom complet', 'Ada Bel');
   await fillByLabel(page, 'Numéro de téléphone', localNumber);
-  await fillByLabel(page, 'Mot de passe', 'premier1');
-  await fillByLabel(page, 'Confirmer le mot de passe', 'premier1');
+  await fillByLabel(page, 'Mot de passe', 'baobab-42');
+  await fillByLabel(page, 'Confirmer le mot de passe', 'baobab-42');
   await tapText(page, 'Créer mon compte');
   await waitForText(page, 'Comment ça marche');
   await waitForText(page, 'Inscription réussie');
@@ -86,7 +86,7 @@ it('goes from first start through registration, login and a password reset by SM
 
   // Login again with the same number and password.
   await fillByLabel(page, 'Numéro de téléphone', localNumber);
-  await fillByLabel(page, 'Mot de passe', 'premier1');
+  await fillByLabel(page, 'Mot de passe', 'baobab-42');
   await tapText(page, 'Se connecter');
   await waitForText(page, 'Comment ça marche');
   await waitForText(page, 'Connexion réussie');
@@ -103,8 +103,8 @@ it('goes from first start through registration, login and a password reset by SM
   const code = /\b(\d{6})\b/.exec(sms[0].text)?.[1];
   expect(code).toMatch(/^\d{6}$/);
   await fillByLabel(reset, 'Code reçu', code ?? '');
-  await fillByLabel(reset, 'Nouveau mot de passe', 'second22');
-  await fillByLabel(reset, 'Confirmer le mot de passe', 'second22');
+  await fillByLabel(reset, 'Nouveau mot de passe', 'dattier-17');
+  await fillByLabel(reset, 'Confirmer le mot de passe', 'dattier-17');
   await tapText(reset, 'Changer le mot de passe');
   await waitForText(page, 'Comment ça marche');
   await waitForText(page, 'Votre mot de passe a été réinitialisé avec succès');
@@ -112,10 +112,10 @@ it('goes from first start through registration, login and a password reset by SM
   // The new password is the one that works now.
   await logout();
   await fillByLabel(page, 'Numéro de téléphone', localNumber);
-  await fillByLabel(page, 'Mot de passe', 'premier1');
+  await fillByLabel(page, 'Mot de passe', 'baobab-42');
   await tapText(page, 'Se connecter');
   await waitForText(page, 'Erreur de connexion');
-  await fillByLabel(page, 'Mot de passe', 'second22');
+  await fillByLabel(page, 'Mot de passe', 'dattier-17');
   await tapText(page, 'Se connecter');
   await waitForText(page, 'Comment ça marche');
 

@@ -90,7 +90,7 @@ beforeAll(async () => {
   session = await registerUser(service.url, {
     name: 'Awa Mahamat',
     phone: '+23566112233',
-    password: 'secret12',
+    password: 'baobab-42',
   });
   await handSessionToApp(page, session);
 });

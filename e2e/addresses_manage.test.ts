@@ -137,7 +137,7 @@ beforeAll(async () => {
   owner = await registerUser(service.url, {
     name: 'Awa Mahamat',
     phone: '+23566112244',
-    password: 'secret12',
+    password: 'baobab-42',
   });
   await createAddress('Maison familiale', 'Maison', homePosition);
   await createAddress('Ancien magasin', 'Autre', { latitude: 12.105, longitude: 15.03 });
@@ -266,7 +266,7 @@ describe('a visitor with the code', () => {
     const account = await registerUser(service.url, {
       name: 'Brahim Oumar',
       phone: '+23599887766',
-      password: 'secret34',
+      password: 'dattier-17',
     });
     await handSessionToApp(visitor.page, account);
     await tapText(visitor.page, 'Trouver une adresse Kovalo');

@@ -81,7 +81,7 @@ beforeAll(async () => {
   owner = await registerUser(service.url, {
     name: 'Hadjé Fatimé Ngarbaye',
     phone: '+23566112255',
-    password: 'secret12',
+    password: 'baobab-42',
   });
   const created = await callApi(service.url, '/address/create', {
     method: 'POST',

@@ -89,7 +89,7 @@ describe('what the shell never answers', () => {
     session = await registerUser(service.url, {
       name: 'Awa Mahamat',
       phone: '+23566112299',
-      password: 'secret12',
+      password: 'baobab-42',
     });
     shareCode = (await createAddress('Maison familiale')).shareCode;
   });

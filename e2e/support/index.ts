@@ -5,7 +5,7 @@
  *   const phone = await launchBrowser({ baseURL: service.url });
  *   await phone.page.goto('/');
  *   await tapText(phone.page, 'Passer');
- *   await fillByLabel(phone.page, 'Mot de passe', 'secret12');
+ *   await fillByLabel(phone.page, 'Mot de passe', 'baobab-42');
  *   const sms = await service.readSmsOutbox();     // [{ to, text, at }], oldest first
  *   await phone.close();
  *   await service.stop();                           // also removes the data folder

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../src/clock.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
+const COMMON_PASSWORD =
+  'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.';
+
 describe.each(dialects)('accounts on $name', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
@@ -12,7 +15,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   it('registers, then signs in with the same number written with blanks', async () => {
     const phone = newPhone();
     const registered = await call(t.app, 'POST', '/auth/register', {
-      body: { name: 'Awa Mahamat', email: 'awa@example.td', phone, password: 'secret123' },
+      body: { name: 'Awa Mahamat', email: 'awa@example.td', phone, password: 'baobab-42' },
     });
     expect(registered.status).toBe(201);
     expect(registered.body.success).toBe(true);
@@ -29,7 +32,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
 
     const spaced = `${phone.slice(0, 4)} ${phone.slice(4, 6)} ${phone.slice(6)}`;
     const login = await call(t.app, 'POST', '/auth/login', {
-      body: { phone: spaced, password: 'secret123' },
+      body: { phone: spaced, password: 'baobab-42' },
     });
     expect(login.status).toBe(200);
     expect(login.body.data.user.id).toBe(registered.body.data.user.id);
@@ -55,7 +58,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   it('refuses a number that already has an account with "already exists"', async () => {
     const account = await registerUser(t.app);
     const again = await call(t.app, 'POST', '/auth/register', {
-      body: { name: 'Autre', email: '', phone: account.phone, password: 'another1' },
+      body: { name: 'Autre', email: '', phone: account.phone, password: 'dattier-17' },
     });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({
@@ -66,17 +69,28 @@ describe.each(dialects)('accounts on $name', (dialect) => {
   });
 
   it.each([
-    [{ name: 'Awa', phone: '12', password: 'secret123' }, 'Numéro de téléphone invalide.'],
+    [{ name: 'Awa', phone: '12', password: 'baobab-42' }, 'Numéro de téléphone invalide.'],
     [
       { name: 'Awa', phone: '+23566112233', password: 'short' },
-      'Le champ « password » doit contenir au moins 6 caractères.',
+      'Le mot de passe doit contenir au moins 6 caractères.',
     ],
     [{ name: 'Awa', phone: '+23566112233' }, 'Le champ « password » est requis.'],
     [
-      { name: 'Awa', phone: '+23566112233', password: 'secret123', email: 'nope' },
+      { name: 'Awa', phone: '+23566112233', password: 'baobab-42', email: 'nope' },
       'Le champ « email » est invalide.',
     ],
-    [{ name: '   ', phone: '+23566112233', password: 'secret123' }, 'Le nom complet est requis.'],
+    [{ name: '   ', phone: '+23566112233', password: 'baobab-42' }, 'Le nom complet est requis.'],
+    [{ name: 'Awa', phone: '+23566112233', password: 'azerty' }, COMMON_PASSWORD],
+    [{ name: 'Awa', phone: '+23566112233', password: '123456' }, COMMON_PASSWORD],
+    [{ name: 'Awa', phone: '+23566112233', password: '66112233' }, COMMON_PASSWORD],
+    [
+      { name: 'Awa', phone: '+23566112233', password: '\u00a0 \u00a0 \u00a0 ' },
+      'Le mot de passe ne peut pas être fait que d’espaces.',
+    ],
+    [
+      { name: 'Awa', phone: '+23566112233', password: 'baobab\u0000-42' },
+      'Le mot de passe contient un caractère non autorisé (tabulation, retour à la ligne…).',
+    ],
   ])('refuses registration %j with a French 400', async (body, message) => {
     const answer = await call(t.app, 'POST', '/auth/register', { body });
     expect(answer.status).toBe(400);
@@ -118,7 +132,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     expect(later.status).toBe(200);
   });
 
-  it('changes the password: a wrong current one says "incorrect", success ends the other sessions', async () => {
+  it('changes the password: a wrong current one says "incorrect", a common new one is refused, success ends the other sessions', async () => {
     const account = await registerUser(t.app);
     const other = await call(t.app, 'POST', '/auth/login', {
       body: { phone: account.phone, password: account.password },
@@ -131,6 +145,13 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     });
     expect(wrong.status).toBe(400);
     expect(wrong.body.message.toLowerCase()).toContain('incorrect');
+
+    const common = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
+      token: account.token,
+      body: { oldPassword: account.password, newPassword: 'motdepasse' },
+    });
+    expect(common.status).toBe(400);
+    expect(common.body.message).toBe(COMMON_PASSWORD);
 
     const changed = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
       token: account.token,

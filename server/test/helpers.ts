@@ -201,7 +201,7 @@ export interface Account {
   password: string;
 }
 
-export async function registerUser(app: FastifyInstance, password = 'secret123'): Promise<Account> {
+export async function registerUser(app: FastifyInstance, password = 'baobab-42'): Promise<Account> {
   const phone = newPhone();
   const answer = await call(app, 'POST', '/auth/register', {
     body: { name: 'Awa Test', email: '', phone, password },

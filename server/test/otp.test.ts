@@ -133,11 +133,17 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     expect((await reset(phone, '123456')).status).toBe(400);
   });
 
-  it('refuses a new password that is too short without using the code', async () => {
+  it.each([
+    ['12345', 'Le mot de passe doit contenir au moins 6 caractères.'],
+    ['motdepasse', expect.stringContaining('trop courant')],
+    ['        ', 'Le mot de passe ne peut pas être fait que d’espaces.'],
+    ['the number itself', expect.stringContaining('trop courant')],
+  ])('refuses the new password %j without using the code', async (newPassword, message) => {
     const { account, code } = await accountWithCode();
-    const short = await reset(account.phone, code, '12345');
-    expect(short.status).toBe(400);
-    expect(short.body.message).toContain('newPassword');
+    const given = newPassword === 'the number itself' ? account.phone.slice(-8) : newPassword;
+    const refused = await reset(account.phone, code, given);
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toEqual(message);
     expect((await reset(account.phone, code)).status).toBe(200);
   });
 });

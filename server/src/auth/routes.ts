@@ -14,11 +14,19 @@ import {
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from '../users/schemas.js';
 import { ACCOUNT_FAILURE_LIMIT, checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
+import { passwordProblem } from './password-policy.js';
 import { LoginThrottle } from './throttle.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
 export const BAD_OTP = 'Code OTP invalide ou expiré.';
 export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
+
+/** The app's rule for a new password, which must not be the account's own number. */
+function assertAcceptablePassword(password: string, phone: string) {
+  const userInputs = [phone, phone.slice(1), phone.slice(-8)];
+  const problem = passwordProblem(password, { minLength: 6, userInputs });
+  if (problem) throw new ApiError(400, problem);
+}
 
 function phoneOf(text: string): string {
   const normalized = normalizePhone(text);
@@ -46,11 +54,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) throw new ApiError(400, 'Le nom complet est requis.');
+      const phone = phoneOf(request.body.phone);
+      assertAcceptablePassword(request.body.password, phone);
       const user = {
         id: randomUUID(),
         name,
         email: request.body.email?.trim() || null,
-        phone: phoneOf(request.body.phone),
+        phone,
         password_hash: await hasher.hash(request.body.password),
         role: 'User',
         is_verified: 0,
@@ -128,6 +138,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const normalized = phoneOf(request.body.phone);
+      // Judged before the code is used up, so a refused password does not cost the code.
+      assertAcceptablePassword(request.body.newPassword, normalized);
       const user = await findUserByPhone(db, normalized);
       if (!(await codes.consume(normalized, request.body.otp.trim())) || !user) {
         throw new ApiError(400, BAD_OTP);
@@ -160,6 +172,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, SESSION_EXPIRED);
+      assertAcceptablePassword(request.body.newPassword, user.phone);
       const keys = [{ key: `phone:${user.phone}`, limit: ACCOUNT_FAILURE_LIMIT }];
       if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
       if (!(await hasher.verify(user.password_hash, request.body.oldPassword))) {

@@ -1,7 +1,8 @@
 /** JSON schema pieces shared by the account and profile routes. */
 
 export const phone = { type: 'string', minLength: 1, maxLength: 32 } as const;
-export const password = { type: 'string', minLength: 6, maxLength: 256 } as const;
+/** A new password: its length and content are judged by passwordProblem. */
+export const password = { type: 'string', maxLength: 256 } as const;
 export const anyPassword = { type: 'string', minLength: 1, maxLength: 256 } as const;
 export const email = {
   anyOf: [
