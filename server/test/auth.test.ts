@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY } from '../src/clock.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 const COMMON_PASSWORD =
@@ -196,19 +195,6 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       body: { name: 'Awa', email: null, phone: newPhone() },
     });
     expect(phoneChange.status).toBe(400);
-  });
-
-  it('ends a session after sixty idle days, not while it is used', async () => {
-    const account = await registerUser(t.app);
-    const list = () => call(t.app, 'GET', `/address/user/${account.id}`, { token: account.token });
-    for (let i = 0; i < 3; i++) {
-      t.clock.advance(50 * DAY);
-      expect((await list()).status).toBe(200);
-    }
-    t.clock.advance(61 * DAY);
-    const expired = await list();
-    expect(expired.status).toBe(401);
-    expect(expired.body.message).toBe('Session expirée, veuillez vous reconnecter.');
   });
 
   it.each([

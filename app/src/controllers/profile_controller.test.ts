@@ -314,7 +314,20 @@ describe('logout', () => {
     expect(app.device.preferences.values.get('onboarding_completed')).toBe(true);
     expect(AuthMiddleware.isAuthenticated).toBe(false);
     expect(app.routes()).toEqual(['/login']);
-    expect(server.requests).toEqual([]);
+    await server.received(1);
+    expect(server.requests).toHaveLength(1);
+    expect(sent()).toEqual({ path: 'POST /api/v1/auth/logout', json: {} });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('signs out on the phone alike when the service cannot be reached', async () => {
+    const profile = await openProfile(session, unreachable);
+
+    await profile.logout();
+
+    expect(app.device.preferences.values.has('token')).toBe(false);
+    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(app.routes()).toEqual(['/login']);
   });
 
   it('on a store failure only logs, and stays', async () => {

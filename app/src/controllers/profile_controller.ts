@@ -196,17 +196,26 @@ export class ProfileController extends Controller {
     }
   }
 
-  /** Ends the session on this phone only; "onboarding_completed" stays. */
+  /**
+   * Ends the session on this phone, then on the service; "onboarding_completed" stays. The phone
+   * neither waits for the service nor minds its answer: logout works without network.
+   */
   async logout(): Promise<void> {
     this.logger.info('Logging out');
     try {
       const store = await platform().preferences.getInstance();
+      const token = store.getString(SessionKeys.token);
       await store.remove(SessionKeys.token);
       await store.remove(SessionKeys.user);
       await store.remove(SessionKeys.userPhone);
       AuthMiddleware.isAuthenticated = false;
       this.logger.info('Session removed');
       void appNavigator().replaceAll('/login');
+      if (token) {
+        this.apiClient
+          .endSession(token)
+          .catch((error: unknown) => this.logger.warning('Logout request failed: ', error));
+      }
     } catch (error) {
       this.logger.error('Logout error: ', error);
     }

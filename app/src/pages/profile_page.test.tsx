@@ -109,12 +109,19 @@ describe('logout dialog', () => {
     expect(app.device.preferences.values.get('token')).toBe('tok');
   });
 
-  it('"Se déconnecter" ends on login with the token and the user gone', async () => {
+  it('"Se déconnecter" ends on login with the token and the user gone, and tells the service', async () => {
+    const fetch = vi.fn(async () => Response.json({ success: true }));
+    vi.stubGlobal('fetch', fetch);
     await openProfile();
     tapButton('Se déconnecter');
     tapButton('Se déconnecter', screen.getByRole('alertdialog', { name: 'Se déconnecter ?' }));
     await waitFor(() => expect(app.routes()).toEqual(['/login']));
     expect([...app.device.preferences.values.keys()]).toEqual(['onboarding_completed']);
+    expect(fetch).toHaveBeenCalledWith(
+      new URL(`${config.apiBaseUrl}/auth/logout`, location.href),
+      expect.objectContaining({ method: 'POST' }),
+    );
+    vi.unstubAllGlobals();
   });
 });
 

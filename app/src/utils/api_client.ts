@@ -84,6 +84,12 @@ export class ApiClient {
     return this._send('PUT', path, await this._getHeaders(), encodeJson(body));
   }
 
+  /** Ends a session on the service with its token, which logout has already removed from the store. */
+  async endSession(token: string): Promise<ApiResponse> {
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    return this._send('POST', '/auth/logout', headers, '{}');
+  }
+
   /** The code is trimmed and sent as one path segment. */
   async lookupAddress(code: string): Promise<ApiResponse> {
     return this.get(`/address/lookup/${encodeURIComponent(code.trim())}`);

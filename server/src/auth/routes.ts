@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../context.js';
+import {
+  type AppContext,
+  assertSelf,
+  bearerToken,
+  requireUser,
+  SESSION_EXPIRED,
+} from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
 import { INVALID_PHONE, normalizePhone } from '../users/phone.js';
@@ -92,6 +98,13 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       return ok('Connexion réussie.', { token, user: toUserJson(user) });
     },
   );
+
+  // Always answers success: the session is over on the phone whatever the service had of it.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token) await sessions.end(token);
+    return ok('Déconnexion réussie.', null);
+  });
 
   app.post<{ Body: { phone: string } }>(
     '/auth/forgot-password',

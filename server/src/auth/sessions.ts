@@ -6,11 +6,16 @@ import { newSessionToken, sha256 } from './tokens.js';
 
 /** A session unused for this long is over; one in use is touched at most once an hour. */
 export const SESSION_IDLE_LIMIT = 60 * DAY;
+/** However much it is used, a session ends this long after sign-in: a stolen token does not last. */
+export const SESSION_LIFETIME = 180 * DAY;
 const TOUCH_INTERVAL = HOUR;
 
 // Checked on every request that carries a token.
 const sessionByHash = precompiled((db, tokenHash) =>
-  db.selectFrom('sessions').select(['user_id', 'last_used_at']).where('token_hash', '=', tokenHash),
+  db
+    .selectFrom('sessions')
+    .select(['user_id', 'created_at', 'last_used_at'])
+    .where('token_hash', '=', tokenHash),
 );
 
 export class Sessions {
@@ -37,7 +42,7 @@ export class Sessions {
     if (!session) return undefined;
     const now = this.clock.now().getTime();
     const idle = now - Date.parse(session.last_used_at);
-    if (idle > SESSION_IDLE_LIMIT) {
+    if (idle > SESSION_IDLE_LIMIT || now - Date.parse(session.created_at) > SESSION_LIFETIME) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
       return undefined;
     }
@@ -49,6 +54,11 @@ export class Sessions {
         .execute();
     }
     return session.user_id;
+  }
+
+  /** Ends the session of this token, if it is one. */
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   }
 
   /** Ends every session of the user but the one whose token is kept. */

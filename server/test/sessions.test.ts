@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY, HOUR } from '../src/clock.js';
+import { call, dialects, registerUser, startApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('sessions on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const list = (account: { id: string }, token: string) =>
+    call(t.app, 'GET', `/address/user/${account.id}`, { token });
+
+  it('logout ends the bearer’s session and no other, and always answers success', async () => {
+    const account = await registerUser(t.app);
+    const other = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: account.phone, password: account.password },
+    });
+    const otherToken = other.body.data.token;
+
+    const logout = await call(t.app, 'POST', '/auth/logout', { token: account.token, body: {} });
+    expect(logout).toEqual({
+      status: 200,
+      body: { success: true, message: 'Déconnexion réussie.', data: null },
+    });
+    expect((await list(account, account.token)).status).toBe(401);
+    expect((await list(account, otherToken)).status).toBe(200);
+
+    for (const token of [account.token, undefined, 'x'.repeat(43)]) {
+      expect((await call(t.app, 'POST', '/auth/logout', { token, body: {} })).status).toBe(200);
+    }
+    expect((await list(account, otherToken)).status).toBe(200);
+  });
+
+  it.each([
+    { uses: [61 * DAY], last: 401, label: 'unused for 61 days' },
+    { uses: [59 * DAY, 59 * DAY, 59 * DAY], last: 200, label: 'used every 59 days up to 177' },
+    { uses: [59 * DAY, 59 * DAY, 59 * DAY, 4 * DAY], last: 401, label: 'used past 180 days' },
+    { uses: [180 * DAY - HOUR], last: 401, label: 'unused for 180 days less an hour' },
+  ])('a session $label answers $last', async ({ uses, last }) => {
+    const account = await registerUser(t.app);
+    for (const [i, wait] of uses.entries()) {
+      t.clock.advance(wait);
+      const answer = await list(account, account.token);
+      expect(answer.status).toBe(i === uses.length - 1 ? last : 200);
+    }
+    if (last === 401) {
+      const rows = await t.db.selectFrom('sessions').select('user_id').execute();
+      expect(rows.map((row) => row.user_id)).not.toContain(account.id);
+    }
+  });
+});
