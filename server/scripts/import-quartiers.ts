@@ -5,6 +5,7 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
 import { importQuartierGeoJson, QuartierImportError } from '../src/quartiers/import.js';
+import { announcePlacementChange } from '../src/quartiers/placement-sync.js';
 
 const file = process.argv[2];
 if (!file) {
@@ -40,7 +41,8 @@ try {
     console.log(
       `Quartiers: ${updated} outlines set on known quartiers, ${added} quartiers added; ${placed} waiting addresses placed.`,
     );
-    console.log('Restart the service so that it places new positions with these outlines.');
+    await announcePlacementChange(db);
+    console.log('Running instances of the service place new positions with them within seconds.');
   } finally {
     await db.destroy();
   }

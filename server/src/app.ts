@@ -18,7 +18,7 @@ import { type Db, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
-import { loadQuartierLocator, type QuartierLocator } from './quartiers/placement.js';
+import { PlacementSync } from './quartiers/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { TOO_LARGE } from './uploads/multipart.js';
@@ -38,6 +38,8 @@ declare module 'fastify' {
     db: Db;
     /** Background work; tests `await app.jobs.drain()` before reading what it sent. */
     jobs: JobQueue;
+    /** This instance's placement data; tests call `refresh()` instead of waiting for a poll. */
+    placement: PlacementSync;
   }
 }
 
@@ -97,7 +99,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const files = openFileStore(config.dataDir, config.objectStore);
   const jobs = new JobQueue(db, clock, app.log);
   handleSmsJobs(jobs, sms);
-  let locator: QuartierLocator | undefined;
+  const placement = new PlacementSync(db, app.log);
   const context: AppContext = {
     config,
     db,
@@ -109,23 +111,22 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     sessions: new Sessions(db, clock),
     files,
     shareCode: overrides.shareCode ?? randomShareCode,
-    locator: () => {
-      if (!locator) throw new Error('Quartiers are not loaded yet');
-      return locator;
-    },
-    reloadLocator: async () => {
-      locator = await loadQuartierLocator(db);
-    },
+    locator: () => placement.current(),
+    reloadLocator: () => placement.changed(),
   };
 
   app.decorate('smsOutbox', sms.outbox);
   app.decorate('db', db);
   app.decorate('jobs', jobs);
+  app.decorate('placement', placement);
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
 
-  app.addHook('onReady', context.reloadLocator);
-  app.addHook('onReady', async () => jobs.start());
+  app.addHook('onReady', async () => {
+    await placement.refresh();
+    placement.start();
+    jobs.start();
+  });
   // Once stopping, a kept-alive connection closes as soon as its request is answered, instead
   // of holding the exit back until it times out idle.
   app.addHook('preClose', async () => {
@@ -134,6 +135,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.addHook('onClose', async () => {
     // The jobs in progress finish before the database closes.
     await jobs.stop();
+    await placement.stop();
     if (!overrides.db) await db.destroy();
     files.close();
   });

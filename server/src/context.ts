@@ -27,7 +27,8 @@ export interface AppContext {
   shareCode: ShareCodeGenerator;
   /** Set when the app is ready, from the quartiers stored in the database. */
   locator: () => QuartierLocator;
-  /** Rebuilds the locator after outlines were imported or staff validated a quartier. */
+  /** After outlines were imported, a quartier added or staff validated one: rebuilds the locator
+   *  here and has every other instance rebuild its own within seconds. */
   reloadLocator: () => Promise<void>;
 }
 

@@ -15,6 +15,7 @@ import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
 import * as idempotencyKeys from './migrations/20261220T103709_idempotency_keys.js';
+import * as placementVersion from './migrations/20261220T105654_placement_version.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '20250710T000000_backoffice': backoffice,
   '20261220T103653_jobs': jobs,
   '20261220T103709_idempotency_keys': idempotencyKeys,
+  '20261220T105654_placement_version': placementVersion,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

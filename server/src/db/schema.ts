@@ -147,6 +147,11 @@ export interface JobsTable {
   finished_at: string | null;
 }
 
+export interface DataVersionsTable {
+  name: 'placement';
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -159,4 +164,5 @@ export interface Database {
   admin_sessions: AdminSessionsTable;
   certificates: CertificatesTable;
   jobs: JobsTable;
+  data_versions: DataVersionsTable;
 }

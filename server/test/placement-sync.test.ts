@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { importQuartierGeoJson } from '../src/quartiers/import.js';
+import { announcePlacementChange } from '../src/quartiers/placement-sync.js';
+import { type Backoffice, signedInStaff } from './backoffice.js';
+import {
+  type Account,
+  call,
+  createAddress,
+  dialects,
+  fixturePolygons,
+  positions,
+  registerUser,
+  startApp,
+  type TestApp,
+  testConfig,
+} from './helpers.js';
+
+/** A position `north` metres north and `east` metres east of one in town that no outline covers. */
+function near(north: number, east = 0) {
+  const latitude = 12.05 + north / 111_195;
+  const longitude = 15.1 + east / (111_195 * Math.cos((12.05 * Math.PI) / 180));
+  return { latitude, longitude };
+}
+
+describe.each(dialects)('placement data shared by two instances on $name', (dialect) => {
+  let t: TestApp;
+  let other: FastifyInstance;
+  let office: Backoffice;
+  let owner: Account;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    other = buildApp(testConfig(), { db: t.db, clock: t.clock });
+    await other.ready();
+    ({ office } = await signedInStaff(t));
+    owner = await registerUser(t.app);
+  });
+  afterAll(async () => {
+    await other.close();
+    await t.close();
+  });
+
+  const locateOn = async (app: FastifyInstance, at: { latitude: number; longitude: number }) =>
+    (await call(app, 'GET', `/address/locate?lat=${at.latitude}&lon=${at.longitude}`)).body.data;
+
+  it('uses validations made on one instance on the other', async () => {
+    const milezi = await t.db
+      .selectFrom('quartiers')
+      .select('id')
+      .where('nom', '=', 'Milezi')
+      .executeTakeFirstOrThrow();
+    for (const at of [near(0), near(120), near(-90, 60)]) {
+      const address = await createAddress(t.app, owner, at);
+      await office.get('/admin/quartiers/a-valider');
+      await office.post(`/admin/adresses/${address.id}/quartier`, { quartier_id: milezi.id });
+    }
+    expect(await locateOn(t.app, near(40, 30))).toMatchObject({ quartier: { nom: 'Milezi' } });
+    expect(await locateOn(other, near(40, 30))).toMatchObject({ quartier: null });
+
+    await other.placement.refresh();
+    expect(await locateOn(other, near(40, 30))).toMatchObject({
+      status: 'a_valider',
+      quartier: { nom: 'Milezi' },
+    });
+  });
+
+  it('uses outlines imported by the command on every instance, by itself within seconds', async () => {
+    expect(await locateOn(other, positions.inMilezi)).toMatchObject({ status: 'a_valider' });
+    await importQuartierGeoJson(t.db, fixturePolygons);
+    await announcePlacementChange(t.db);
+    for (const app of [t.app, other]) {
+      await vi.waitFor(
+        async () =>
+          expect(await locateOn(app, positions.inMilezi)).toMatchObject({
+            status: 'attribue',
+            quartier: { nom: 'Milezi' },
+          }),
+        { timeout: 15_000, interval: 200 },
+      );
+    }
+  });
+});
