@@ -2,6 +2,7 @@ import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
 import { registerPublicAddressRoutes } from './addresses/public-routes.js';
@@ -18,6 +19,7 @@ import { type Db, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
+import { RedisCounters } from './limits/redis-counters.js';
 import { PlacementSync } from './quartiers/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
@@ -97,6 +99,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const db = overrides.db ?? openDatabase(config);
   const sms = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
   const files = openFileStore(config.dataDir, config.objectStore);
+  // Requests fail after a short retry rather than wait for an outage to end; /ready reports it.
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 })
+    : undefined;
   const jobs = new JobQueue(db, clock, app.log);
   handleSmsJobs(jobs, sms);
   const placement = new PlacementSync(db, app.log);
@@ -106,7 +112,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     clock,
     sms,
     jobs,
-    counters: overrides.counters ?? new MemoryCounters(clock),
+    counters:
+      overrides.counters ?? (redis ? new RedisCounters(redis, clock) : new MemoryCounters(clock)),
     hasher: new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files,
@@ -138,6 +145,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     await placement.stop();
     if (!overrides.db) await db.destroy();
     files.close();
+    await redis?.quit();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -150,9 +158,16 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   registerHealthRoutes(app, [
     { name: 'database', check: () => sql`select 1`.execute(db) },
     { name: 'files', check: () => files.check() },
+    ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
   ]);
   app.register(compress, { global: true, threshold: 1024 });
-  if (config.rateLimits) app.register(rateLimit, { global: false });
+  if (config.rateLimits) {
+    // With Redis, every instance counts into the same windows.
+    app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis, nameSpace: 'kovalo:rate:' } : {}),
+    });
+  }
 
   app.register(
     async (api) => {

@@ -27,6 +27,8 @@ export interface Config {
   dataDir: string;
   publicUrl: string;
   databaseUrl: string | undefined;
+  /** Rate limits and counters shared through this Redis server when set, in memory otherwise. */
+  redisUrl: string | undefined;
   /** Files go to the object store when set, to DATA_DIR/uploads otherwise. */
   objectStore: ObjectStoreConfig | undefined;
   sms: SmsConfig;
@@ -79,6 +81,11 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db).');
+  }
+
+  const redisUrl = text('REDIS_URL');
+  if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a Redis URL (redis://host:6379, or rediss:// with TLS).');
   }
 
   let objectStore: ObjectStoreConfig | undefined;
@@ -154,6 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveUserPath(text('DATA_DIR') ?? resolve(repoRoot, 'data'), env),
     publicUrl,
     databaseUrl,
+    redisUrl,
     objectStore,
     sms,
     allowedOrigins,

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { systemClock } from '../src/clock.js';
+import { type Counters, MemoryCounters } from '../src/limits/counters.js';
+import { RedisCounters } from '../src/limits/redis-counters.js';
+import { call, dialects, newPhone, startApp, type TestApp, testConfig } from './helpers.js';
+import { hasRedisServer, startRedisServer } from './redis-server.js';
+
+describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
+  let redis: Awaited<ReturnType<typeof startRedisServer>>;
+  const clients: Redis[] = [];
+  const client = () => {
+    const connection = new Redis(redis.url);
+    clients.push(connection);
+    return connection;
+  };
+  beforeAll(async () => {
+    redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    await Promise.all(clients.map((connection) => connection.quit()));
+    await redis.stop();
+  });
+
+  describe.each([
+    ['in memory', () => [new MemoryCounters(systemClock)]],
+    [
+      'on Redis, from two instances',
+      () => [new RedisCounters(client(), systemClock), new RedisCounters(client(), systemClock)],
+    ],
+  ])('counters %s', (_, open) => {
+    let instances: Counters[];
+    beforeAll(() => {
+      instances = open() as Counters[];
+    });
+    const at = (index: number) => instances[index % instances.length];
+
+    it('counts every increment once, however many run at the same time', async () => {
+      const key = `burst-${Math.random()}`;
+      const states = await Promise.all(
+        Array.from({ length: 60 }, (_, index) => at(index).increment(key, 60_000)),
+      );
+      expect(states.map((state) => state.count).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 60 }, (_, index) => index + 1),
+      );
+      expect(await at(1).get(key)).toBe(60);
+      const now = Date.now();
+      for (const state of states) {
+        expect(state.resetAt).toBeGreaterThan(now);
+        expect(state.resetAt).toBeLessThanOrEqual(now + 60_000);
+      }
+    });
+
+    it('gives back, resets, and starts a new window once the last one ended', async () => {
+      const key = `window-${Math.random()}`;
+      await at(0).increment(key, 60_000, 3);
+      expect((await at(1).increment(key, 60_000, -1)).count).toBe(2);
+      await at(1).reset(key);
+      expect(await at(0).get(key)).toBe(0);
+
+      const short = `short-${Math.random()}`;
+      await at(0).increment(short, 150);
+      await vi.waitFor(async () => expect(await at(1).get(short)).toBe(0), {
+        timeout: 5000,
+        interval: 50,
+      });
+      expect((await at(1).increment(short, 60_000)).count).toBe(1);
+    });
+  });
+
+  describe.each(dialects.slice(0, 1))('two instances on $name', (dialect) => {
+    let t: TestApp;
+    let other: FastifyInstance;
+    beforeAll(async () => {
+      const config = { rateLimits: true, redisUrl: redis.url };
+      t = await startApp(dialect, { config });
+      other = buildApp(testConfig(config), { db: t.db, clock: t.clock });
+      await other.ready();
+    });
+    afterAll(async () => {
+      await other.close();
+      await t.close();
+    });
+
+    it('share one rate limit window per client address', async () => {
+      // Ten a minute from one address, whichever instance takes them.
+      const statuses: number[] = [];
+      for (let index = 0; index < 12; index += 1) {
+        const app = index % 2 === 0 ? t.app : other;
+        const answer = await call(app, 'POST', '/auth/forgot-password', {
+          body: { phone: newPhone() },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+      expect(statuses.slice(10)).toEqual([429, 429]);
+    });
+  });
+
+  it('is ready with Redis, and not while Redis does not answer', async () => {
+    const own = await startRedisServer();
+    const t = await startApp(dialects[0], { config: { redisUrl: own.url } });
+    try {
+      const ready = () => t.app.inject({ method: 'GET', url: '/ready' });
+      expect((await ready()).json().data).toEqual({ database: 'ok', files: 'ok', redis: 'ok' });
+      await own.stop();
+      const down = await ready();
+      expect(down.statusCode).toBe(503);
+      expect(down.json().data).toEqual({ database: 'ok', files: 'ok', redis: 'failed' });
+    } finally {
+      await t.close();
+    }
+  });
+});
