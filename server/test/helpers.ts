@@ -172,6 +172,8 @@ export async function call(
     body?: unknown;
     multipart?: Multipart;
     headers?: Record<string, string>;
+    /** The client's address as the service sees it. */
+    ip?: string;
   } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
@@ -184,7 +186,13 @@ export async function call(
     payload = JSON.stringify(options.body);
     headers['content-type'] = 'application/json';
   }
-  const response = await app.inject({ method, url: `/api/v1${url}`, headers, payload });
+  const response = await app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers,
+    payload,
+    ...(options.ip ? { remoteAddress: options.ip } : {}),
+  });
   return { status: response.statusCode, body: response.json() };
 }
 

@@ -18,7 +18,7 @@ import {
   updateUser,
 } from '../users/repository.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from '../users/schemas.js';
-import { ACCOUNT_FAILURE_LIMIT, checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
+import { checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
 import { passwordProblem } from './password-policy.js';
 import { LoginThrottle } from './throttle.js';
@@ -90,7 +90,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     '/auth/login',
     {
       schema: { body: bodySchema({ phone, password: anyPassword }, ['phone', 'password']) },
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      // A flood guard only: wrong passwords are counted by the throttle, and many users may
+      // share one address behind a carrier's NAT.
+      config: { rateLimit: { max: 600, timeWindow: '1 minute' } },
     },
     async (request) => {
       const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
@@ -163,7 +165,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         await sessions.endOthers(user.id, undefined, trx);
         return sessions.open(user.id, trx);
       });
-      await throttle.clear(`phone:${normalized}`);
+      await throttle.clearAccount({ phone: normalized, ip: request.ip });
       return ok('Mot de passe réinitialisé avec succès.', { token, user: toUserJson(user) });
     },
   );
@@ -186,12 +188,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, SESSION_EXPIRED);
       assertAcceptablePassword(request.body.newPassword, user.phone);
-      const keys = [{ key: `phone:${user.phone}`, limit: ACCOUNT_FAILURE_LIMIT }];
-      if (await throttle.isBlocked(keys)) throw new ApiError(429, TOO_MANY_LOGINS);
-      if (!(await hasher.verify(user.password_hash, request.body.oldPassword))) {
-        await throttle.recordFailure(keys);
-        throw new ApiError(400, WRONG_CURRENT_PASSWORD);
-      }
+      const outcome = await throttle.attempt({ phone: user.phone, ip: request.ip }, () =>
+        hasher.verify(user.password_hash, request.body.oldPassword),
+      );
+      if (outcome === 'throttled') throw new ApiError(429, TOO_MANY_LOGINS);
+      if (outcome === 'refused') throw new ApiError(400, WRONG_CURRENT_PASSWORD);
       const passwordHash = await hasher.hash(request.body.newPassword);
       await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUR, MINUTE } from '../src/clock.js';
+import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('login throttle on $name', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  const login = (phone: string, password: string, ip = '10.0.0.1') =>
+    call(t.app, 'POST', '/auth/login', { body: { phone, password }, ip });
+  const statuses = async (answers: Promise<{ status: number }>[]) =>
+    (await Promise.all(answers)).map((answer) => answer.status).sort();
+
+  it.each([25, 58])(
+    'lets %i parallel wrong tries from one address reach the password check five times, and the owner in from elsewhere',
+    async (tries) => {
+      const account = await registerUser(t.app);
+      const burst = await statuses(
+        Array.from({ length: tries }, () => login(account.phone, 'wrong-guess-1', '10.0.1.1')),
+      );
+      expect(burst.filter((status) => status === 401)).toHaveLength(5);
+      expect(burst.filter((status) => status === 429)).toHaveLength(tries - 5);
+      expect((await login(account.phone, account.password, '10.0.1.1')).status).toBe(429);
+      expect((await login(account.phone, account.password, '10.0.1.2')).status).toBe(200);
+    },
+  );
+
+  it('counts wrong current passwords of a password change the same way', async () => {
+    const account = await registerUser(t.app);
+    const change = () =>
+      call(t.app, 'POST', `/auth/change-password/${account.id}`, {
+        token: account.token,
+        body: { oldPassword: 'wrong-guess-1', newPassword: 'brand-new-1' },
+      });
+    const burst = await statuses(Array.from({ length: 25 }, change));
+    expect(burst.filter((status) => status === 400)).toHaveLength(5);
+    expect(burst.filter((status) => status === 429)).toHaveLength(20);
+  });
+
+  it('refuses an account tried from many addresses for the hour, then lets it in', async () => {
+    const account = await registerUser(t.app);
+    for (let address = 1; address <= 4; address++) {
+      const wrong = Array.from({ length: 5 }, () =>
+        login(account.phone, 'wrong-guess-1', `10.0.2.${address}`),
+      );
+      expect(await statuses(wrong)).toEqual([401, 401, 401, 401, 401]);
+    }
+    const blocked = await login(account.phone, account.password, '10.0.2.9');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toBe('Trop de tentatives de connexion. Réessayez plus tard.');
+    t.clock.advance(HOUR + MINUTE);
+    expect((await login(account.phone, account.password, '10.0.2.9')).status).toBe(200);
+  });
+
+  it('never refuses a login that succeeds from an address full of wrong tries', async () => {
+    const shared = '10.0.3.1';
+    const victims = Array.from({ length: 100 }, () => newPhone());
+    for (const phone of victims)
+      expect((await login(phone, 'azerty-123', shared)).status).toBe(401);
+    const neighbour = await registerUser(t.app);
+    expect((await login(neighbour.phone, neighbour.password, shared)).status).toBe(200);
+    // Past the address's limit each account gets one try there, and five elsewhere.
+    const guessed = await registerUser(t.app);
+    expect((await login(guessed.phone, 'wrong-guess-1', shared)).status).toBe(401);
+    expect((await login(guessed.phone, 'wrong-guess-2', shared)).status).toBe(429);
+    expect((await login(guessed.phone, guessed.password, '10.0.3.2')).status).toBe(200);
+  });
+
+  it('forgets the failures of an address that then signs in', async () => {
+    const account = await registerUser(t.app);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) {
+        expect((await login(account.phone, 'wrong-guess-1', '10.0.4.1')).status).toBe(401);
+      }
+      expect((await login(account.phone, account.password, '10.0.4.1')).status).toBe(200);
+    }
+  });
+});
