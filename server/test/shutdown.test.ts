@@ -69,7 +69,7 @@ describe('the service process', () => {
         name: 'Awa',
         email: '',
         phone: '+23566100200',
-        password: 'secret123',
+        password: 'baobab-42',
       }),
     });
     const { token, user } = ((await registered.json()) as Json).data;
