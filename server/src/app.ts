@@ -12,6 +12,7 @@ import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { Sessions } from './auth/sessions.js';
 import { registerCertificateRoutes } from './certificates/routes.js';
+import { gatewayPlugin } from './channels/gateway.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -185,6 +186,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.register(async (pages) => registerAddressPage(pages, context));
   app.register(async (pages) => registerCertificateRoutes(pages, context));
   app.register(async (admin) => adminPlugin(admin, context), { prefix: '/admin' });
+  const { gateway } = config;
+  if (gateway) {
+    app.register(async (scope) => gatewayPlugin(scope, context, gateway), { prefix: '/gateway' });
+  }
 
   app.register(async (web) => {
     const built = await registerStaticApp(web, config.staticDir);

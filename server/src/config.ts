@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,19 @@ export interface ObjectStoreConfig {
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+}
+
+/** The USSD and SMS gateway that calls the service; its endpoints exist only when configured. */
+export interface GatewayConfig {
+  secret: string;
+  /** `header`: the secret itself in X-Gateway-Secret; `hmac`: X-Gateway-Signature, the hex
+   *  HMAC-SHA-256 of the request body under the secret. */
+  auth: 'header' | 'hmac';
+  /** Addresses or CIDR ranges the gateway calls from; any when empty. */
+  allowedIps: string[];
+  /** Per calling number: codes looked up in a minute, SMS replies in a day. */
+  lookupsPerMinute: number;
+  smsPerDay: number;
 }
 
 export interface Argon2Params {
@@ -42,6 +56,7 @@ export interface Config {
   /** Per-route request rate limits (the benchmark turns them off to measure the routes themselves). */
   rateLimits: boolean;
   uploadLimits: { fileBytes: number; requestBytes: number };
+  gateway: GatewayConfig | undefined;
 }
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -147,6 +162,8 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('TRUST_PROXY must be "true" or "false".');
   }
 
+  const gateway = gatewayConfig(text, problems);
+
   if (problems.length > 0) {
     throw new ConfigError(
       problems.length === 1
@@ -172,6 +189,47 @@ export function loadConfig(env: Env = process.env): Config {
     argon2: owaspArgon2,
     rateLimits: true,
     uploadLimits: { fileBytes: 10 * 1024 * 1024, requestBytes: 40 * 1024 * 1024 },
+    gateway,
+  };
+}
+
+function gatewayConfig(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): GatewayConfig | undefined {
+  const secret = text('GATEWAY_SECRET');
+  if (!secret) return undefined;
+  if (secret.length < 16) problems.push('GATEWAY_SECRET must hold at least 16 characters.');
+  const auth = text('GATEWAY_AUTH') ?? 'header';
+  if (auth !== 'header' && auth !== 'hmac') {
+    problems.push(`GATEWAY_AUTH must be "header" or "hmac" (got "${auth}").`);
+  }
+  const allowedIps = (text('GATEWAY_ALLOWED_IPS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of allowedIps) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      problems.push(`GATEWAY_ALLOWED_IPS holds "${entry}", which is no address or CIDR range.`);
+    }
+  }
+  const count = (name: string, fallback: number) => {
+    const value = text(name) ?? String(fallback);
+    if (!/^\d+$/.test(value) || Number(value) < 1) {
+      problems.push(`${name} must be a whole number of 1 or more (got "${value}").`);
+    }
+    return Number(value);
+  };
+  return {
+    secret,
+    auth: auth === 'hmac' ? 'hmac' : 'header',
+    allowedIps,
+    lookupsPerMinute: count('GATEWAY_LOOKUPS_PER_MINUTE', 10),
+    smsPerDay: count('GATEWAY_SMS_PER_DAY', 10),
   };
 }
 

@@ -58,6 +58,11 @@ function placeTexts(view: PublicAddressView) {
   };
 }
 
+/** "Milezi · 1er arr. · N'Djamena", "Quartier à valider · N'Djamena": where the address is. */
+export function placeLine(view: PublicAddressView): string {
+  return placeTexts(view).libelle.filter(Boolean).join(' · ');
+}
+
 /** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */
 export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) {
   const place = placeTexts(view);
@@ -76,7 +81,7 @@ export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) 
     officialCodeStatus: view.official_status,
     officialArrondissement: view.arrondissement,
     shareCode: view.share_code,
-    adresseLibelle: [view.share_code, ...place.libelle.filter(Boolean)].join(' · '),
+    adresseLibelle: [view.share_code, placeLine(view)].filter(Boolean).join(' · '),
     quartier: quartierOf(view),
   };
 }

@@ -41,10 +41,10 @@ export function findAddress(db: Db, id: string): Promise<AddressView | undefined
   return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
 }
 
-// The public columns only: turning each column into a property costs the lookup more than
-// finding the row does.
-const byShareCode = precompiled((db, shareCode) =>
-  db
+/** The columns of the public answers; turning each column into a property costs the lookup
+ *  more than finding the row does. */
+function selectPublicViews(db: Db) {
+  return db
     .selectFrom('addresses')
     .leftJoin('quartiers', 'quartiers.id', 'addresses.quartier_id')
     .select([
@@ -63,8 +63,11 @@ const byShareCode = precompiled((db, shareCode) =>
       'quartiers.zone_usuelle as quartier_zone_usuelle',
       'quartiers.arrondissement as quartier_arrondissement',
       'quartiers.abrev as quartier_abrev',
-    ])
-    .where('addresses.share_code', '=', shareCode),
+    ]);
+}
+
+const byShareCode = precompiled((db, shareCode) =>
+  selectPublicViews(db).where('addresses.share_code', '=', shareCode),
 );
 
 /** The columns of an address that its public answers read (the lookup and its page). */
@@ -95,6 +98,30 @@ export function listUserAddresses(db: Db, userId: string): Promise<AddressView[]
     .where('addresses.user_id', '=', userId)
     .orderBy('addresses.created_at', 'desc')
     .orderBy('addresses.id')
+    .execute();
+}
+
+export async function countUserAddresses(db: Db, userId: string): Promise<number> {
+  const { count } = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** A page of the user's addresses, newest first, as `listUserAddresses` orders them. */
+export function listUserAddressPage(
+  db: Db,
+  userId: string,
+  page: { offset: number; limit: number },
+): Promise<PublicAddressView[]> {
+  return selectPublicViews(db)
+    .where('addresses.user_id', '=', userId)
+    .orderBy('addresses.created_at', 'desc')
+    .orderBy('addresses.id')
+    .offset(page.offset)
+    .limit(page.limit)
     .execute();
 }
 

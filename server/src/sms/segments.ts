@@ -96,25 +96,35 @@ export function preferGsm(text: string): string {
 }
 
 /**
- * The message `compose` writes around `value` (a name the user chose), in GSM characters where
- * it can, with `value` cut short (and "...") as much as needed to stay within `maxSegments`.
+ * What `compose` writes around `value` (a name someone chose), in GSM characters where it can,
+ * with `value` cut short (and "...") as much as needed for `fits` to accept it.
  */
+export function fitText(
+  compose: (value: string) => string,
+  value: string,
+  fits: (text: string) => boolean,
+): string {
+  const whole = preferGsm(compose(value));
+  if (fits(whole)) return whole;
+  const chars = Array.from(value);
+  const cut = (length: number) =>
+    preferGsm(compose(`${chars.slice(0, length).join('').trimEnd()}...`));
+  let low = 0;
+  let high = chars.length - 1;
+  // The longest cut that fits: a longer value never makes the text shorter.
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(cut(middle))) low = middle;
+    else high = middle - 1;
+  }
+  return cut(low);
+}
+
+/** `fitText` for an SMS of at most `maxSegments` segments. */
 export function fitSegments(
   compose: (value: string) => string,
   value: string,
   maxSegments: number,
 ): string {
-  const fits = (text: string) => smsSize(text).segments <= maxSegments;
-  const whole = preferGsm(compose(value));
-  if (fits(whole)) return whole;
-  const chars = Array.from(value);
-  let low = 0;
-  let high = chars.length - 1;
-  // The longest cut that fits: the size only grows with the length of the cut.
-  while (low < high) {
-    const middle = Math.ceil((low + high) / 2);
-    if (fits(preferGsm(compose(`${chars.slice(0, middle).join('')}...`)))) low = middle;
-    else high = middle - 1;
-  }
-  return preferGsm(compose(`${chars.slice(0, low).join('').trimEnd()}...`));
+  return fitText(compose, value, (text) => smsSize(text).segments <= maxSegments);
 }
