@@ -31,6 +31,7 @@ import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
 import { registerCors } from './web/cors.js';
 import { registerHealthRoutes } from './web/health.js';
+import { countedSender, createMetrics, registerMetrics } from './web/metrics.js';
 import { registerSecurityHeaders } from './web/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
 
@@ -98,13 +99,16 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   const clock = overrides.clock ?? systemClock;
   const db = overrides.db ?? openDatabase(config);
-  const sms = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
+  const sender = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
   const files = openFileStore(config.dataDir, config.objectStore);
   // Requests fail after a short retry rather than wait for an outage to end; /ready reports it.
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 })
     : undefined;
   const jobs = new JobQueue(db, clock, app.log);
+  // Measured only when someone reads the figures: the hooks cost every request a little.
+  const metrics = config.metricsToken ? createMetrics(db, jobs) : undefined;
+  const sms = metrics ? countedSender(sender, metrics) : sender;
   handleSmsJobs(jobs, sms);
   const placement = new PlacementSync(db, app.log);
   const context: AppContext = {
@@ -156,6 +160,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   registerSecurityHeaders(app);
+  if (metrics && config.metricsToken) registerMetrics(app, metrics, config.metricsToken);
   registerHealthRoutes(app, [
     { name: 'database', check: () => sql`select 1`.execute(db) },
     { name: 'files', check: () => files.check() },

@@ -41,6 +41,8 @@ export interface Config {
   dataDir: string;
   publicUrl: string;
   databaseUrl: string | undefined;
+  /** `/metrics` answers Prometheus with this bearer token; no metrics without it. */
+  metricsToken: string | undefined;
   /** Rate limits and counters shared through this Redis server when set, in memory otherwise. */
   redisUrl: string | undefined;
   /** Files go to the object store when set, to DATA_DIR/uploads otherwise. */
@@ -96,6 +98,11 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db).');
+  }
+
+  const metricsToken = text('METRICS_TOKEN');
+  if (metricsToken && metricsToken.length < 16) {
+    problems.push('METRICS_TOKEN must be 16 characters or more (a random value).');
   }
 
   const redisUrl = text('REDIS_URL');
@@ -178,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveUserPath(text('DATA_DIR') ?? resolve(repoRoot, 'data'), env),
     publicUrl,
     databaseUrl,
+    metricsToken,
     redisUrl,
     objectStore,
     sms,
