@@ -1,0 +1,106 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import SqliteDatabase from 'better-sqlite3';
+
+const run = promisify(execFile);
+
+export const DATABASE_FILE = 'kovalo.sqlite';
+const UPLOADS = 'uploads';
+
+/** A refusal the operator can act on, said in one line. */
+export class BackupError extends Error {}
+
+export interface BackupSummary {
+  archive: string;
+  addresses: number;
+  files: number;
+  bytes: number;
+}
+
+function counts(databaseFile: string): { addresses: number; files: number } {
+  const sqlite = new SqliteDatabase(databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    const count = (table: string) =>
+      (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return { addresses: count('addresses'), files: count('address_files') };
+  } finally {
+    sqlite.close();
+  }
+}
+
+/**
+ * Writes `kovalo-backup-<UTC time>.tar.gz` into `outDir`: a consistent copy of the SQLite
+ * database taken while the service runs (SQLite's online backup), then the uploaded files. Files
+ * are written before the rows that name them commit, so every file the copy names is there.
+ */
+export async function backupDataDir(dataDir: string, outDir: string, now = new Date()) {
+  const databaseFile = join(dataDir, DATABASE_FILE);
+  if (!existsSync(databaseFile)) throw new BackupError(`No database to back up in ${dataDir}.`);
+  if (!existsSync(outDir)) throw new BackupError(`The folder ${outDir} does not exist.`);
+  const stamp = now
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+  const archive = join(outDir, `kovalo-backup-${stamp}.tar.gz`);
+  if (existsSync(archive)) throw new BackupError(`${archive} already exists.`);
+
+  const staging = await mkdtemp(join(outDir, '.kovalo-backup-'));
+  try {
+    const live = new SqliteDatabase(databaseFile, { fileMustExist: true });
+    try {
+      live.pragma('busy_timeout = 5000');
+      await live.backup(join(staging, DATABASE_FILE));
+    } finally {
+      live.close();
+    }
+    mkdirSync(join(dataDir, UPLOADS), { recursive: true });
+    await run('tar', ['-czf', archive, '-C', staging, DATABASE_FILE, '-C', dataDir, UPLOADS]);
+    const summary: BackupSummary = {
+      archive,
+      ...counts(join(staging, DATABASE_FILE)),
+      bytes: (await stat(archive)).size,
+    };
+    return summary;
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** What a backup holds, and nothing else: a path elsewhere in an archive is refused. */
+const ENTRY = new RegExp(`^(\\./)?(${DATABASE_FILE}|${UPLOADS}/?|${UPLOADS}/[0-9a-f]{32})$`);
+
+/** Unpacks a backup into an empty DATA_DIR and checks the database it holds. */
+export async function restoreDataDir(archive: string, dataDir: string) {
+  if (!existsSync(archive)) throw new BackupError(`No such archive: ${archive}.`);
+  if (existsSync(join(dataDir, DATABASE_FILE))) {
+    throw new BackupError(
+      `${dataDir} already holds a database: restore into an empty DATA_DIR, then point the service at it.`,
+    );
+  }
+  let listing: string;
+  try {
+    listing = (await run('tar', ['-tzf', archive], { maxBuffer: 256 * 1024 * 1024 })).stdout;
+  } catch {
+    throw new BackupError(`${archive} is not a readable .tar.gz archive.`);
+  }
+  const entries = listing.split('\n').filter(Boolean);
+  const foreign = entries.find((entry) => !ENTRY.test(entry));
+  if (foreign !== undefined) throw new BackupError(`${archive} holds "${foreign}": not a backup.`);
+  if (!entries.some((entry) => entry.replace(/^\.\//, '') === DATABASE_FILE)) {
+    throw new BackupError(`${archive} holds no database: not a backup.`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  await run('tar', ['-xzf', archive, '-C', dataDir, '--no-same-owner', '--no-same-permissions']);
+  const databaseFile = join(dataDir, DATABASE_FILE);
+  const sqlite = new SqliteDatabase(databaseFile, { readonly: true });
+  try {
+    const check = sqlite.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new BackupError(`The restored database is damaged: ${check}`);
+  } finally {
+    sqlite.close();
+  }
+  return counts(databaseFile);
+}

@@ -1,0 +1,132 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate } from '../src/db/database.js';
+import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
+import {
+  businessFields,
+  call,
+  createAddress,
+  multipart,
+  positions,
+  registerUser,
+  sampleBytes,
+  testConfig,
+} from './helpers.js';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+const scratch = () => mkdtempSync(join(tmpdir(), 'kovalo-backup-'));
+
+function runScript(script: string, args: string[], dataDir: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: serverDir },
+    encoding: 'utf8',
+  });
+}
+
+async function serviceOn(dataDir: string): Promise<FastifyInstance> {
+  const app = buildApp(testConfig({ dataDir }));
+  await migrate(app.db);
+  await importDefaultQuartiersIfEmpty(app.db);
+  await app.ready();
+  return app;
+}
+
+describe('backup and restore of the embedded form', () => {
+  const dataDir = scratch();
+  let live: FastifyInstance;
+  const codes: string[] = [];
+  const photos: Record<string, Buffer> = {};
+  let archive = '';
+  beforeAll(async () => {
+    live = await serviceOn(dataDir);
+    const owner = await registerUser(live);
+    for (const at of [positions.inTown, positions.inChagoua, positions.farAway]) {
+      codes.push((await createAddress(live, owner, at)).shareCode);
+    }
+    for (const size of [3000, 9000]) {
+      const bytes = sampleBytes.jpeg(size);
+      const answer = await call(live, 'POST', '/address/create/entreprise', {
+        token: owner.token,
+        multipart: await multipart(businessFields(owner.id), [
+          { field: 'place_photos', name: 'photo.jpg', bytes },
+        ]),
+      });
+      codes.push(answer.body.data.shareCode);
+      photos[String(size)] = bytes;
+    }
+  });
+  afterAll(() => live.close());
+
+  it('writes one dated archive while the service runs', () => {
+    const outDir = scratch();
+    const { status, stdout, stderr } = runScript('scripts/backup.ts', [outDir], dataDir);
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
+    expect(stdout).toMatch(
+      /^Backup written to .*kovalo-backup-\d{8}T\d{6}Z\.tar\.gz: 5 addresses, 2 files, /,
+    );
+    const [name] = readdirSync(outDir);
+    archive = join(outDir, name);
+    expect(readdirSync(outDir)).toEqual([name]);
+  });
+
+  it('restores into a fresh folder where every address is found and every file is back', async () => {
+    const fresh = join(scratch(), 'data');
+    const { status, stdout } = runScript('scripts/restore.ts', [archive], fresh);
+    expect(status).toBe(0);
+    expect(stdout.trim()).toBe(`Restored into ${fresh}: 5 addresses, 2 files.`);
+
+    const restored = await serviceOn(fresh);
+    try {
+      for (const code of codes) {
+        const lookup = await call(restored, 'GET', `/address/lookup/${code}`);
+        expect(lookup.body.data).toMatchObject({ found: true, address: { shareCode: code } });
+      }
+      const files = await restored.db
+        .selectFrom('address_files')
+        .select(['stored_name', 'size_bytes'])
+        .orderBy('size_bytes')
+        .execute();
+      expect(files.map((file) => readFileSync(join(fresh, 'uploads', file.stored_name)))).toEqual([
+        photos['3000'],
+        photos['9000'],
+      ]);
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it.each([
+    ['into a folder that holds a database', () => [archive, dataDir], /already holds a database/],
+    [
+      'from a missing archive',
+      () => [join(scratch(), 'none.tar.gz'), scratch()],
+      /No such archive/,
+    ],
+    [
+      'an archive that writes elsewhere',
+      () => {
+        const dir = scratch();
+        mkdirSync(join(dir, 'uploads'));
+        writeFileSync(join(dir, 'kovalo.sqlite'), '');
+        writeFileSync(join(dir, 'uploads', 'evil.sh'), 'echo');
+        const evil = join(scratch(), 'evil.tar.gz');
+        execFileSync('tar', ['-czf', evil, '-C', dir, 'kovalo.sqlite', 'uploads']);
+        return [evil, scratch()];
+      },
+      /holds "uploads\/evil\.sh": not a backup/,
+    ],
+  ])('refuses to restore %s, in one line', (_, paths, message) => {
+    const [from, into] = paths();
+    const { status, stdout, stderr } = runScript('scripts/restore.ts', [from], into);
+    expect(status).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(message)]);
+  });
+});
