@@ -1,27 +1,28 @@
-// Draws the web manifest's launcher icons from the app's SVG logo with Chromium (found on PATH or
-// in CHROMIUM_PATH), as the end-to-end tests launch it. Run again when the logo changes:
+// Draws the web manifest's launcher icons, and the picture of the link previews of /a/ pages,
+// from the app's SVG logo with Chromium (found on PATH or in CHROMIUM_PATH), as the end-to-end
+// tests launch it. Run again when the logo changes:
 //   npx tsx scripts/web-icons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { launchBrowser } from '../e2e/support/browser';
 
 const root = new URL('..', import.meta.url).pathname;
 const logo = readFileSync(join(root, 'app/src/assets/images/logos/logo_kovalo.svg'));
 const logoUrl = `data:image/svg+xml;base64,${logo.toString('base64')}`;
-const out = join(root, 'app/public/icons');
 
 // A plain icon is the logo itself, nearly edge to edge. A maskable one fills its square with
 // white and keeps the logo inside the central circle (80% of the width) that every mask shows.
+// A preview is drawn on white: messaging apps show transparency as black.
 const icons = [
-  { file: 'icon-192.png', size: 192, logo: 0.94, background: 'transparent' },
-  { file: 'icon-512.png', size: 512, logo: 0.94, background: 'transparent' },
-  { file: 'icon-maskable-512.png', size: 512, logo: 0.74, background: '#fff' },
+  { file: 'app/public/icons/icon-192.png', size: 192, logo: 0.94, background: 'transparent' },
+  { file: 'app/public/icons/icon-512.png', size: 512, logo: 0.94, background: 'transparent' },
+  { file: 'app/public/icons/icon-maskable-512.png', size: 512, logo: 0.74, background: '#fff' },
+  { file: 'server/assets/address-preview.png', size: 256, logo: 0.7, background: '#fff' },
 ];
 
 const { browser, close } = await launchBrowser();
 try {
   const tab = await browser.newPage();
-  mkdirSync(out, { recursive: true });
   for (const icon of icons) {
     const logoSize = Math.round(icon.size * icon.logo);
     await tab.setViewportSize({ width: icon.size, height: icon.size });
@@ -31,8 +32,9 @@ try {
         <img src="${logoUrl}" style="width: ${logoSize}px; height: ${logoSize}px">
       </div></body></html>`);
     await tab.locator('img').evaluate((img) => (img as HTMLImageElement).decode());
-    writeFileSync(join(out, icon.file), await tab.screenshot({ omitBackground: true }));
-    console.log(join('app/public/icons', icon.file));
+    mkdirSync(dirname(join(root, icon.file)), { recursive: true });
+    writeFileSync(join(root, icon.file), await tab.screenshot({ omitBackground: true }));
+    console.log(icon.file);
   }
 } finally {
   await close();

@@ -29,6 +29,7 @@ import { openFileStore } from './uploads/store.js';
 import { registerUserRoutes } from './users/routes.js';
 import { validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
+import { registerAppLinks } from './web/app-links.js';
 import { registerCors } from './web/cors.js';
 import { registerHealthRoutes } from './web/health.js';
 import { countedSender, createMetrics, registerMetrics } from './web/metrics.js';
@@ -189,6 +190,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     { prefix: '/api/v1' },
   );
   app.register(async (pages) => registerAddressPage(pages, context));
+  const { appLinks } = config;
+  if (appLinks) app.register(async (pages) => registerAppLinks(pages, appLinks));
   app.register(async (pages) => registerCertificateRoutes(pages, context));
   app.register(async (admin) => adminPlugin(admin, context), { prefix: '/admin' });
   const { gateway } = config;

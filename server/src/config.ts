@@ -29,6 +29,13 @@ export interface GatewayConfig {
   smsPerDay: number;
 }
 
+/** The Android app that /a/ links open, declared in /.well-known/assetlinks.json. */
+export interface AppLinksConfig {
+  packageName: string;
+  /** SHA-256 fingerprints of the signing certificates, "AB:CD:…" in capitals. */
+  certificateFingerprints: string[];
+}
+
 export interface Argon2Params {
   memoryCost: number;
   timeCost: number;
@@ -59,6 +66,7 @@ export interface Config {
   rateLimits: boolean;
   uploadLimits: { fileBytes: number; requestBytes: number };
   gateway: GatewayConfig | undefined;
+  appLinks: AppLinksConfig | undefined;
 }
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -170,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const gateway = gatewayConfig(text, problems);
+  const appLinks = appLinksConfig(text, problems);
 
   if (problems.length > 0) {
     throw new ConfigError(
@@ -198,7 +207,36 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimits: true,
     uploadLimits: { fileBytes: 10 * 1024 * 1024, requestBytes: 40 * 1024 * 1024 },
     gateway,
+    appLinks,
   };
+}
+
+function appLinksConfig(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): AppLinksConfig | undefined {
+  const packageName = text('ANDROID_PACKAGE_NAME');
+  const fingerprints = (text('ANDROID_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toUpperCase())
+    .filter(Boolean);
+  if (!packageName && fingerprints.length === 0) return undefined;
+  if (!packageName || !/^[a-z]\w*(\.[a-z]\w*)+$/i.test(packageName)) {
+    problems.push('ANDROID_PACKAGE_NAME must be the Android package name, e.g. td.ravessa.kovalo.');
+  }
+  if (fingerprints.length === 0) {
+    problems.push(
+      'ANDROID_CERT_FINGERPRINTS must list the SHA-256 fingerprint of the signing key.',
+    );
+  }
+  for (const fingerprint of fingerprints) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+      problems.push(
+        `ANDROID_CERT_FINGERPRINTS holds "${fingerprint}", which is no SHA-256 fingerprint (32 bytes as AB:CD:…).`,
+      );
+    }
+  }
+  return { packageName: packageName ?? '', certificateFingerprints: fingerprints };
 }
 
 function gatewayConfig(

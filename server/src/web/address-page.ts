@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { directionsUrl, geoUri, toPublicAddressJson } from '../addresses/present.js';
+import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../addresses/present.js';
 import { findByTypedCode } from '../addresses/public-routes.js';
 import type { AppContext } from '../context.js';
 import { escapeHtml } from './html.js';
@@ -11,12 +12,35 @@ main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margi
 a.button{display:block;text-align:center;background:#0d2a57;color:#fff;border-radius:14px;padding:.9rem;margin-top:.8rem;text-decoration:none;font-weight:700}
 a.secondary{background:#fff;color:#0d2a57;border:1px solid #0d2a57}`;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+/** The picture of link previews: the logo, small enough for a preview over a slow link. */
+export const PREVIEW_IMAGE_PATH = '/og/address.png';
+const PREVIEW_SIZE = 256;
+
+function page(title: string, body: string, head = ''): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
-/** The public page of an address, /a/<code>: what its QR code and shared link open. */
+/** What a messaging app shows of a shared link: title, place and code, the logo. */
+function previewTags(tags: Record<string, string | number>): string {
+  return Object.entries(tags)
+    .map(([property, content]) => {
+      const attribute = property.startsWith('og:') ? 'property' : 'name';
+      return `<meta ${attribute}="${property}" content="${escapeHtml(String(content))}">`;
+    })
+    .join('');
+}
+
+/**
+ * The public page of an address, /a/<code>: what its QR code and shared link open (or the app,
+ * on an Android phone that has it). Plain HTML without script, for any browser.
+ */
 export function registerAddressPage(app: FastifyInstance, context: AppContext): void {
+  const { publicUrl } = context.config;
+  const previewImage = readFileSync(new URL('../../assets/address-preview.png', import.meta.url));
+  app.get(PREVIEW_IMAGE_PATH, (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(previewImage),
+  );
+
   app.get<{ Params: { code: string } }>(
     '/a/:code',
     {
@@ -38,7 +62,26 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
             ),
           );
       }
-      const address = toPublicAddressJson(view, context.config.publicUrl);
+      const address = toPublicAddressJson(view, publicUrl);
+      const description = [
+        ...(address.officialCode ? [`Adresse ${address.officialCode}`] : []),
+        placeLine(view),
+        `Code à dicter : ${address.shareCode}`,
+      ].join(' · ');
+      const head = previewTags({
+        description,
+        'og:type': 'website',
+        'og:site_name': 'Kovalo',
+        'og:locale': 'fr_FR',
+        'og:title': address.name,
+        'og:description': description,
+        'og:url': address.url,
+        'og:image': `${publicUrl}${PREVIEW_IMAGE_PATH}`,
+        'og:image:type': 'image/png',
+        'og:image:width': PREVIEW_SIZE,
+        'og:image:height': PREVIEW_SIZE,
+        'og:image:alt': 'Logo Kovalo',
+      });
       const rows = [
         address.officialCode ? `<p class="code">${escapeHtml(address.officialCode)}</p>` : '',
         `<p>Code de partage : <strong>${escapeHtml(address.shareCode)}</strong></p>`,
@@ -52,6 +95,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
         page(
           `${address.name} · Kovalo`,
           `<p class="muted">Adresse Kovalo</p><h1>${escapeHtml(address.name)}</h1><div class="card">${rows}</div>${links}`,
+          head,
         ),
       );
     },
