@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { migrate } from '../src/db/database.js';
+import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
 import { importQuartierGeoJson } from '../src/quartiers/import.js';
 import { announcePlacementChange } from '../src/quartiers/placement-sync.js';
+import { countQuartiers } from '../src/quartiers/repository.js';
 import { type Backoffice, signedInStaff } from './backoffice.js';
 import {
   type Account,
@@ -78,6 +81,23 @@ describe.each(dialects)('placement data shared by two instances on $name', (dial
           }),
         { timeout: 15_000, interval: 200 },
       );
+    }
+  });
+});
+
+describe.each(dialects)('instances starting together on $name', (dialect) => {
+  it('load the quartier names once, and neither fails', async () => {
+    const database = await dialect.open();
+    try {
+      await migrate(database.db, database.schema);
+      const loaded = await Promise.all([
+        importDefaultQuartiersIfEmpty(database.db),
+        importDefaultQuartiersIfEmpty(database.db),
+      ]);
+      expect(loaded.sort((a, b) => a - b)).toEqual([0, 64]);
+      expect(await countQuartiers(database.db)).toBe(64);
+    } finally {
+      await database.close();
     }
   });
 });
