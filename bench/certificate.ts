@@ -14,7 +14,7 @@ function percentile(sorted: number[], p: number): number {
 async function measure(outline: PlanOutline) {
   const content = {
     number: '2026-7M4Q-9XK2',
-    ownerName: 'Hadjé Fatimé Ngarbaye',
+    holderName: 'Hadjé Fatimé Ngarbaye',
     addressName: 'Maison familiale près du marché',
     officialCode: '1-MIL-9MK41',
     officialStatus: 'attribue' as const,

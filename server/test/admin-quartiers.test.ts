@@ -208,7 +208,7 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
   it('issues a new certificate with the official code when a verified address gets its quartier', async () => {
     const address = await createAddress(t.app, owner, near(-4000));
     const requestId = await requestVerification(t, owner, address.id);
-    await office.post(`/admin/verifications/${requestId}/accepter`);
+    await office.accept(requestId);
     const first = await t.db
       .selectFrom('certificates')
       .selectAll()

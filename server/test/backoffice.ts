@@ -112,6 +112,14 @@ export class Backoffice {
     };
   }
 
+  /** Opens the request's page and accepts it from there, with the snapshot version it shows. */
+  async accept(requestId: string): Promise<Page> {
+    const page = await this.get(`/admin/verifications/${requestId}`);
+    return this.post(`/admin/verifications/${requestId}/accepter`, {
+      version: hiddenField(page.body, 'version') ?? '',
+    });
+  }
+
   /** Signs in through the form; answers the sign-in post. */
   async login(phone: string, password = STAFF_PASSWORD): Promise<Page> {
     const form = await this.get('/admin/login');

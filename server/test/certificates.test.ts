@@ -1,10 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import jsQRModule from 'jsqr';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAddress } from '../src/addresses/repository.js';
 import { renderCertificatePdf } from '../src/certificates/pdf.js';
@@ -19,32 +13,7 @@ import {
   startApp,
   type TestApp,
 } from './helpers.js';
-
-// jsqr is CommonJS; under Node's ESM loading its function is the default export's `default`.
-const jsQR = jsQRModule.default;
-const work = mkdtempSync(join(tmpdir(), 'kovalo-pdf-'));
-let files = 0;
-
-/** The PDF's text as poppler's pdftotext reads it, and its page count and size from pdfinfo. */
-function readPdf(bytes: Uint8Array): { text: string; pages: number; size: string } {
-  const file = join(work, `${++files}.pdf`);
-  writeFileSync(file, bytes);
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  return {
-    text: execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
-    pages: Number(/Pages:\s+(\d+)/.exec(info)?.[1]),
-    size: /Page size:\s+(.*)/.exec(info)?.[1] ?? '',
-  };
-}
-
-/** Renders the first page with pdftoppm and decodes the QR code found on it. */
-function decodeQr(bytes: Uint8Array): string | undefined {
-  const file = join(work, `${++files}.pdf`);
-  writeFileSync(file, bytes);
-  execFileSync('pdftoppm', ['-r', '150', '-png', '-singlefile', file, file]);
-  const png = PNG.sync.read(readFileSync(`${file}.png`));
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-}
+import { decodeQr, readPdf } from './pdf.js';
 
 describe.each(dialects)('certificates on $name', (dialect) => {
   let t: TestApp;
@@ -69,7 +38,7 @@ describe.each(dialects)('certificates on $name', (dialect) => {
     });
     const requestId = await requestVerification(t, owner, created.body.data.id);
     await office.get(`/admin/verifications/${requestId}`);
-    await office.post(`/admin/verifications/${requestId}/accepter`);
+    await office.accept(requestId);
     const list = await call(t.app, 'GET', `/address/user/${owner.id}`, { token: owner.token });
     return list.body.data.find((a: { id: string }) => a.id === created.body.data.id);
   }
@@ -172,7 +141,7 @@ describe('certificate text outside WinAnsi', () => {
   it('renders a name and an address in any script without failing', async () => {
     const pdf = await renderCertificatePdf({
       number: '2026-ABCD-EFGH',
-      ownerName: 'فاطمة 中文 Ștefan 😀',
+      holderName: 'فاطمة 中文 Ștefan 😀',
       addressName: 'Chez Zoë ﬁls',
       officialCode: null,
       officialStatus: 'hors_zone',

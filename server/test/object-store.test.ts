@@ -143,7 +143,7 @@ describe('the service with its files in the object store', () => {
     }
 
     await office.get(`/admin/verifications/${requestId}`);
-    await office.post(`/admin/verifications/${requestId}/accepter`);
+    await office.accept(requestId);
     const list = await call(t.app, 'GET', `/address/user/${owner.id}`, { token: owner.token });
     const { certificate_url } = list.body.data.find((a: { id: string }) => a.id === addressId);
     const pdf = await t.app.inject({ method: 'GET', url: new URL(certificate_url).pathname });

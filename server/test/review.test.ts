@@ -70,7 +70,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect(queue.body).toContain(second.address.shareCode);
 
     await office.get(`/admin/verifications/${first.requestId}`);
-    await office.post(`/admin/verifications/${first.requestId}/accepter`);
+    await office.accept(first.requestId);
     const after = await office.get('/admin/verifications');
     const pendingPart = after.body.slice(0, after.body.indexOf('Décisions récentes'));
     expect(pendingPart).not.toContain(first.requestId);
@@ -103,7 +103,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
   it('accepts: the address is verified, its owner too, the decision is signed, and the certificate opens without a token', async () => {
     const { owner, address, requestId } = await pendingRequest();
     await office.get(`/admin/verifications/${requestId}`);
-    const answer = await office.post(`/admin/verifications/${requestId}/accepter`);
+    const answer = await office.accept(requestId);
     expect(answer.status).toBe(303);
     expect(answer.location).toBe(`/admin/verifications/${requestId}?fait=acceptee`);
 
@@ -137,12 +137,12 @@ describe.each(dialects)('bill review on $name', (dialect) => {
 
   it('keeps the first verifiedAt when a second address of the same owner is accepted', async () => {
     const { owner, requestId } = await pendingRequest();
-    await office.post(`/admin/verifications/${requestId}/accepter`);
+    await office.accept(requestId);
     const firstAt = (await userOf(owner)).verifiedAt;
     const second = await createAddress(t.app, owner, positions.inTown);
     const secondRequest = await requestVerification(t, owner, second.id);
     t.clock.advance(10 * MINUTE);
-    await office.post(`/admin/verifications/${secondRequest}/accepter`);
+    await office.accept(secondRequest);
     expect((await userOf(owner)).verifiedAt).toBe(firstAt);
   });
 
@@ -183,10 +183,12 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     const { requestId } = await pendingRequest();
     await office.post(`/admin/verifications/${requestId}/${first}`, {
       reason: 'Facture illisible',
+      version: '1',
     });
     const before = await requestRow(requestId);
     const again = await office.post(`/admin/verifications/${requestId}/${second}`, {
       reason: 'Autre motif',
+      version: '1',
     });
     expect(again.status).toBe(409);
     expect(again.body).toContain(`Cette demande a déjà été traitée : ${said} le`);
@@ -196,10 +198,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
 
   it('lets only one of two simultaneous decisions through, with one certificate', async () => {
     const { address, requestId } = await pendingRequest();
-    const answers = await Promise.all([
-      office.post(`/admin/verifications/${requestId}/accepter`),
-      office.post(`/admin/verifications/${requestId}/accepter`),
-    ]);
+    const answers = await Promise.all([office.accept(requestId), office.accept(requestId)]);
     expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
     const certificates = await t.db
       .selectFrom('certificates')
@@ -235,7 +234,9 @@ describe.each(dialects)('bill review on $name', (dialect) => {
       name: 'facture.png',
       bytes: sampleBytes.png(),
     });
-    const answer = await office.post(`/admin/verifications/${requestId}/accepter`);
+    const answer = await office.post(`/admin/verifications/${requestId}/accepter`, {
+      version: '1',
+    });
     expect(answer.status).toBe(409);
     expect(answer.body).toContain('remplacée par une demande plus récente');
     expect((await requestRow(newer)).status).toBe('pending');
@@ -247,6 +248,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     for (const action of ['accepter', 'refuser']) {
       const answer = await office.post(`/admin/verifications/${unknown}/${action}`, {
         reason: 'Facture illisible',
+        version: '1',
       });
       expect(answer.status).toBe(404);
       expect(answer.body).toContain('Demande de vérification introuvable.');

@@ -1,7 +1,7 @@
 import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
 import { precompiled, type Soon } from '../db/precompiled.js';
-import type { AddressesTable, AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
+import type { AddressesTable, AddressFilesTable } from '../db/schema.js';
 import type { QuartierLocator } from '../quartiers/placement.js';
 import { officialCodeFor } from './codes.js';
 
@@ -133,34 +133,20 @@ export async function insertFiles(db: Db, files: AddressFileRow[]): Promise<void
   if (files.length > 0) await db.insertInto('address_files').values(files).execute();
 }
 
-/** Makes the address pending on this bill; an earlier pending request is superseded by it. */
-export async function openVerificationRequest(
-  db: Db,
-  request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'>,
-): Promise<void> {
-  await db
-    .updateTable('verification_requests')
-    .set({ status: 'superseded' })
-    .where('address_id', '=', request.address_id)
-    .where('status', '=', 'pending')
-    .execute();
-  await db
-    .insertInto('verification_requests')
-    .values({ ...request, status: 'pending', decided_at: null, decided_by: null, reason: null })
-    .execute();
-  await db
-    .updateTable('addresses')
-    .set({ verification_status: 'pending', updated_at: request.created_at })
-    .where('id', '=', request.address_id)
-    .execute();
-}
-
+/** Renames an address that is not verified; answers whether it was not. */
 export async function updateAddressDetails(
   db: Db,
   id: string,
   details: Pick<AddressRow, 'name' | 'phone' | 'updated_at'>,
-): Promise<void> {
-  await db.updateTable('addresses').set(details).where('id', '=', id).execute();
+): Promise<boolean> {
+  // The status is checked by the update itself, so a rename racing an acceptance loses.
+  const result = await db
+    .updateTable('addresses')
+    .set(details)
+    .where('id', '=', id)
+    .where('verification_status', '!=', 'verified')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /**
@@ -180,14 +166,17 @@ export async function deleteAddress(db: Db, id: string, at: string): Promise<str
   return files.map((f) => f.stored_name);
 }
 
-/** Gives their quartier and official code to addresses that were waiting and now fall in an outline. */
-export async function placePendingAddresses(db: Db, locator: QuartierLocator): Promise<number> {
+/**
+ * Gives their quartier and official code to addresses that were waiting and now fall in an
+ * outline; answers their ids.
+ */
+export async function placePendingAddresses(db: Db, locator: QuartierLocator): Promise<string[]> {
   const waiting = await db
     .selectFrom('addresses')
     .select(['id', 'latitude', 'longitude', 'share_code'])
     .where('official_status', '=', 'a_valider')
     .execute();
-  let placed = 0;
+  const placed: string[] = [];
   for (const address of waiting) {
     const placement = locator.place(address.longitude, address.latitude);
     const officialCode = officialCodeFor(placement, address.share_code);
@@ -202,7 +191,7 @@ export async function placePendingAddresses(db: Db, locator: QuartierLocator): P
       })
       .where('id', '=', address.id)
       .execute();
-    placed++;
+    placed.push(address.id);
   }
   return placed;
 }

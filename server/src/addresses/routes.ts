@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
-
 import { ApiError, ok } from '../envelope.js';
+import { openVerificationRequest } from '../review/repository.js';
+import { refreshPendingSnapshots } from '../review/snapshot.js';
 import {
   acceptUploads,
   type MultipartForm,
@@ -25,7 +26,6 @@ import {
   insertAddress,
   insertFiles,
   listUserAddresses,
-  openVerificationRequest,
   updateAddressDetails,
 } from './repository.js';
 
@@ -260,9 +260,11 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     },
     async (request) => {
       const address = await ownAddress(request);
-      if (address.verification_status === 'verified') {
-        throw new ApiError(409, 'Cette adresse est vérifiée et ne peut pas être modifiée.');
-      }
+      const verified = new ApiError(
+        409,
+        'Cette adresse est vérifiée et ne peut pas être modifiée.',
+      );
+      if (address.verification_status === 'verified') throw verified;
       const name = request.body.name.trim();
       if (!name) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
       const details = {
@@ -270,8 +272,17 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         phone: request.body.phone?.trim() || null,
         updated_at: clock.now().toISOString(),
       };
-      await updateAddressDetails(db, address.id, details);
-      return ok('Adresse mise à jour avec succès.', present({ ...address, ...details }));
+      // A new name on a pending request is a new snapshot to review, at the end of the queue.
+      const requeued = await db.transaction().execute(async (trx) => {
+        if (!(await updateAddressDetails(trx, address.id, details))) throw verified;
+        return refreshPendingSnapshots(trx, [address.id], details.updated_at);
+      });
+      return ok(
+        requeued
+          ? 'Adresse mise à jour. Votre demande de vérification reprend avec ce nom, en fin de file d’attente.'
+          : 'Adresse mise à jour avec succès.',
+        present({ ...address, ...details }),
+      );
     },
   );
 

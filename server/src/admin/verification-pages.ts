@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { arrondissementLongLabel } from '../addresses/present.js';
 import { certificatePdfUrl, checkPageUrl } from '../certificates/links.js';
 import { findCurrentCertificate } from '../certificates/repository.js';
 import { ApiError } from '../envelope.js';
+import { frenchCoordinates } from '../french.js';
 import { acceptRequest, REQUEST_NOT_FOUND, rejectRequest } from '../review/decisions.js';
 import {
   findReviewItem,
@@ -13,7 +15,7 @@ import {
 import { type Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { addressFacts, idParams, statusTags, tag, when } from './views.js';
+import { addressFacts, idParams, mapLink, statusTags, tag, when } from './views.js';
 
 const DONE: Record<string, string> = {
   acceptee: 'Demande acceptée : l’adresse est vérifiée et son attestation est émise.',
@@ -44,12 +46,37 @@ function decisionLine(item: ReviewItem): Html {
 }
 
 function queueCard(item: ReviewItem): Html {
-  const { address, request } = item;
-  return html`<a class="card" href="/admin/verifications/${request.id}"><h3>${address.name}</h3>
-<p class="muted">${item.ownerName} · demandée le ${when(request.created_at)}</p>
-<p>${statusTags(address)}</p><p class="code">${address.official_code ?? address.share_code}${
-    address.quartier_nom ? ` · ${address.quartier_nom}` : ''
+  const { address, request, snapshot } = item;
+  const requeued = request.queued_at !== request.created_at;
+  return html`<a class="card" href="/admin/verifications/${request.id}"><h3>${snapshot.addressName}</h3>
+<p class="muted">${snapshot.holderName} · demandée le ${when(request.created_at)}${
+    requeued ? ` · modifiée le ${when(request.queued_at)}` : ''
+  }</p>
+<p>${statusTags(address)}</p><p class="code">${snapshot.officialCode ?? snapshot.shareCode}${
+    snapshot.quartierLabel ? ` · ${snapshot.quartierLabel}` : ''
   }</p></a>`;
+}
+
+/** What the review certifies, as the certificate will print it. */
+function snapshotCard(item: ReviewItem): Html {
+  const { snapshot, request } = item;
+  const title = request.status === 'pending' ? 'Ce qui sera certifié' : 'Ce qui a été examiné';
+  return html`<div class="card"><h2 style="margin-top:0">${title}</h2><dl>
+<dt>Titulaire</dt><dd>${snapshot.holderName}</dd>
+<dt>Adresse</dt><dd>${snapshot.addressName}</dd>
+<dt>Code officiel</dt><dd class="code">${snapshot.officialCode ?? 'pas encore attribué'}</dd>
+<dt>Code de partage</dt><dd class="code">${snapshot.shareCode}</dd>
+<dt>Quartier</dt><dd>${snapshot.quartierLabel ?? '—'}${
+    snapshot.officialStatus === 'a_valider' && snapshot.quartierLabel
+      ? ' (suggéré, à confirmer)'
+      : ''
+  }</dd>
+<dt>Arrondissement</dt><dd>${snapshot.arrondissement !== null ? arrondissementLongLabel(snapshot.arrondissement) : '—'}</dd>
+<dt>Ville</dt><dd>${snapshot.city}</dd>
+<dt>Position</dt><dd>${frenchCoordinates(snapshot.latitude, snapshot.longitude)} · ${mapLink(snapshot)}</dd>
+</dl><p class="muted">Version ${request.snapshot_version}${
+    request.snapshot_version > 1 ? `, enregistrée le ${when(request.queued_at)}` : ''
+  }.</p></div>`;
 }
 
 function billView(item: ReviewItem): Html {
@@ -81,8 +108,8 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
       ? html`<div class="cards">${recent.map(
           (
             item,
-          ) => html`<a class="card" href="/admin/verifications/${item.request.id}"><h3>${item.address.name}</h3>
-<p class="muted">${item.ownerName}</p>${decisionLine(item)}</a>`,
+          ) => html`<a class="card" href="/admin/verifications/${item.request.id}"><h3>${item.snapshot.addressName}</h3>
+<p class="muted">${item.snapshot.holderName}</p>${decisionLine(item)}</a>`,
         )}</div>`
       : html`<p class="muted">Aucune décision pour l’instant.</p>`;
     return reply.type('text/html; charset=utf-8').send(
@@ -112,7 +139,8 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
         item.request.status === 'pending'
           ? html`<div class="actions">
 <form method="post" action="/admin/verifications/${item.request.id}/accepter">${csrfField(staff)}
-<p>La facture est récente, au nom de ${item.ownerName}, et correspond à cette adresse.</p>
+<input type="hidden" name="version" value="${item.request.snapshot_version}">
+<p>La facture est récente, au nom de ${item.snapshot.holderName}, et correspond à cette adresse.</p>
 <button class="primary accept" type="submit">Accepter et émettre l’attestation</button></form>
 <form method="post" action="/admin/verifications/${item.request.id}/refuser">${csrfField(staff)}
 <label for="reason">Motif du refus (gardé pour le support)</label>
@@ -134,18 +162,18 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
       return reply.type('text/html; charset=utf-8').send(
         page(
           {
-            title: item.address.name,
+            title: item.snapshot.addressName,
             staff,
             counts,
             section: 'verifications',
             notice: done ? { kind: 'ok', text: done } : undefined,
           },
           html`<p><a href="/admin/verifications">← Demandes de vérification</a></p>
-<h1>${item.address.name}</h1><p>${statusTags(item.address)}</p>
-<div class="two"><div>
+<h1>${item.snapshot.addressName}</h1><p>${statusTags(item.address)}</p>
+<div class="two"><div>${snapshotCard(item)}
 <div class="card"><h2 style="margin-top:0">Titulaire</h2><dl><dt>Nom</dt><dd>${item.ownerName}</dd>
 <dt>Téléphone</dt><dd>${item.ownerPhone}</dd><dt>Demande</dt><dd>${when(item.request.created_at)}</dd></dl></div>
-<div class="card"><h2 style="margin-top:0">Adresse</h2>${addressFacts(item.address, config.publicUrl)}</div>${gallery}
+<div class="card"><h2 style="margin-top:0">L’adresse aujourd’hui</h2>${addressFacts(item.address, config.publicUrl)}</div>${gallery}
 </div><div>
 <div class="card bill"><h2 style="margin-top:0">Facture</h2>${billView(item)}</div>
 <div class="card"><h2 style="margin-top:0">Décision</h2>${decision}${certificateLinks}</div>
@@ -155,11 +183,26 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
     },
   );
 
-  admin.post<{ Params: { id: string } }>(
+  admin.post<{ Params: { id: string }; Body: { version: string } }>(
     '/verifications/:id/accepter',
-    { schema: { params: idParams }, preValidation: kit.action },
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['version'],
+          properties: { version: { type: 'string', pattern: '^[0-9]{1,9}$' } },
+        },
+      },
+      preValidation: kit.action,
+    },
     async (request, reply) => {
-      await acceptRequest(context, request.params.id, kit.staff(request).id);
+      await acceptRequest(
+        context,
+        request.params.id,
+        kit.staff(request).id,
+        Number(request.body.version),
+      );
       return reply.redirect(`/admin/verifications/${request.params.id}?fait=acceptee`, 303);
     },
   );

@@ -1,10 +1,9 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { SHARE_CODE_ALPHABET } from '../addresses/codes.js';
-import { quartierLabel } from '../addresses/present.js';
-import type { AddressView } from '../addresses/repository.js';
 import type { AppContext } from '../context.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
 import { loadCityOutline } from '../quartiers/placement.js';
+import type { ReviewSnapshot } from '../review/snapshot.js';
 import { checkPageUrl } from './links.js';
 import { type PlanOutline, renderCertificatePdf } from './pdf.js';
 import { type CertificateRow, findCertificateByNumber } from './repository.js';
@@ -35,12 +34,15 @@ function cityPlan(): PlanOutline {
   return cityOutline;
 }
 
-async function planOutline(context: AppContext, address: AddressView): Promise<PlanOutline | null> {
-  if (address.quartier_id) {
+async function planOutline(
+  context: AppContext,
+  snapshot: ReviewSnapshot,
+): Promise<PlanOutline | null> {
+  if (snapshot.quartierId) {
     const row = await context.db
       .selectFrom('quartiers')
       .select(['nom', 'geometry'])
-      .where('id', '=', address.quartier_id)
+      .where('id', '=', snapshot.quartierId)
       .executeTakeFirst();
     const geometry: AreaGeometry | undefined = row?.geometry
       ? parseAreaGeometry(JSON.parse(row.geometry))
@@ -48,39 +50,35 @@ async function planOutline(context: AppContext, address: AddressView): Promise<P
     if (row && geometry)
       return { polygons: polygonsOf(geometry), label: `Contour du quartier ${row.nom}` };
   }
-  return address.official_status === 'hors_zone' ? null : cityPlan();
+  return snapshot.officialStatus === 'hors_zone' ? null : cityPlan();
 }
 
-/** Draws the certificate of the address as it now stands and writes its PDF. */
+/** What a certificate is drawn from: a reviewed snapshot, for this address and holder. */
+export interface CertificateSource {
+  snapshot: ReviewSnapshot;
+  addressId: string;
+  userId: string;
+  /** The request whose review the snapshot comes from. */
+  requestId: string | null;
+  staffId: string;
+}
+
+/** Draws the certificate of the snapshot, exactly as reviewed, and writes its PDF. */
 export async function prepareCertificate(
   context: AppContext,
-  address: AddressView,
-  ownerName: string,
-  staffId: string,
+  source: CertificateSource,
 ): Promise<PreparedCertificate> {
+  const { snapshot } = source;
   const issuedAt = context.clock.now();
   let number = newCertificateNumber(issuedAt.getUTCFullYear());
   while (await findCertificateByNumber(context.db, number))
     number = newCertificateNumber(issuedAt.getUTCFullYear());
-  const quartier =
-    address.quartier_nom !== null
-      ? quartierLabel(address.quartier_nom, address.quartier_zone_usuelle)
-      : null;
   const pdf = await renderCertificatePdf({
+    ...snapshot,
     number,
-    ownerName,
-    addressName: address.name,
-    officialCode: address.official_code,
-    officialStatus: address.official_status,
-    shareCode: address.share_code,
-    quartierLabel: quartier,
-    arrondissement: address.arrondissement,
-    city: address.city,
-    latitude: address.latitude,
-    longitude: address.longitude,
     issuedAt,
     checkUrl: checkPageUrl(context.config.publicUrl, number),
-    outline: await planOutline(context, address),
+    outline: await planOutline(context, snapshot),
   });
   const storedName = context.files.newName();
   await context.files.put(storedName, pdf);
@@ -89,17 +87,22 @@ export async function prepareCertificate(
     number,
     // 256 random bits: the link works without a session, so it must not be guessable.
     token: randomBytes(32).toString('base64url'),
-    address_id: address.id,
-    user_id: address.user_id,
-    owner_name: ownerName,
-    address_name: address.name,
-    official_code: address.official_code,
-    share_code: address.share_code,
-    quartier_label: quartier,
-    arrondissement: address.arrondissement,
+    address_id: source.addressId,
+    user_id: source.userId,
+    owner_name: snapshot.holderName,
+    address_name: snapshot.addressName,
+    official_code: snapshot.officialCode,
+    official_status: snapshot.officialStatus,
+    share_code: snapshot.shareCode,
+    quartier_label: snapshot.quartierLabel,
+    arrondissement: snapshot.arrondissement,
+    city: snapshot.city,
+    latitude: snapshot.latitude,
+    longitude: snapshot.longitude,
+    request_id: source.requestId,
     stored_name: storedName,
     issued_at: issuedAt.toISOString(),
-    issued_by: staffId,
+    issued_by: source.staffId,
     revoked_at: null,
     revoked_reason: null,
   };

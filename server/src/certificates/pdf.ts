@@ -11,10 +11,9 @@ import {
   setFillingRgbColor,
 } from 'pdf-lib';
 import { encode } from 'uqr';
-import { arrondissementLongLabel } from '../addresses/present.js';
-import type { OfficialStatus } from '../db/schema.js';
-import { frenchCoordinates, frenchDate } from '../french.js';
+import { frenchDate } from '../french.js';
 import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../quartiers/geometry.js';
+import { type CertificateStatement, certificateFields } from './statement.js';
 import { toDrawableText } from './text.js';
 
 export interface PlanOutline {
@@ -24,19 +23,9 @@ export interface PlanOutline {
   attribution?: string;
 }
 
-export interface CertificateContent {
-  number: string;
-  ownerName: string;
-  addressName: string;
-  officialCode: string | null;
-  officialStatus: OfficialStatus;
-  shareCode: string;
-  quartierLabel: string | null;
-  arrondissement: number | null;
-  city: string;
+export interface CertificateContent extends CertificateStatement {
   latitude: number;
   longitude: number;
-  issuedAt: Date;
   /** The public check page, which the QR code opens. */
   checkUrl: string;
   /** The quartier's outline when one is known, else the city's; none far from town. */
@@ -71,7 +60,7 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
 
   doc.setTitle(text(`Attestation de domicile N° ${content.number}`));
   doc.setAuthor('Kovalo');
-  doc.setSubject(text(`${content.addressName} · ${content.ownerName}`));
+  doc.setSubject(text(`${content.addressName} · ${content.holderName}`));
   doc.setLanguage('fr-FR');
   doc.setProducer('Kovalo');
   doc.setCreator('Kovalo');
@@ -101,7 +90,7 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
   y = drawFields(
     page,
     fonts,
-    fieldsOf(content).map(([label, value]) => [label, text(value)] as const),
+    certificateFields(content).map(([label, value]) => [label, text(value)] as const),
     y,
   );
 
@@ -141,32 +130,6 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
   });
 
   return doc.save();
-}
-
-function fieldsOf(content: CertificateContent): (readonly [string, string])[] {
-  const officialCode =
-    content.officialCode ??
-    (content.officialStatus === 'hors_zone'
-      ? 'Aucun (adresse hors de N’Djamena)'
-      : 'En attente de la validation du quartier');
-  return [
-    ['Titulaire', content.ownerName],
-    ['Adresse', content.addressName],
-    ['Code officiel', officialCode],
-    ['Code de partage', content.shareCode],
-    [
-      'Quartier',
-      content.quartierLabel ?? (content.officialStatus === 'hors_zone' ? '—' : 'À confirmer'),
-    ],
-    [
-      'Arrondissement',
-      content.arrondissement !== null ? arrondissementLongLabel(content.arrondissement) : '—',
-    ],
-    ['Ville', content.city],
-    ['Coordonnées', `${frenchCoordinates(content.latitude, content.longitude)} (WGS 84)`],
-    ['Date de délivrance', frenchDate(content.issuedAt)],
-    ['N° d’attestation', content.number],
-  ];
 }
 
 function drawHeader(page: PDFPage, fonts: Fonts, number: string): void {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { canonicalCode } from '../addresses/codes.js';
-import { arrondissementLongLabel } from '../addresses/present.js';
 import type { AppContext } from '../context.js';
 import { frenchDate, frenchDateTime } from '../french.js';
 import { Html, html } from '../web/html.js';
@@ -10,6 +9,7 @@ import {
   findCertificateByNumber,
   findCertificateByToken,
 } from './repository.js';
+import { certificateFields, statementOf } from './statement.js';
 
 const STYLE =
   new Html(`body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
@@ -25,17 +25,12 @@ function page(title: string, body: Html): string {
     .text;
 }
 
+/** What the certificate states, line for line as its PDF prints it. */
 function details(certificate: CertificateRow): Html {
-  return html`<dl>
-<dt>Numéro</dt><dd>${certificate.number}</dd>
-<dt>Titulaire</dt><dd>${certificate.owner_name}</dd>
-<dt>Adresse</dt><dd>${certificate.address_name}</dd>
-<dt>Code officiel</dt><dd>${certificate.official_code ?? '—'}</dd>
-<dt>Code de partage</dt><dd>${certificate.share_code}</dd>
-<dt>Quartier</dt><dd>${certificate.quartier_label ?? '—'}</dd>
-<dt>Arrondissement</dt><dd>${certificate.arrondissement !== null ? arrondissementLongLabel(certificate.arrondissement) : '—'}</dd>
-<dt>Délivrée le</dt><dd>${frenchDate(new Date(certificate.issued_at))}</dd>
-</dl>`;
+  const lines = certificateFields(statementOf(certificate)).map(
+    ([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`,
+  );
+  return html`<dl>${lines}</dl>`;
 }
 
 function send(reply: FastifyReply, status: number, body: string) {

@@ -16,6 +16,7 @@ import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
 import * as idempotencyKeys from './migrations/20261220T103709_idempotency_keys.js';
 import * as placementVersion from './migrations/20261220T105654_placement_version.js';
+import * as reviewSnapshots from './migrations/20261220T111339_review_snapshots.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261220T103653_jobs': jobs,
   '20261220T103709_idempotency_keys': idempotencyKeys,
   '20261220T105654_placement_version': placementVersion,
+  '20261220T111339_review_snapshots': reviewSnapshots,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

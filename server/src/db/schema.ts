@@ -97,6 +97,12 @@ export interface VerificationRequestsTable {
   decided_at: string | null;
   decided_by: string | null;
   reason: string | null;
+  /** JSON of what the review certifies (see review/snapshot.ts), as it stands now. */
+  snapshot: string;
+  /** Goes up whenever the snapshot changes, so a decision names the one it was taken on. */
+  snapshot_version: number;
+  /** Place in the queue: when the request opened, or when its holder last renamed something. */
+  queued_at: string;
 }
 
 export interface AdminSessionsTable {
@@ -121,6 +127,12 @@ export interface CertificatesTable {
   share_code: string;
   quartier_label: string | null;
   arrondissement: number | null;
+  official_status: OfficialStatus | null;
+  city: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** The request whose review it printed. */
+  request_id: string | null;
   stored_name: string;
   issued_at: string;
   issued_by: string;

@@ -1,5 +1,6 @@
 import { placePendingAddresses } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
+import { refreshPendingSnapshots } from '../review/snapshot.js';
 import { parseAreaGeometry } from './geometry.js';
 import { deriveAbrev, nameKey } from './names.js';
 import { loadQuartierLocator } from './placement.js';
@@ -110,6 +111,8 @@ export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<I
       added++;
     }
     const placed = await placePendingAddresses(trx, await loadQuartierLocator(trx));
-    return { updated, added, placed };
+    // Their codes changed: a pending review must show, and print, the new ones.
+    await refreshPendingSnapshots(trx, placed);
+    return { updated, added, placed: placed.length };
   });
 }

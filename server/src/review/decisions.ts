@@ -7,6 +7,8 @@ import { decideRequest, findReviewItem, type ReviewItem } from './repository.js'
 
 export const REQUEST_NOT_FOUND = 'Demande de vérification introuvable.';
 export const REASON_RULE = 'Indiquez le motif du refus (3 à 500 caractères).';
+export const STALE_REVIEW =
+  'Les informations de cette demande ont changé depuis l’affichage de la page (nom du titulaire ou de l’adresse, codes ou quartier). Rechargez la page pour voir ce qui sera certifié, puis décidez.';
 
 /** The refusal of a second decision on the same request, saying what became of it. */
 function alreadyDecided(item: ReviewItem): ApiError {
@@ -40,25 +42,35 @@ async function refuseLostRace(
 ): Promise<never> {
   if (!(error instanceof LostRace)) throw error;
   const item = await findReviewItem(context.db, requestId);
-  throw item ? alreadyDecided(item) : new ApiError(404, REQUEST_NOT_FOUND);
+  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  // Still pending: its snapshot changed under the decision.
+  throw item.request.status === 'pending' ? new ApiError(409, STALE_REVIEW) : alreadyDecided(item);
 }
 
 /**
- * Accepts the bill: the address is verified, its owner too (from the first verified address on),
- * and the address gets its certificate, replacing any earlier one.
+ * Accepts the bill on the snapshot the reviewer saw (its version came with the form): the address
+ * is verified, its owner too (from the first verified address on), and the address gets a
+ * certificate printing that snapshot, replacing any earlier one.
  */
 export async function acceptRequest(
   context: AppContext,
   requestId: string,
   staffId: string,
+  snapshotVersion: number,
 ): Promise<ReviewItem> {
   const item = await pendingItem(context, requestId);
-  const verified = { ...item.address, verification_status: 'verified' as const };
-  const certificate = await prepareCertificate(context, verified, item.ownerName, staffId);
+  if (item.request.snapshot_version !== snapshotVersion) throw new ApiError(409, STALE_REVIEW);
+  const certificate = await prepareCertificate(context, {
+    snapshot: item.snapshot,
+    addressId: item.address.id,
+    userId: item.address.user_id,
+    requestId,
+    staffId,
+  });
   const at = certificate.row.issued_at;
   try {
     await context.db.transaction().execute(async (trx) => {
-      const decided = await decideRequest(trx, requestId, {
+      const decided = await decideRequest(trx, requestId, snapshotVersion, {
         status: 'accepted',
         decided_by: staffId,
         decided_at: at,
@@ -97,7 +109,7 @@ export async function rejectRequest(
   const at = context.clock.now().toISOString();
   try {
     await context.db.transaction().execute(async (trx) => {
-      const decided = await decideRequest(trx, requestId, {
+      const decided = await decideRequest(trx, requestId, undefined, {
         status: 'rejected',
         decided_by: staffId,
         decided_at: at,

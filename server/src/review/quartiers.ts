@@ -1,13 +1,14 @@
 import { officialCodeOf } from '../addresses/codes.js';
 import { type AddressView, findAddress, selectViews } from '../addresses/repository.js';
 import { prepareCertificate } from '../certificates/issue.js';
-import { storeCertificate } from '../certificates/repository.js';
+import { findCurrentCertificate, storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import { ApiError } from '../envelope.js';
 import { nameKey } from '../quartiers/names.js';
 import { insertQuartier, listQuartiers, type QuartierRow } from '../quartiers/repository.js';
+import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
 
 export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 
@@ -22,7 +23,9 @@ export function listAddressesToPlace(db: Db): Promise<AddressView[]> {
 
 /**
  * Staff confirm the quartier of a waiting address: it gets its official code, and its position
- * starts teaching placement. A verified address gets a new certificate with the code on it.
+ * starts teaching placement. A verified address gets a new certificate with the code on it and
+ * the names its review certified (a later change of the holder's profile does not reach it); a
+ * pending review gets the new codes in its snapshot.
  */
 export async function assignQuartier(
   context: AppContext,
@@ -54,8 +57,20 @@ export async function assignQuartier(
     quartier_validated_by: staffId,
     updated_at: at,
   };
-  const certificate = address.certificate_token
-    ? await prepareCertificate(context, placed, await ownerName(db, address.user_id), staffId)
+  const current = address.certificate_token
+    ? await findCurrentCertificate(db, address.id)
+    : undefined;
+  const certificate = current
+    ? await prepareCertificate(context, {
+        snapshot: {
+          ...snapshotOf(placed, current.owner_name),
+          addressName: current.address_name,
+        },
+        addressId: address.id,
+        userId: address.user_id,
+        requestId: current.request_id,
+        staffId,
+      })
     : undefined;
   try {
     await db.transaction().execute(async (trx) => {
@@ -77,6 +92,7 @@ export async function assignQuartier(
         throw new ApiError(409, 'Le quartier de cette adresse n’est plus à valider.');
       }
       if (certificate) await storeCertificate(trx, certificate.row);
+      await refreshPendingSnapshots(trx, [address.id]);
     });
   } catch (error) {
     await certificate?.discard();
@@ -84,15 +100,6 @@ export async function assignQuartier(
   }
   await context.reloadLocator();
   return (await findAddress(db, address.id)) ?? placed;
-}
-
-async function ownerName(db: Db, userId: string): Promise<string> {
-  const owner = await db
-    .selectFrom('users')
-    .select('name')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return owner.name;
 }
 
 export interface NewQuartier {

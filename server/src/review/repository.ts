@@ -1,12 +1,15 @@
 import { type AddressView, selectViews } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
 import type { AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
+import { currentSnapshot, parseSnapshot, type ReviewSnapshot } from './snapshot.js';
 
 export type RequestStatus = VerificationRequestsTable['status'];
 
 /** A verification request with what a reviewer needs beside it. */
 export interface ReviewItem {
   request: VerificationRequestsTable;
+  /** What the review certifies; the address below is how it stands now. */
+  snapshot: ReviewSnapshot;
   address: AddressView;
   ownerName: string;
   ownerPhone: string;
@@ -28,6 +31,9 @@ function selectItems(db: Db) {
       'vr.decided_by as vr_decided_by',
       'vr.reason as vr_reason',
       'vr.file_id as vr_file_id',
+      'vr.snapshot as vr_snapshot',
+      'vr.snapshot_version as vr_snapshot_version',
+      'vr.queued_at as vr_queued_at',
       'owner.name as owner_name',
       'owner.phone as owner_phone',
       'bill.original_name as bill_name',
@@ -48,6 +54,9 @@ function toItem(row: ItemRow): ReviewItem {
     vr_decided_by,
     vr_reason,
     vr_file_id,
+    vr_snapshot,
+    vr_snapshot_version,
+    vr_queued_at,
     owner_name,
     owner_phone,
     bill_name,
@@ -66,7 +75,11 @@ function toItem(row: ItemRow): ReviewItem {
       decided_at: vr_decided_at,
       decided_by: vr_decided_by,
       reason: vr_reason,
+      snapshot: vr_snapshot,
+      snapshot_version: vr_snapshot_version,
+      queued_at: vr_queued_at,
     },
+    snapshot: parseSnapshot(vr_snapshot),
     address,
     ownerName: owner_name,
     ownerPhone: owner_phone,
@@ -75,11 +88,11 @@ function toItem(row: ItemRow): ReviewItem {
   };
 }
 
-/** Requests waiting for a decision, oldest first. */
+/** Requests waiting for a decision, first in the queue first. */
 export async function listPendingRequests(db: Db): Promise<ReviewItem[]> {
   const rows = await selectItems(db)
     .where('vr.status', '=', 'pending')
-    .orderBy('vr.created_at')
+    .orderBy('vr.queued_at')
     .orderBy('vr.id')
     .execute();
   return rows.map(toItem);
@@ -111,10 +124,49 @@ export function listPlacePhotos(db: Db, addressId: string) {
     .execute();
 }
 
-/** Records the decision if the request is still pending; answers whether it was. */
+/**
+ * Makes the address pending on this bill, recording what the review will certify; an earlier
+ * pending request is superseded by it.
+ */
+export async function openVerificationRequest(
+  db: Db,
+  request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'>,
+): Promise<void> {
+  await db
+    .updateTable('verification_requests')
+    .set({ status: 'superseded' })
+    .where('address_id', '=', request.address_id)
+    .where('status', '=', 'pending')
+    .execute();
+  await db
+    .updateTable('addresses')
+    .set({ verification_status: 'pending', updated_at: request.created_at })
+    .where('id', '=', request.address_id)
+    .execute();
+  const snapshot = await currentSnapshot(db, request.address_id);
+  await db
+    .insertInto('verification_requests')
+    .values({
+      ...request,
+      status: 'pending',
+      decided_at: null,
+      decided_by: null,
+      reason: null,
+      snapshot: JSON.stringify(snapshot),
+      snapshot_version: 1,
+      queued_at: request.created_at,
+    })
+    .execute();
+}
+
+/**
+ * Records the decision if the request is still pending on the snapshot the reviewer saw (a
+ * rejection takes any); answers whether it was.
+ */
 export async function decideRequest(
   db: Db,
   requestId: string,
+  snapshotVersion: number | undefined,
   decision: {
     status: 'accepted' | 'rejected';
     decided_by: string;
@@ -122,11 +174,12 @@ export async function decideRequest(
     reason: string | null;
   },
 ): Promise<boolean> {
-  const result = await db
+  let query = db
     .updateTable('verification_requests')
     .set(decision)
     .where('id', '=', requestId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
+    .where('status', '=', 'pending');
+  if (snapshotVersion !== undefined) query = query.where('snapshot_version', '=', snapshotVersion);
+  const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

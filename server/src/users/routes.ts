@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
+import { refreshHolderSnapshots } from '../review/snapshot.js';
 import { normalizePhone } from './phone.js';
 import { findUserById, toUserJson, updateUser } from './repository.js';
 import { bodySchema, email, phone, userIdParams } from './schemas.js';
 
 export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db } = context;
+  const { db, clock } = context;
   const signedIn = requireUser(context);
 
   app.put<{
@@ -37,8 +38,17 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
         );
       }
       const changes = { name, email: request.body.email?.trim() || null };
-      await updateUser(db, user.id, changes);
-      return ok('Profil mis à jour avec succès.', toUserJson({ ...user, ...changes }));
+      // A pending verification certifies the holder's name: a new one is a new snapshot to review.
+      const requeued = await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, changes);
+        return refreshHolderSnapshots(trx, user.id, clock.now().toISOString());
+      });
+      return ok(
+        requeued
+          ? 'Profil mis à jour. Votre demande de vérification en cours reprend avec ce nom, en fin de file d’attente.'
+          : 'Profil mis à jour avec succès.',
+        toUserJson({ ...user, ...changes }),
+      );
     },
   );
 }
