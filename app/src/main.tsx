@@ -9,7 +9,7 @@ import { AppRoutes } from './routes/app_routes';
 import { registerServiceWorker } from './sw/register';
 import { prefetchWhenIdle } from './utils/idle_prefetch';
 
-function start(devices: Platform): void {
+function start(devices: Platform): Navigator {
   setPlatform(devices);
   const navigator = new Navigator(AppRoutes.pages);
   setAppNavigator(navigator);
@@ -19,14 +19,17 @@ function start(devices: Platform): void {
   installHistoryBack(navigator);
   // After the first screen: what later taps need, then the offline shell (which finds it cached).
   void prefetchWhenIdle(navigator).then(registerServiceWorker);
+  return navigator;
 }
 
 // Inside the Android shell the Capacitor plugins serve the devices; a browser never loads them.
 if (isNativeShell()) {
-  void import('./platform/native').then(({ createNativePlatform, installBackButton }) => {
-    start(createNativePlatform());
-    installBackButton();
-  });
+  void import('./platform/native').then(
+    ({ createNativePlatform, installAddressLinks, installBackButton }) => {
+      installAddressLinks(start(createNativePlatform()));
+      installBackButton();
+    },
+  );
 } else {
   start(createWebPlatform());
 }

@@ -93,4 +93,32 @@ describe('Android manifest', () => {
     );
     expect(schemes.sort()).toEqual(['https', 'mailto', 'tel']);
   });
+
+  it('opens the service’s /a/ links, verified, on the host the build is given', () => {
+    const activity = manifest.slice(manifest.indexOf('<activity'), manifest.indexOf('</activity>'));
+    const filters = [...activity.matchAll(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g)]
+      .map(([xml]) => xml)
+      .filter((xml) => elements(xml, 'data').length > 0);
+    expect(filters).toHaveLength(1);
+    const [links] = filters;
+    expect(elements(links, 'intent-filter')).toEqual([{ 'android:autoVerify': 'true' }]);
+    expect(elements(links, 'action').map((a) => a['android:name'])).toEqual([
+      'android.intent.action.VIEW',
+    ]);
+    expect(
+      elements(links, 'category')
+        .map((c) => c['android:name'])
+        .sort(),
+    ).toEqual(['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT']);
+    // No cleartext, no other path: only address pages open the app.
+    expect(elements(links, 'data')).toEqual([
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: Gradle's placeholder, written as is
+      { 'android:scheme': 'https', 'android:host': '${linksHost}', 'android:pathPrefix': '/a/' },
+    ]);
+    const gradle = read('app/build.gradle');
+    expect(gradle).toMatch(/manifestPlaceholders = \[linksHost: linksHost\]/);
+    expect(gradle).toMatch(
+      /def linksHost = System\.getenv\('KOVALO_LINKS_HOST'\) \?: 'kovalo\.invalid'/,
+    );
+  });
 });

@@ -48,6 +48,12 @@ export class AddressLookupController extends Controller {
     }
   }
 
+  /** Looks up a code that came in a link, as if it had been typed. */
+  searchCode(code: string): Promise<void> {
+    this.codeInput.text = code;
+    return this.searchAddress();
+  }
+
   /** Opens the found address's itinerary in an external application. */
   async openAddress(): Promise<void> {
     const link = this.result.value?.openAddressUrl;

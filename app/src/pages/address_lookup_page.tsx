@@ -1,5 +1,6 @@
+import { useEffect } from 'preact/hooks';
 import { AddressLookupController } from '../controllers/address_lookup_controller';
-import { useController } from '../framework';
+import { useController, useRouteArgument } from '../framework';
 import type { AddressLookupResult } from '../models/address_lookup_result';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
@@ -76,6 +77,11 @@ function ResultArea({ controller }: { controller: AddressLookupController }) {
 
 export default function AddressLookupPage() {
   const controller = useController(AddressLookupController, () => new AddressLookupController());
+  // Opened by an address link: its code is looked up at once.
+  const link = useRouteArgument<{ code: string } | undefined>();
+  useEffect(() => {
+    if (link) void controller.searchCode(link.code);
+  }, [controller, link]);
   return (
     <>
       <TopBar title="Trouver une adresse" white />

@@ -13,7 +13,7 @@ export function onDemandLoaders(routes: readonly RouteDefinition[]): Loader[] {
 }
 
 /** Resolves once the splash has made way for the first real screen. */
-function firstScreenShown(navigator: Navigator): Promise<void> {
+export function firstScreenShown(navigator: Navigator): Promise<void> {
   return new Promise((resolve) => {
     const stop = effect(() => {
       const route = navigator.currentRoute.value;

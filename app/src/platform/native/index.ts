@@ -8,8 +8,11 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
+import type { Navigator } from '../../framework';
+import { openAddressLink } from '../../utils/address_links';
 import { SessionKeys } from '../../utils/session_keys';
 import type { Platform } from '../definitions';
+import { handleAddressLinks } from './address_links';
 import { handleBackButton } from './back_button';
 import { NativeClipboard } from './clipboard';
 import { NativeConnectivity } from './connectivity';
@@ -40,4 +43,9 @@ export function createNativePlatform(): Platform {
 /** Android's back button closes what the app's own back would close, then leaves the app. */
 export function installBackButton(): void {
   handleBackButton(App, window.history);
+}
+
+/** The service's /a/ links open the lookup of their code. */
+export function installAddressLinks(navigator: Navigator): void {
+  handleAddressLinks(App, (url) => void openAddressLink(navigator, url));
 }
