@@ -40,6 +40,8 @@ export interface LaunchOptions {
   baseURL?: string;
   /** False keeps service workers from registering (the app then runs without its offline shell). */
   serviceWorkers?: boolean;
+  /** Takes the test's own self-signed certificate, as a browser told to trust it would. */
+  ignoreHTTPSErrors?: boolean;
 }
 
 export function chromiumPath(): string {
@@ -68,6 +70,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     hasTouch: true,
     locale: 'fr-FR',
     serviceWorkers: options.serviceWorkers === false ? 'block' : 'allow',
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
   const consoleLines: string[] = [];
   context.on('page', (page) => {
