@@ -17,6 +17,7 @@ import * as jobs from './migrations/20261220T103653_jobs.js';
 import * as idempotencyKeys from './migrations/20261220T103709_idempotency_keys.js';
 import * as placementVersion from './migrations/20261220T105654_placement_version.js';
 import * as reviewSnapshots from './migrations/20261220T111339_review_snapshots.js';
+import * as phonesE164 from './migrations/20261220T112203_phones_e164.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '20261220T103709_idempotency_keys': idempotencyKeys,
   '20261220T105654_placement_version': placementVersion,
   '20261220T111339_review_snapshots': reviewSnapshots,
+  '20261220T112203_phones_e164': phonesE164,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

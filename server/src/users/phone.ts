@@ -1,10 +1,18 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
+/** Numbers written without a country code are Chadian. */
+const HOME_COUNTRY = 'TD';
+
 /**
- * The stored form of a phone number: blanks, dots, dashes and brackets dropped, so that
- * "+235 62 62 49 17" and "+23562624917" are the same account. Undefined when it is no number.
+ * The stored and compared form of a phone number, E.164: "+235 66 00 00 01", "23566000001",
+ * "0023566000001" and "66000001" are all "+23566000001", one account. Undefined when the text is
+ * not a number of a possible length for its country (the ranges in use are not checked: they
+ * change faster than this service).
  */
 export function normalizePhone(text: string): string | undefined {
-  const compact = text.replace(/[\s.()-]/g, '');
-  return /^\+?\d{6,15}$/.test(compact) ? compact : undefined;
+  if (!/^[\p{Nd}\s.()+-]+$/u.test(text)) return undefined;
+  const number = parsePhoneNumberFromString(text, HOME_COUNTRY);
+  return number?.isPossible() && !number.ext ? number.number : undefined;
 }
 
 export const INVALID_PHONE = 'Numéro de téléphone invalide.';
