@@ -14,6 +14,7 @@ import { type Db, migrate, openSqlite } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
 import { importQuartierGeoJson } from '../src/quartiers/import.js';
+import type { SendOptions, SmsMessage, SmsSender } from '../src/sms/senders.js';
 
 export interface TestDatabase {
   db: Db;
@@ -305,3 +306,22 @@ export const sampleBytes = {
   pdf: (size = 2048) => pad([...Buffer.from('%PDF-1.7\n')], size),
   exe: (size = 2048) => pad([0x4d, 0x5a, 0x90, 0x00], size),
 };
+
+/** A gateway that refuses its first `failures` messages, then takes every one. */
+export class FlakySender implements SmsSender {
+  readonly outbox: SmsMessage[] = [];
+  readonly keys: (string | undefined)[] = [];
+  constructor(private failures: number) {}
+  /** Refuses the next `count` messages. */
+  failNext(count: number): void {
+    this.failures = count;
+  }
+  async send(to: string, text: string, options?: SendOptions): Promise<void> {
+    this.keys.push(options?.idempotencyKey);
+    if (this.failures > 0) {
+      this.failures -= 1;
+      throw new Error('SMS gateway answered 503');
+    }
+    this.outbox.push({ to, text, at: '' });
+  }
+}

@@ -3,23 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock.js';
 import { JobQueue, MAX_ATTEMPTS } from '../src/jobs/queue.js';
 import { queueSms } from '../src/sms/outgoing.js';
-import type { SendOptions, SmsMessage, SmsSender } from '../src/sms/senders.js';
-import { dialects, ManualClock, startApp, type TestApp } from './helpers.js';
-
-/** A gateway that refuses its first `failures` messages, then takes every one. */
-class FlakySender implements SmsSender {
-  readonly outbox: SmsMessage[] = [];
-  readonly keys: (string | undefined)[] = [];
-  constructor(private failures: number) {}
-  async send(to: string, text: string, options?: SendOptions): Promise<void> {
-    this.keys.push(options?.idempotencyKey);
-    if (this.failures > 0) {
-      this.failures -= 1;
-      throw new Error('SMS gateway answered 503');
-    }
-    this.outbox.push({ to, text, at: '' });
-  }
-}
+import type { SmsSender } from '../src/sms/senders.js';
+import { dialects, FlakySender, ManualClock, startApp, type TestApp } from './helpers.js';
 
 const silentLog = { warn: () => {}, error: () => {} };
 

@@ -18,8 +18,9 @@ import { csrfField, page } from './layout.js';
 import { addressFacts, idParams, mapLink, statusTags, tag, when } from './views.js';
 
 const DONE: Record<string, string> = {
-  acceptee: 'Demande acceptée : l’adresse est vérifiée et son attestation est émise.',
-  refusee: 'Demande refusée. Le motif est conservé pour le support.',
+  acceptee:
+    'Demande acceptée : l’adresse est vérifiée, son attestation est émise et le titulaire est prévenu par SMS.',
+  refusee: 'Demande refusée. Le titulaire reçoit le motif par SMS et le voit dans l’application.',
 };
 
 const INLINE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -143,7 +144,7 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
 <p>La facture est récente, au nom de ${item.snapshot.holderName}, et correspond à cette adresse.</p>
 <button class="primary accept" type="submit">Accepter et émettre l’attestation</button></form>
 <form method="post" action="/admin/verifications/${item.request.id}/refuser">${csrfField(staff)}
-<label for="reason">Motif du refus (gardé pour le support)</label>
+<label for="reason">Motif du refus (envoyé au titulaire par SMS et affiché dans son application)</label>
 <textarea id="reason" name="reason" required minlength="3" maxlength="500"></textarea>
 <button class="danger" type="submit">Refuser la demande</button></form></div>`
           : decisionLine(item);

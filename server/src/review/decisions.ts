@@ -1,8 +1,10 @@
 import { prepareCertificate } from '../certificates/issue.js';
+import { checkPageUrl } from '../certificates/links.js';
 import { storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../envelope.js';
 import { frenchDateTime } from '../french.js';
+import { acceptedText, notifyOwner, refusedText } from './notifications.js';
 import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
 
 export const REQUEST_NOT_FOUND = 'Demande de vérification introuvable.';
@@ -88,6 +90,14 @@ export async function acceptRequest(
         .where('id', '=', item.address.user_id)
         .execute();
       await storeCertificate(trx, certificate.row);
+      await notifyOwner(context, trx, {
+        userId: item.address.user_id,
+        text: acceptedText(
+          item.snapshot.shareCode,
+          checkPageUrl(context.config.publicUrl, certificate.row.number),
+        ),
+        key: `decision:${requestId}`,
+      });
     });
   } catch (error) {
     await certificate.discard();
@@ -96,7 +106,7 @@ export async function acceptRequest(
   return (await findReviewItem(context.db, requestId)) ?? item;
 }
 
-/** Refuses the bill; the reason stays with the request for the support team. */
+/** Refuses the bill; the reason stays with the request, for the owner and the support team. */
 export async function rejectRequest(
   context: AppContext,
   requestId: string,
@@ -121,6 +131,11 @@ export async function rejectRequest(
         .set({ verification_status: 'rejected', updated_at: at })
         .where('id', '=', item.address.id)
         .execute();
+      await notifyOwner(context, trx, {
+        userId: item.address.user_id,
+        text: refusedText(item.snapshot.shareCode, reason),
+        key: `decision:${requestId}`,
+      });
     });
   } catch (error) {
     return refuseLostRace(context, requestId, error);

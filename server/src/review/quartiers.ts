@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../db/database.js';
 import { ApiError } from '../envelope.js';
 import { nameKey } from '../quartiers/names.js';
 import { insertQuartier, listQuartiers, type QuartierRow } from '../quartiers/repository.js';
+import { notifyOwner, placedText } from './notifications.js';
 import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
 
 export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
@@ -43,10 +44,11 @@ export async function assignQuartier(
   if (!quartier) throw new ApiError(400, 'Choisissez un quartier de la liste.');
 
   const at = context.clock.now().toISOString();
+  const officialCode = officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code);
   const placed: AddressView = {
     ...address,
     official_status: 'attribue',
-    official_code: officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code),
+    official_code: officialCode,
     quartier_id: quartier.id,
     quartier_nom: quartier.nom,
     quartier_zone_usuelle: quartier.zone_usuelle,
@@ -93,6 +95,12 @@ export async function assignQuartier(
       }
       if (certificate) await storeCertificate(trx, certificate.row);
       await refreshPendingSnapshots(trx, [address.id]);
+      await notifyOwner(context, trx, {
+        userId: address.user_id,
+        text: placedText(officialCode, quartier.nom, quartier.arrondissement),
+        // An address has its quartier confirmed once.
+        key: `quartier:${address.id}`,
+      });
     });
   } catch (error) {
     await certificate?.discard();
