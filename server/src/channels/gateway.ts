@@ -39,12 +39,17 @@ function fromAllowedAddress(list: BlockList, ip: string): boolean {
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
+/** The X-Gateway-Signature of a body: its HMAC-SHA-256 under the secret, in hex. */
+export function gatewaySignature(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body).digest('hex');
+}
+
 /** Whether the request carries the gateway's secret, or its signature of the body. */
 function signedByGateway(request: FastifyRequest, gateway: GatewayConfig): boolean {
   if (gateway.auth === 'hmac') {
     const given = request.headers['x-gateway-signature'];
     if (typeof given !== 'string') return false;
-    const expected = createHmac('sha256', gateway.secret).update(request.rawBody).digest('hex');
+    const expected = gatewaySignature(gateway.secret, request.rawBody);
     return sameSecret(
       expected,
       given
