@@ -21,7 +21,6 @@ const PAGE_SIZE = 5;
 const MAX_TRIES = 3;
 /** Characters of a name in a list line. */
 const NAME_WIDTH = 16;
-const CHAD_DIAL_CODE = '235';
 
 const MENU = '1. Trouver une adresse\n2. Mes adresses\n3. Aide';
 const WRONG = 'Choix invalide.';
@@ -40,16 +39,6 @@ type Step =
   | { at: 'send'; page: number; index: number; to: string }
   | { at: 'help' }
   | { at: 'over' };
-
-/** "66123456", "0023566123456", "235 66 12 34 56": a number as typed on a keypad. */
-export function recipientPhone(typed: string): string | undefined {
-  const digits = typed.replace(/[\s.()-]/g, '');
-  if (/^\d{8}$/.test(digits)) return normalizePhone(`+${CHAD_DIAL_CODE}${digits}`);
-  if (digits.startsWith(CHAD_DIAL_CODE) && digits.length === CHAD_DIAL_CODE.length + 8) {
-    return normalizePhone(`+${digits}`);
-  }
-  return normalizePhone(digits.replace(/^00/, '+'));
-}
 
 function next(step: Step, input: string, addressCount: number): Step {
   const choice = input.trim();
@@ -84,7 +73,8 @@ function next(step: Step, input: string, addressCount: number): Step {
       return { ...step, wrong: true };
     case 'recipient': {
       if (choice === '0') return { ...step, at: 'address', wrong: false };
-      const to = recipientPhone(choice);
+      // "66123456" or "0023566123456" as typed on a keypad; a number without its country is Chadian.
+      const to = normalizePhone(choice);
       return to ? { at: 'send', page: step.page, index: step.index, to } : { ...step, wrong: true };
     }
     default:
