@@ -3,6 +3,7 @@ const benchmarks: (() => Promise<{ default: () => Promise<void> }>)[] = [
   () => import('./app-size.js'),
   () => import('./browser.js'),
   () => import('./service.js'),
+  () => import('./cluster.js'),
   () => import('./certificate.js'),
 ];
 
