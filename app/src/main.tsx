@@ -7,16 +7,24 @@ import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform, installHistoryBack } from './platform/web';
 import { AppRoutes } from './routes/app_routes';
 import { registerServiceWorker } from './sw/register';
-import { prefetchWhenIdle } from './utils/idle_prefetch';
+import { installFrenchTypography } from './utils/french_typography';
+import { firstScreenShown, prefetchWhenIdle } from './utils/idle_prefetch';
 
 function start(devices: Platform): Navigator {
   setPlatform(devices);
+  installFrenchTypography();
   const navigator = new Navigator(AppRoutes.pages);
   setAppNavigator(navigator);
   registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
   void navigator.replaceAll('/');
   render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement);
   installHistoryBack(navigator);
+  // Once the session gate has spoken, what was created without network may go out (the outbox
+  // is not needed for the first paint).
+  void firstScreenShown(navigator)
+    .then(() => import('./controllers/outbox_controller'))
+    .then(({ theOutbox }) => theOutbox())
+    .catch(() => {}); // its chunk did not come: the list and the create screen load it later
   // After the first screen: what later taps need, then the offline shell (which finds it cached).
   void prefetchWhenIdle(navigator).then(registerServiceWorker);
   return navigator;

@@ -48,11 +48,13 @@ export function setUpApp(options: { preferences?: Record<string, PreferenceValue
   const snackbars: ShownSnackbar[] = [];
   for (const spy of snackbarSpies.splice(0)) spy.mockRestore();
   for (const kind of ['success', 'error', 'warning'] as const) {
-    const show = CustomSnackbar[kind];
-    const spy = vi.spyOn(CustomSnackbar, kind).mockImplementation((message, title) => {
-      snackbars.push({ kind, title, message });
-      show(message, title);
-    });
+    const show = CustomSnackbar[kind] as (message: string, ...rest: unknown[]) => void;
+    const spy = vi
+      .spyOn(CustomSnackbar, kind)
+      .mockImplementation((message: string, title?: string, ...rest: unknown[]) => {
+        snackbars.push({ kind, title, message });
+        show(message, title, ...rest);
+      });
     snackbarSpies.push(spy);
   }
   return {

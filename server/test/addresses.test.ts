@@ -106,6 +106,20 @@ describe.each(dialects)('addresses on $name', (dialect) => {
   });
 
   it.each([
+    ["N'Djamena", (code: string) => code],
+    ['Moundou', (code: string) => `${code} · Moundou`],
+  ])(
+    'never says N’Djamena in the full address of a position outside it (city %s)',
+    async (city, libelle) => {
+      const answer = await call(t.app, 'POST', '/address/create', {
+        token: owner.token,
+        body: { ...addressBody(owner.id, positions.farAway), city },
+      });
+      expect(answer.body.data.adresseLibelle).toBe(libelle(answer.body.data.shareCode));
+    },
+  );
+
+  it.each([
     [
       positions.inMilezi,
       { status: 'attribue', arrondissement: 1, quartier: { nom: 'Milezi', abrev: 'MIL' } },

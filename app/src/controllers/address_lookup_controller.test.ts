@@ -152,7 +152,9 @@ describe('openAddress', () => {
   it.each([
     ['no link', null, 'Aucune URL d’adresse disponible'],
     ['an empty link', '', 'Aucune URL d’adresse disponible'],
-    ['a link that does not parse', 'pas un lien', 'URL d’adresse invalide'],
+    ['a link no reading accepts', 'https://exemple .td/x', 'URL d’adresse invalide'],
+    // Read leniently: a relative reference, which no application opens.
+    ['a link without its scheme', 'www.example.td/x', 'Impossible d’ouvrir l’adresse'],
   ])('reports %s', async (_case, link, message) => {
     await (await withLink(link)).openAddress();
     expect(device.urlOpener.opened).toEqual([]);

@@ -61,16 +61,16 @@ export class AddressLookupController extends Controller {
       CustomSnackbar.error('Aucune URL d’adresse disponible');
       return;
     }
-    let url: string;
-    try {
-      url = new URL(link).href;
-    } catch {
+    const url = readLink(link);
+    if (url === 'unreadable') {
       CustomSnackbar.error('URL d’adresse invalide');
       return;
     }
     try {
       const opener = platform().urlOpener;
-      const opened = (await opener.canOpen(url)) && (await opener.open(url, 'external'));
+      // A relative reference names no application to open it.
+      const opened =
+        url !== 'relative' && (await opener.canOpen(url)) && (await opener.open(url, 'external'));
       if (!opened) CustomSnackbar.error('Impossible d’ouvrir l’adresse');
     } catch (error) {
       this.logger.error('Erreur ouverture adresse: ', error);
@@ -81,5 +81,24 @@ export class AddressLookupController extends Controller {
   clearResult(): void {
     this.result.value = null;
     this.errorMessage.value = '';
+  }
+}
+
+/**
+ * A link read leniently, as a URI reference: an absolute URL in its normal form, "relative" for
+ * a text that can only be a relative reference ("www.example.td/x"), "unreadable" for a text no
+ * reading accepts, such as a host with a blank in it.
+ */
+function readLink(link: string): string | 'relative' | 'unreadable' {
+  try {
+    return new URL(link).href;
+  } catch {
+    // Not absolute: a relative reference, if it resolves against some base.
+  }
+  try {
+    new URL(link, 'https://base.invalid/');
+    return 'relative';
+  } catch {
+    return 'unreadable';
   }
 }

@@ -161,6 +161,12 @@ describe('login', () => {
       { kind: 'error', title: 'Erreur de connexion', message: 'Identifiants incorrects' },
     ],
     ['success without a token', 200, { success: true, data: { user } }, generic('la connexion')],
+    [
+      'a refusal whose message is not a text',
+      400,
+      { success: false, message: 42 },
+      generic('la connexion'),
+    ],
     ['an HTML error page', 500, '<html>Erreur</html>', generic('la connexion')],
   ])('shows %s and stores nothing', async (_case, status, body, snackbar) => {
     server.answer({ status: status, body: body });
@@ -307,13 +313,22 @@ describe('registration', () => {
   });
 
   it.each([
-    ['User ALREADY EXISTS', 'User ALREADY EXISTS', 'Ce numéro est déjà utilisé'],
-    ['Numéro refusé', 'Numéro refusé', 'Numéro refusé'],
-    [undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
+    // The service's own refusal of a used number, English marker and all.
+    [
+      409,
+      'Un compte existe déjà avec ce numéro (already exists).',
+      'Un compte existe déjà avec ce numéro.',
+      'Ce numéro est déjà utilisé',
+    ],
+    // An older service, in English only, still read as a used number; no English shown.
+    [400, 'User ALREADY EXISTS', 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
+    [409, undefined, 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
+    [400, 'Numéro refusé', 'Numéro refusé', 'Numéro refusé'],
+    [400, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
   ])(
-    'a refusal with message %j shows it in the snackbar and under the phone',
-    async (message, shown, phoneError) => {
-      server.answer({ status: 409, body: { success: false, message } });
+    'a %i refusal with message %j shows French only, in the snackbar and under the phone',
+    async (status, message, shown, phoneError) => {
+      server.answer({ status, body: { success: false, message } });
       fillRegister(validRegistration);
 
       await auth.register();

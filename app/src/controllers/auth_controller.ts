@@ -23,6 +23,17 @@ function asObject(value: unknown): JsonObject | null {
     : null;
 }
 
+const usedNumberText = 'Ce numéro est déjà utilisé';
+
+/**
+ * A refusal's text without the English the service adds for older builds ("… (already
+ * exists)."), which recognise a used number by it; empty when nothing French is left.
+ */
+function frenchOnly(message: string): string {
+  const french = message.replace(/\s*\(already exists\)/gi, '').trim();
+  return /already exists/i.test(french) ? '' : french;
+}
+
 /** An optional token: absent when missing or null, otherwise it must be a text. */
 function optionalToken(data: JsonObject): string | null {
   const token = data.token;
@@ -217,10 +228,11 @@ export class AuthController extends Controller {
       } else {
         const message = envelope.message;
         this.logger.warning('Inscription échouée: ', message);
-        CustomSnackbar.error(message ?? "Erreur lors de l'inscription", "Erreur d'inscription");
-        this.registerPhoneError.value = message?.toLowerCase().includes('already exists')
-          ? 'Ce numéro est déjà utilisé'
-          : (message ?? "Erreur lors de l'inscription");
+        const usedNumber = response.statusCode === 409 || /already exists/i.test(message ?? '');
+        const fallback = usedNumber ? usedNumberText : "Erreur lors de l'inscription";
+        const shown = (message !== null && frenchOnly(message)) || fallback;
+        CustomSnackbar.error(shown, "Erreur d'inscription");
+        this.registerPhoneError.value = usedNumber ? usedNumberText : shown;
       }
     } catch (error) {
       this.logger.error('Register error: ', error);

@@ -1,4 +1,5 @@
-import { Controller, Logger, signal } from '../framework';
+import { untracked } from '@preact/signals';
+import { Controller, effect, Logger, signal } from '../framework';
 import { type NetworkKind, platform } from '../platform';
 
 /** Connected when any reported network kind is a real one; an empty list is offline. */
@@ -22,6 +23,19 @@ export class ConnectivityController extends Controller {
 
   override onClose(): void {
     this.unsubscribe?.();
+  }
+
+  /**
+   * Calls `listener` each time the network comes back after it was gone (what failed for want of
+   * it may be tried again); answers the function that stops it.
+   */
+  onReconnect(listener: () => void): () => void {
+    let wasConnected = this.isConnected.peek();
+    return effect(() => {
+      const connected = this.isConnected.value;
+      if (connected && !wasConnected) untracked(listener);
+      wasConnected = connected;
+    });
   }
 
   /** Asks the monitor again; the banner's "Réessayer". */

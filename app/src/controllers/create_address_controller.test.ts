@@ -8,7 +8,7 @@ import {
 } from '../../test/address_api_server';
 import { type LogLevel, Navigator, registry, setAppNavigator, setLogSink } from '../framework';
 import { AddressLocation } from '../models/address_location';
-import type { LocationPermission } from '../platform';
+import { type LocationPermission, LocationTimeoutError } from '../platform';
 import {
   type FakePlatform,
   FakePreferences,
@@ -17,8 +17,9 @@ import {
 } from '../platform/fake';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { CreateAddressController } from './create_address_controller';
+import { CreateAddressController, GPS_TIMEOUT_MS } from './create_address_controller';
 import { MyAddressesController } from './my_addresses_controller';
+import { OutboxController } from './outbox_controller';
 
 let service: RecordingServer;
 let device: FakePlatform;
@@ -113,7 +114,7 @@ describe('getCurrentLocation', () => {
     serviceEnabled?: boolean;
     permission?: LocationPermission;
     requestAnswer?: LocationPermission;
-    positionError?: boolean;
+    positionError?: Error;
     message: string;
     asked: string[];
   }
@@ -146,8 +147,15 @@ describe('getCurrentLocation', () => {
     },
     {
       name: 'the position cannot be obtained',
-      positionError: true,
+      positionError: new Error('no signal'),
       message: "Impossible d'obtenir votre position. Réessayez avec « Actualiser ».",
+      asked: ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+    },
+    {
+      name: 'no fix comes in time',
+      positionError: new LocationTimeoutError(),
+      message:
+        "La position n'a pas pu être prise à temps. Sortez à découvert puis reprenez la position.",
       asked: ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition'],
     },
   ];
@@ -157,7 +165,7 @@ describe('getCurrentLocation', () => {
       serviceEnabled: gps.serviceEnabled ?? true,
       permission: gps.permission ?? 'whileInUse',
       requestAnswer: gps.requestAnswer ?? 'whileInUse',
-      error: gps.positionError ? new Error('timeout') : null,
+      error: gps.positionError ?? null,
     });
     const controller = newController();
     await controller.getCurrentLocation();
@@ -165,11 +173,24 @@ describe('getCurrentLocation', () => {
     expect(device.geolocation.calls).toEqual(gps.asked);
     expect(controller.latitude.value).toBeUndefined();
     expect(controller.isLocating.value).toBe(false);
+    // No spinner for ever: the card offers to take the position again.
+    expect(controller.locationFailed.value).toBe(true);
     expect(controller.previewState.value).toBe('idle');
     expect(service.requests).toHaveLength(0);
-    expect(logged('error', 'Localisation impossible: ')).toEqual(
-      gps.positionError ? ['Localisation impossible: Error: timeout'] : [],
-    );
+    expect(logged('error', 'Localisation impossible: ')).toHaveLength(gps.positionError ? 1 : 0);
+  });
+
+  it('asks for a fix within the time limit, and forgets a failure once one comes', async () => {
+    device.geolocation.error = new LocationTimeoutError();
+    const controller = newController();
+    await controller.getCurrentLocation();
+    expect(device.geolocation.timeoutMs).toBe(GPS_TIMEOUT_MS);
+    expect(controller.locationFailed.value).toBe(true);
+    device.geolocation.error = null;
+    service.answer({ status: 200, body: assignedAnswer });
+    await controller.getCurrentLocation();
+    expect(controller.locationFailed.value).toBe(false);
+    expect(controller.latitude.value).toBe(12.1348);
   });
 
   it.each([
@@ -513,11 +534,32 @@ describe('photos and bill', () => {
   });
 });
 
+describe('a PDF bill over the service’s cap', () => {
+  it('is refused when picked, before anything is sent', async () => {
+    const controller = placedController();
+    const large = Object.assign(fakeFile('/docs/facture.pdf', '%PDF'), {
+      size: 10 * 1024 * 1024 + 1,
+    });
+    device.documentPicker.queue(large);
+    await controller.pickPDF();
+    expect(controller.verificationDocument.value).toBeUndefined();
+    expect(controller.errorMessage.value).toMatch(/^Ce PDF dépasse 10 Mo/);
+
+    const fits = Object.assign(fakeFile('/docs/facture.pdf', '%PDF'), { size: 10 * 1024 * 1024 });
+    device.documentPicker.queue(fits);
+    await controller.pickPDF();
+    expect(controller.verificationDocument.value).toBe(fits);
+  });
+});
+
 describe('createAddress', () => {
   const created = {
     success: true,
     data: {
-      _id: 'a9',
+      id: 'a9',
+      // What the list reader would prefer: the record takes "id" and "addressCode" instead.
+      _id: 'list-id',
+      code: 'list-code',
       name: null,
       city: "N'Djamena",
       district: 'Milezi',
@@ -619,7 +661,7 @@ describe('createAddress', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('opens the new address over the create screen, filling gaps from the form', async () => {
+  it('opens the new address in place of the create screen, filling gaps from the form', async () => {
     const list = new MyAddressesController(new ApiClient(service.baseUrl));
     const reload = vi.spyOn(list, 'loadAddresses').mockResolvedValue();
     registry.put(MyAddressesController, () => list);
@@ -637,8 +679,8 @@ describe('createAddress', () => {
     const pages = navigator.stack.value.map((entry) =>
       entry.kind === 'page' ? entry.route.name : '',
     );
-    expect(pages).toEqual(['/create_address', '/address_detail']);
-    expect(navigator.topPage()?.argument).toMatchObject({
+    expect(pages).toEqual(['/address_detail']);
+    expect(navigator.topPage()?.argument).toEqual({
       id: 'a9',
       name: 'Maison familiale',
       city: "N'Djamena",
@@ -657,6 +699,21 @@ describe('createAddress', () => {
       adresseLibelle: null,
       quartier: { nom: 'Milezi', arrondissement: 1 },
     });
+  });
+
+  it('sends every attempt of one form under one idempotency key, another form under another', async () => {
+    const first = placedController();
+    typed(first);
+    service.answer({ status: 500, body: '<html>Erreur</html>' }, { status: 200, body: created });
+    await first.createAddress();
+    await first.createAddress();
+    const second = placedController();
+    typed(second);
+    await second.createAddress();
+    const keys = service.requests.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it.each([
@@ -695,7 +752,10 @@ describe('createAddress', () => {
       'data that is not an object',
       () => service.answer({ status: 200, body: { success: true, data: [] } }),
     ],
-    ['a cut connection', () => service.hold(dropConnection).release()],
+    [
+      'a refusal whose message is not a text',
+      () => service.answer({ status: 400, body: { success: false, message: { fr: 'Refusé' } } }),
+    ],
   ])('reports %s as a failed creation', async (_case, answer) => {
     const controller = placedController();
     typed(controller);
@@ -709,6 +769,23 @@ describe('createAddress', () => {
     expect(controller.isLoading.value).toBe(false);
     expect(navigator.topPage()?.route.name).toBe('/create_address');
     expect(logged('error', 'Create address error: ')).toHaveLength(1);
+  });
+
+  it('shows the share of the files sent while a business uploads, and lets it be cancelled', async () => {
+    const controller = placedController();
+    withPhoto(controller);
+    service.hold({ status: 201, body: created });
+    const running = controller.createAddress();
+    await service.received(1);
+    await vi.waitUntil(() => controller.uploadProgress.value === 1);
+    const shown = CustomSnackbar.current.value;
+    controller.cancelUpload();
+    await running;
+    expect(controller.uploadProgress.value).toBeNull();
+    expect(controller.isLoading.value).toBe(false);
+    expect(CustomSnackbar.current.value).toBe(shown); // nothing to report: the user cancelled
+    expect(navigator.topPage()?.route.name).toBe('/create_address');
+    expect(controller.nameController.text).toBe('Maison familiale');
   });
 
   it('loads the user id again before sending, and stops when there is none', async () => {
@@ -739,6 +816,69 @@ describe('createAddress', () => {
     controller.close();
     release();
     await running;
+    expect(navigator.topPage()?.route.name).toBe('/create_address');
+  });
+});
+
+describe('creating without network', () => {
+  let outbox: OutboxController;
+  beforeEach(() => {
+    navigator = new Navigator([
+      { name: '/home', page: () => null, transition: 'fade' },
+      { name: '/create_address', page: () => null, transition: 'slideRight' },
+    ]);
+    setAppNavigator(navigator);
+    void navigator.push('/home');
+    void navigator.push('/create_address');
+    outbox = registry.put(
+      OutboxController,
+      () => new OutboxController(new ApiClient(service.baseUrl)),
+      {
+        permanent: true,
+      },
+    );
+  });
+
+  it('keeps the address with its photos and bill on the phone and goes back', async () => {
+    const controller = placedController();
+    withPhoto(controller);
+    controller.verificationDocument.value = fakeFile('/docs/bill.pdf', '%PDF-1.4');
+    controller.requireVerification.value = true;
+    service.hold(dropConnection).release();
+    await controller.createAddress();
+
+    expect(outbox.pending.value).toEqual([
+      {
+        key: expect.stringMatching(/^[0-9a-f]{32}$/),
+        name: 'Maison familiale',
+        type: 'Bureau',
+        createdAt: expect.any(String),
+      },
+    ]);
+    const [kept] = [...device.keptData.values.values()] as {
+      photos: { name: string; bytes: Uint8Array }[];
+      bill: { name: string; bytes: Uint8Array };
+      latitude: number;
+    }[];
+    expect(kept.photos.map((photo) => photo.name)).toEqual(['front.jpg']);
+    expect(new TextDecoder().decode(kept.bill.bytes)).toBe('%PDF-1.4');
+    expect(kept.latitude).toBe(12);
+    expect(CustomSnackbar.current.value).toMatchObject({
+      kind: 'warning',
+      title: "En attente d'envoi",
+    });
+    expect(navigator.topPage()?.route.name).toBe('/home');
+  });
+
+  it('reports the failure and keeps the form when the phone cannot keep it either', async () => {
+    device.keptData.error = new Error('QuotaExceededError');
+    const controller = placedController();
+    typed(controller);
+    service.hold(dropConnection).release();
+    await controller.createAddress();
+    expect(CustomSnackbar.current.value?.message).toBe(
+      "Une erreur s'est produite lors de la création",
+    );
     expect(navigator.topPage()?.route.name).toBe('/create_address');
   });
 });

@@ -1,23 +1,29 @@
 import { appNavigator, Controller, Logger, registry, signal } from '../framework';
+import { arrondissementLongLabel, isJsonObject } from '../models/address';
 import {
-  type AddressRecord,
-  arrondissementLongLabel,
-  isJsonObject,
-  toAddressRecord,
-} from '../models/address';
+  type CreationDraft,
+  createdRecord,
+  newCreationKey,
+  readCreationAnswer,
+  sendCreation,
+} from '../models/address_creation';
 import { AddressLocation, AddressProfile, LocatePreviewState } from '../models/address_location';
 import { userIdFrom } from '../models/user';
-import { type ImageSource, type PickedFile, platform } from '../platform';
-import { ApiClient, float } from '../utils/api_client';
+import { type ImageSource, LocationTimeoutError, type PickedFile, platform } from '../platform';
+import { ApiClient, type ApiResponse, NetworkError, UploadCancelled } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { parseEnvelope } from '../utils/envelope';
 import { SessionKeys } from '../utils/session_keys';
+import { pdfTooLarge } from '../utils/upload_limits';
 import { MyAddressesController } from './my_addresses_controller';
+import { theOutbox } from './outbox_controller';
 
 const typePlaceholder = 'Sélectionner le type';
 export const maxPlacePhotos = 5;
 const unknownPlace = 'À valider';
-const pictureBox = { maxWidth: 1800, maxHeight: 1800 };
+export const pictureBox = { maxWidth: 1800, maxHeight: 1800 };
+/** Indoors a fix may never come: past this the user is offered to take the position again. */
+export const GPS_TIMEOUT_MS = 30_000;
 
 const typeLists: Record<AddressProfile, readonly string[]> = {
   particulier: [typePlaceholder, 'Maison', 'Appartement'],
@@ -35,6 +41,8 @@ export class CreateAddressController extends Controller {
   readonly longitude = signal<number | undefined>(undefined);
   readonly accuracy = signal<number | undefined>(undefined);
   readonly isLocating = signal(false);
+  /** The last attempt ended without a fix (refused, switched off, timed out, failed). */
+  readonly locationFailed = signal(false);
   readonly locationPreview = signal<AddressLocation | undefined>(undefined);
   readonly previewState = signal<LocatePreviewState>(LocatePreviewState.idle);
 
@@ -45,8 +53,13 @@ export class CreateAddressController extends Controller {
   readonly verificationDocument = signal<PickedFile | undefined>(undefined);
   readonly placePhotos = signal<readonly PickedFile[]>([]);
   readonly userId = signal('');
+  /** Share of the photos and bill sent (0 to 1) while a business's creation uploads them. */
+  readonly uploadProgress = signal<number | null>(null);
 
   private readonly log = new Logger('CreateAddressController');
+  /** One key for everything this form sends, so a repeated tap never makes a second address. */
+  private readonly creationKey = newCreationKey();
+  private upload: AbortController | undefined;
 
   constructor(private readonly api = new ApiClient()) {
     super();
@@ -93,6 +106,7 @@ export class CreateAddressController extends Controller {
 
   async getCurrentLocation(): Promise<void> {
     this.isLocating.value = true;
+    this.locationFailed.value = false;
     try {
       const position = await this.takeFix();
       if (position) {
@@ -101,11 +115,16 @@ export class CreateAddressController extends Controller {
         this.accuracy.value = position.accuracy;
         this.isLocating.value = false;
         await this.locateQuartier();
+      } else {
+        this.locationFailed.value = true;
       }
     } catch (error) {
       this.log.error('Localisation impossible: ', error);
+      this.locationFailed.value = true;
       this.errorMessage.value =
-        "Impossible d'obtenir votre position. Réessayez avec « Actualiser ».";
+        error instanceof LocationTimeoutError
+          ? "La position n'a pas pu être prise à temps. Sortez à découvert puis reprenez la position."
+          : "Impossible d'obtenir votre position. Réessayez avec « Actualiser ».";
     } finally {
       this.isLocating.value = false;
     }
@@ -130,7 +149,7 @@ export class CreateAddressController extends Controller {
       this.errorMessage.value = 'La permission de localisation est définitivement refusée.';
       return undefined;
     }
-    return geolocation.getCurrentPosition();
+    return geolocation.getCurrentPosition(GPS_TIMEOUT_MS);
   }
 
   async locateQuartier(): Promise<void> {
@@ -230,6 +249,11 @@ export class CreateAddressController extends Controller {
     try {
       const file = await platform().documentPicker.pickPdf();
       if (!file?.path) return;
+      const tooLarge = await pdfTooLarge(file);
+      if (tooLarge) {
+        this.errorMessage.value = tooLarge;
+        return;
+      }
       const notice = `PDF sélectionné: ${file.name}`;
       this.verificationDocument.value = file;
       this.successMessage.value = notice;
@@ -260,76 +284,99 @@ export class CreateAddressController extends Controller {
         CustomSnackbar.error('Utilisateur non identifié, veuillez vous reconnecter', 'Erreur');
         return;
       }
-      await this.submit();
+      await this.submit(this.draft());
     } catch (error) {
+      if (error instanceof UploadCancelled) {
+        this.log.info('Envoi annulé');
+        return;
+      }
       this.log.error('Create address error: ', error);
       CustomSnackbar.error("Une erreur s'est produite lors de la création", 'Erreur');
     } finally {
       this.isLoading.value = false;
+      this.uploadProgress.value = null;
+      this.upload = undefined;
     }
   }
 
-  private async submit(): Promise<void> {
-    const name = this.nameController.text;
-    const fields: Record<string, unknown> = {
-      user_id: this.userId.value,
-      name,
+  /** Stops the upload under way; the form keeps its values. */
+  cancelUpload(): void {
+    this.upload?.abort();
+  }
+
+  private draft(): CreationDraft {
+    const business = this.isBusiness;
+    const bill = this.verificationDocument.value;
+    return {
+      key: this.creationKey,
+      userId: this.userId.value,
+      profile: this.profile.value,
+      name: this.nameController.text,
       city: this.cityController.text,
       arrondissement: this.previewArrondissement,
       district: this.previewDistrict,
       type: this.selectedType.value,
-      latitude: float(this.latitude.value as number),
-      longitude: float(this.longitude.value as number),
+      latitude: this.latitude.value as number,
+      longitude: this.longitude.value as number,
+      accuracy: this.accuracy.value,
+      requireVerification: business && this.requireVerification.value,
+      photos: business ? [...this.placePhotos.value] : [],
+      bill: business && this.requireVerification.value && bill ? bill : undefined,
     };
-    if (this.accuracy.value !== undefined) fields.accuracy = float(this.accuracy.value);
-    this.log.info('Creating ', this.profile.value, ' address: ', name);
-    const response = this.isBusiness
-      ? await this.api.postWithFiles(
-          { ...fields, require_verification: this.requireVerification.value },
-          this.filesToSend(),
-        )
-      : await this.api.post('/address/create', fields);
-    this.log.info('Create address response: ', response.body);
-    const envelope = parseEnvelope(response.body);
-    if (!envelope) throw new Error('Create address answer is not a JSON object');
-    if (!envelope.success) {
-      this.log.warning('Address creation failed: ', envelope.message);
-      this.errorMessage.value = envelope.message ?? "Impossible de créer l'adresse";
+  }
+
+  private async submit(draft: CreationDraft): Promise<void> {
+    this.log.info('Creating ', draft.profile, ' address: ', draft.name);
+    let response: ApiResponse;
+    try {
+      response = await sendCreation(this.api, draft, this.isBusiness ? this.watchUpload() : {});
+    } catch (error) {
+      if (!(error instanceof NetworkError)) throw error;
+      await this.keepForLater(draft, error);
       return;
     }
-    if (!isJsonObject(envelope.data)) throw new Error('Create address answer has no data object');
-    const data = envelope.data;
-    const status = (data.verification_status ?? 'none') as string;
+    this.log.info('Create address response: ', response.body);
+    const outcome = readCreationAnswer(response.body);
+    if (outcome.kind === 'refused') {
+      this.log.warning('Address creation failed: ', outcome.message);
+      this.errorMessage.value = outcome.message ?? "Impossible de créer l'adresse";
+      return;
+    }
     CustomSnackbar.success(
-      status === 'pending'
+      outcome.verificationStatus === 'pending'
         ? 'Adresse créée et envoyée en vérification'
         : 'Votre adresse a été créée avec succès',
       'Succès',
     );
     void registry.maybeFind(MyAddressesController)?.loadAddresses();
     if (this.isClosed) return;
-    void appNavigator().push('/address_detail', this.createdRecord(data));
+    // In place of the form, so that Back leads where the form was opened from, never to a
+    // filled form that would make the same address again.
+    void appNavigator().replace(
+      '/address_detail',
+      createdRecord(outcome.data, draft, outcome.verificationStatus),
+    );
   }
 
-  private filesToSend(): Record<string, PickedFile[]> {
-    const files: Record<string, PickedFile[]> = { place_photos: [...this.placePhotos.value] };
-    const document = this.verificationDocument.value;
-    if (this.requireVerification.value && document) files.verification_documents = [document];
-    return files;
+  private watchUpload() {
+    this.upload = new AbortController();
+    this.uploadProgress.value = 0;
+    return {
+      signal: this.upload.signal,
+      onProgress: (sent: number, total: number) => {
+        this.uploadProgress.value = total > 0 ? sent / total : 0;
+      },
+    };
   }
 
-  /** The new address as a record; what the answer leaves out comes from the form. */
-  private createdRecord(data: Record<string, unknown>): AddressRecord {
-    const answered = Object.entries(data).filter(([, value]) => value !== null);
-    return toAddressRecord({
-      name: this.nameController.text,
-      city: this.cityController.text,
-      arrondissement: this.previewArrondissement,
-      district: this.previewDistrict,
-      type: this.selectedType.value,
-      ...Object.fromEntries(answered),
-      latitude: this.latitude.value,
-      longitude: this.longitude.value,
-    });
+  /** No network: the creation waits on the phone and goes out when the network is back. */
+  private async keepForLater(draft: CreationDraft, failure: NetworkError): Promise<void> {
+    this.log.warning('Pas de réseau, création gardée sur le téléphone: ', failure);
+    await theOutbox().keep(draft);
+    CustomSnackbar.warning(
+      "Pas de connexion : l'adresse est gardée sur le téléphone et sera envoyée dès le retour du réseau.",
+      "En attente d'envoi",
+    );
+    if (!this.isClosed) appNavigator().back();
   }
 }

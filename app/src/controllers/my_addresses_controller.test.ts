@@ -5,7 +5,7 @@ import { registry, setLogSink } from '../framework';
 import { type FakePlatform, FakePreferences, installFakePlatform } from '../platform/fake';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { MyAddressesController } from './my_addresses_controller';
+import { forgetKeptAddresses, MyAddressesController } from './my_addresses_controller';
 
 let server: RecordingServer;
 
@@ -90,7 +90,7 @@ describe('loadAddresses', () => {
   });
 
   it('empties the list silently when the service refuses', async () => {
-    server.answer({ status: 401, body: { success: false, message: 'Non autorisé' } });
+    server.answer({ status: 403, body: { success: false, message: 'Accès refusé' } });
     const list = controller();
     list.addresses.value = [{ id: 'old' }];
     await list.loadAddresses();
@@ -156,6 +156,78 @@ describe('loadAddresses', () => {
       'Session expirée, veuillez vous reconnecter',
     );
     expect(CustomSnackbar.current.value?.id).not.toBe(first?.id);
+  });
+});
+
+describe('the list kept on the phone', () => {
+  const listed = (...ids: string[]) => ({
+    status: 200,
+    body: { success: true, data: ids.map((id) => address(id)) },
+  });
+
+  it.each<[string, () => MyAddressesController]>([
+    ['no network', () => new MyAddressesController(new ApiClient('http://127.0.0.1:1/api/v1'))],
+    [
+      'a service that fails',
+      () => {
+        server.answer({ status: 503, body: '<html>Indisponible</html>' });
+        return controller();
+      },
+    ],
+  ])('shows the last list the service gave, with its date, on %s', async (_case, offline) => {
+    server.answer(listed('a1', 'a2'));
+    const before = Date.now();
+    await controller().loadAddresses();
+
+    const list = offline();
+    await list.loadAddresses();
+    expect(list.addresses.value.map((record) => record.id)).toEqual(['a1', 'a2']);
+    expect(list.addresses.value[0]).toMatchObject({ code: 'C-a1', type: 'Maison' });
+    expect(Date.parse(list.keptAt.value ?? '')).toBeGreaterThanOrEqual(before);
+    expect(list.errorMessage.value).toBe('');
+  });
+
+  it('replaces the kept list at each load and forgets its date once the service answers', async () => {
+    const list = controller();
+    list.keptAt.value = '2026-03-01T08:00:00.000Z';
+    server.answer(listed('a1'), listed());
+    await list.loadAddresses();
+    expect(list.keptAt.value).toBeNull();
+    await list.loadAddresses();
+
+    const offline = new MyAddressesController(new ApiClient('http://127.0.0.1:1/api/v1'));
+    await offline.loadAddresses();
+    expect(offline.addresses.value).toEqual([]); // the last list given was empty
+    expect(offline.keptAt.value).not.toBeNull();
+  });
+
+  it('keeps one list per user, and a deleted address leaves it too', async () => {
+    server.answer(listed('a1', 'a2'), { status: 200, body: { success: true } });
+    const list = controller();
+    await list.loadAddresses();
+    await list.deleteAddress('a1');
+
+    const offline = () => new MyAddressesController(new ApiClient('http://127.0.0.1:1/api/v1'));
+    const same = offline();
+    await same.loadAddresses();
+    expect(same.addresses.value.map((record) => record.id)).toEqual(['a2']);
+
+    const kept = device.keptData;
+    signIn({ _id: 'u2', name: 'Zara', phone: '+23566000001' });
+    device.keptData = kept;
+    const other = offline();
+    await other.loadAddresses();
+    expect(other.addresses.value).toEqual([]);
+    expect(other.errorMessage.value).toBe(
+      'Impossible de charger vos adresses. Vérifiez votre connexion.',
+    );
+  });
+
+  it('forgets the list at logout', async () => {
+    server.answer(listed('a1'));
+    await controller().loadAddresses();
+    await forgetKeptAddresses('u1');
+    expect(device.keptData.values.size).toBe(0);
   });
 });
 

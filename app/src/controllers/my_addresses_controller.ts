@@ -13,9 +13,30 @@ import { AddressShareHelper } from '../utils/address_share_helper';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { SessionKeys } from '../utils/session_keys';
+import { theOutbox } from './outbox_controller';
 
 const sessionExpired = 'Session expirée, veuillez vous reconnecter';
 const deleteFailed = "Impossible de supprimer l'adresse";
+
+/** The last list the service gave, kept for when it cannot be reached. */
+interface KeptList {
+  savedAt: string;
+  elements: unknown[];
+}
+
+const keptListKey = (userId: string) => `addresses/${userId}`;
+
+/**
+ * Forgets the user's kept list, at logout: the phone keeps no one's addresses after it. Never
+ * rejects, so a phone without storage still logs out.
+ */
+export async function forgetKeptAddresses(userId: string): Promise<void> {
+  try {
+    await platform().keptData.remove(keptListKey(userId));
+  } catch (error) {
+    new Logger('MyAddressesController').warning('Liste gardée non effacée: ', error);
+  }
+}
 
 /** The signed-in user's addresses; other screens ask it to reload after they change one. */
 export class MyAddressesController extends Controller {
@@ -28,6 +49,8 @@ export class MyAddressesController extends Controller {
   /** A load or a delete is running. */
   readonly isLoading = signal(false);
   readonly errorMessage = signal('');
+  /** When the list shown is the kept copy, because the service could not be reached: its date. */
+  readonly keptAt = signal<string | null>(null);
 
   override onInit(): void {
     this.watch(() => {
@@ -40,10 +63,13 @@ export class MyAddressesController extends Controller {
   async loadAddresses(): Promise<void> {
     this.isLoading.value = true;
     this.errorMessage.value = '';
+    // What waits to be sent goes out first, when it can.
+    void theOutbox().flush();
+    let userId = '';
     try {
       const store = await platform().preferences.getInstance();
       const stored = store.getString(SessionKeys.user);
-      const userId = stored ? userIdFrom(stored) : '';
+      userId = stored ? userIdFrom(stored) : '';
       if (userId === '') {
         this.logger.error('Aucun utilisateur connecté');
         this.errorMessage.value = sessionExpired;
@@ -52,19 +78,66 @@ export class MyAddressesController extends Controller {
       this.logger.info("Chargement des adresses de l'utilisateur: ", userId);
       const response = await this.apiClient.get(`/address/user/${userId}`);
       this.logger.info('Réponse API: ', response.statusCode);
+      if (response.statusCode >= 500)
+        throw new Error(`Service unavailable: ${response.statusCode}`);
       if (response.statusCode !== 200) {
         this.addresses.value = [];
+        this.keptAt.value = null;
         this.logger.warning(response.statusCode, ': Impossible de charger les adresses');
         return;
       }
-      const records = listElements(JSON.parse(response.body)).map(toAddressRecord);
-      this.addresses.value = records;
-      this.logger.info(records.length, ' adresses chargées avec succès');
+      const elements = listElements(JSON.parse(response.body));
+      this.addresses.value = elements.map(toAddressRecord);
+      this.keptAt.value = null;
+      this.logger.info(elements.length, ' adresses chargées avec succès');
+      await this.keep(userId, elements);
     } catch (error) {
       this.logger.error('Erreur lors du chargement des adresses: ', error);
-      this.errorMessage.value = 'Impossible de charger vos adresses. Vérifiez votre connexion.';
+      if (!(await this.showKeptList(userId))) {
+        this.errorMessage.value = 'Impossible de charger vos adresses. Vérifiez votre connexion.';
+      }
     } finally {
       this.isLoading.value = false;
+    }
+  }
+
+  private async keep(userId: string, elements: unknown[]): Promise<void> {
+    const kept: KeptList = { savedAt: new Date().toISOString(), elements };
+    try {
+      await platform().keptData.write(keptListKey(userId), kept);
+    } catch (error) {
+      this.logger.warning('Liste non gardée sur le téléphone: ', error);
+    }
+  }
+
+  /** Takes a deleted address out of the kept list too. */
+  private async forgetKept(id: string): Promise<void> {
+    try {
+      const store = await platform().preferences.getInstance();
+      const userId = userIdFrom(store.getString(SessionKeys.user) ?? 'null');
+      const kept = (await platform().keptData.read(keptListKey(userId))) as KeptList | undefined;
+      if (!kept) return;
+      const elements = kept.elements.filter(
+        (element) => recordText(toAddressRecord(element), 'id') !== id,
+      );
+      await platform().keptData.write(keptListKey(userId), { ...kept, elements });
+    } catch (error) {
+      this.logger.warning('Liste gardée non mise à jour: ', error);
+    }
+  }
+
+  /** Shows the kept list of the user, if there is one; false when there is none. */
+  private async showKeptList(userId: string): Promise<boolean> {
+    if (userId === '') return false;
+    try {
+      const kept = (await platform().keptData.read(keptListKey(userId))) as KeptList | undefined;
+      if (!kept) return false;
+      this.addresses.value = kept.elements.map(toAddressRecord);
+      this.keptAt.value = kept.savedAt;
+      return true;
+    } catch (error) {
+      this.logger.warning('Liste gardée illisible: ', error);
+      return false;
     }
   }
 
@@ -87,6 +160,7 @@ export class MyAddressesController extends Controller {
         this.addresses.value = this.addresses.value.filter(
           (candidate) => recordText(candidate, 'id') !== id,
         );
+        await this.forgetKept(id);
         this.logger.info('Adresse supprimée: ', id);
         CustomSnackbar.success('Adresse supprimée avec succès', 'Succès');
         return;

@@ -15,6 +15,7 @@ import {
   phoneRule,
   redactSecrets,
 } from './account_support';
+import { forgetKeptAddresses } from './my_addresses_controller';
 
 /** The profile tab: the stored user, profile and password changes, and logout. */
 export class ProfileController extends Controller {
@@ -205,6 +206,7 @@ export class ProfileController extends Controller {
     try {
       const store = await platform().preferences.getInstance();
       const token = store.getString(SessionKeys.token);
+      await forgetKeptAddresses(this.userId.value);
       await store.remove(SessionKeys.token);
       await store.remove(SessionKeys.user);
       await store.remove(SessionKeys.userPhone);

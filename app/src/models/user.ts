@@ -2,9 +2,18 @@
 
 type JsonObject = Record<string, unknown>;
 
-// Date, optional time with optional fraction, optional zone: the ISO-8601 forms services write.
+// Date, optional time with optional fraction, optional zone: the ISO-8601 forms services write,
+// the zone as Z, ±hh, ±hhmm or ±hh:mm.
 const isoDateTime =
-  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** The zone as Date.parse reads it: Z or ±hh:mm. */
+function zoneOf(zone: string | undefined): string {
+  if (zone === undefined) return '';
+  if (zone.toUpperCase() === 'Z') return 'Z';
+  const digits = zone.slice(1).replace(':', '');
+  return `${zone[0]}${digits.slice(0, 2)}:${digits.slice(2) || '00'}`;
+}
 
 function asObject(json: unknown): JsonObject {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -33,7 +42,14 @@ function idOf(json: JsonObject): string | undefined {
 }
 
 function parseDateTime(text: string): Date {
-  const time = isoDateTime.test(text) ? Date.parse(text.replace(',', '.')) : Number.NaN;
+  const parts = isoDateTime.exec(text);
+  let time = Number.NaN;
+  if (parts) {
+    const [, date, clock, zone] = parts;
+    time = Date.parse(
+      clock === undefined ? date : `${date}T${clock.replace(',', '.')}${zoneOf(zone)}`,
+    );
+  }
   if (Number.isNaN(time)) throw new TypeError(`User "verifiedAt" is not an ISO-8601 date-time`);
   return new Date(time);
 }

@@ -41,12 +41,9 @@ function type(input: Element, text: string) {
   });
 }
 
-/** The input under a form block's label. */
+/** The input a form block's label names (its accessible name, not its placeholder). */
 function field(label: string, scope: HTMLElement = document.body): HTMLInputElement {
-  const labelElement = within(scope).getByText(label, { selector: '.form-block__label' });
-  const input = labelElement.closest('.form-block')?.querySelector('input:not([type=checkbox])');
-  if (!(input instanceof HTMLInputElement)) throw new Error(`No input under ${label}`);
-  return input;
+  return within(scope).getByLabelText(label, { selector: 'input' }) as HTMLInputElement;
 }
 
 function errors(scope: HTMLElement = document.body): string[] {
@@ -86,6 +83,55 @@ it('shows every failing registration rule at once, with none under the e-mail', 
     'Le mot de passe est requis',
     'Veuillez confirmer le mot de passe',
   ]);
+});
+
+it('submits as a form, as the keyboard’s Go key does, and puts the focus on the first failing field', async () => {
+  type(field('Mot de passe'), 'secret1');
+  const form = field('Mot de passe').form as HTMLFormElement;
+  act(() => {
+    fireEvent.submit(form);
+  });
+  expect(errors()).toEqual(['Veuillez entrer un numéro de téléphone valide']);
+  await waitFor(() => expect(document.activeElement).toBe(field('Numéro de téléphone')));
+  expect(field('Numéro de téléphone').getAttribute('aria-invalid')).toBe('true');
+});
+
+it.each([
+  [
+    'login',
+    [],
+    [
+      ['Numéro de téléphone', 'tel-national', 'tel'],
+      ['Mot de passe', 'current-password', 'text'],
+    ],
+  ],
+  [
+    'registration',
+    ['Créer un compte'],
+    [
+      ['Nom complet', 'name', 'text'],
+      ['Adresse e-mail', 'email', 'email'],
+      ['Mot de passe', 'new-password', 'text'],
+      ['Confirmer le mot de passe', 'new-password', 'text'],
+    ],
+  ],
+])(
+  'names the %s fields by their labels, with autofill hints and keyboards',
+  (_form, taps, fields) => {
+    for (const name of taps) tapButton(name);
+    for (const [label, autoComplete, inputMode] of fields) {
+      const input = field(label);
+      expect([input.getAttribute('autocomplete'), input.inputMode]).toEqual([
+        autoComplete,
+        inputMode,
+      ]);
+    }
+  },
+);
+
+it('lets a visitor without an account find an address', () => {
+  tapButton('Trouver une adresse Avec son code, sans compte');
+  expect(app.routes()).toEqual(['/login', '/address_lookup']);
 });
 
 describe('switching forms', () => {
@@ -165,7 +211,13 @@ describe('forgotten password sheet', () => {
     expect(
       within(sheet()).getByText("Un code à 6 chiffres vient d'être envoyé par SMS."),
     ).toBeTruthy();
-    type(field('Code reçu', sheet()), '123456');
+    const code = field('Code reçu', sheet());
+    // Android offers the code of the SMS into this field.
+    expect([code.getAttribute('autocomplete'), code.inputMode]).toEqual([
+      'one-time-code',
+      'numeric',
+    ]);
+    type(code, '123456');
 
     tapButton("Je n'ai pas reçu de code", sheet());
     expect(field('Numéro de téléphone', sheet()).value).toBe('');

@@ -1,18 +1,21 @@
 import type { ComponentChildren } from 'preact';
 import { AuthController } from '../controllers/auth_controller';
 import { AuthTabController } from '../controllers/auth_tab_controller';
-import { useController } from '../framework';
+import { appNavigator, useController } from '../framework';
 import { AppTheme } from '../utils/app_theme';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { IconChat, IconLogin, IconPersonPlus } from '../widgets/icons';
+import { IconChat, IconLogin, IconPersonPlus, IconSearch } from '../widgets/icons';
 import { PhoneInputField } from '../widgets/phone_input_field';
 import {
+  AppForm,
   Checkbox,
   FormFieldBlock,
+  GroupRow,
   InlineNote,
   PageTitle,
+  RowGroup,
   SegmentedChoice,
   type SegmentedOption,
   showAppSheet,
@@ -45,8 +48,12 @@ function SwitchPrompt({
   );
 }
 
-function FormColumn({ children }: { children: ComponentChildren }) {
-  return <div class="login-form">{children}</div>;
+function FormColumn({ onSubmit, children }: { onSubmit: () => void; children: ComponentChildren }) {
+  return (
+    <AppForm class="login-form" onSubmit={onSubmit}>
+      {children}
+    </AppForm>
+  );
 }
 
 /** The whole area is the checkbox's label: a tap anywhere on it flips the box. */
@@ -65,7 +72,7 @@ function RememberMe({ auth }: { auth: AuthController }) {
 
 function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabController }) {
   return (
-    <FormColumn>
+    <FormColumn onSubmit={() => void auth.login()}>
       <PageTitle title="Bon retour" subtitle="Connectez-vous avec votre numéro de téléphone." />
       <FormFieldBlock label="Numéro de téléphone">
         <PhoneInputField
@@ -79,6 +86,7 @@ function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabControll
           controller={auth.loginPasswordInput}
           hintText="Votre mot de passe"
           isPassword={auth.obscureLoginPassword}
+          autoComplete="current-password"
           errorText={auth.loginPasswordError.value}
         />
       </FormFieldBlock>
@@ -88,11 +96,7 @@ function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabControll
           Mot de passe oublié ?
         </button>
       </div>
-      <CustomButton
-        text="Se connecter"
-        onPressed={() => void auth.login()}
-        isLoading={auth.isLoading.value}
-      />
+      <CustomButton text="Se connecter" submit isLoading={auth.isLoading.value} />
       <SwitchPrompt
         prompt="Pas encore de compte ?"
         link="Créer un compte"
@@ -105,7 +109,7 @@ function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabControll
 function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabController }) {
   const isLoading = auth.isLoading.value;
   return (
-    <FormColumn>
+    <FormColumn onSubmit={() => void auth.register()}>
       <PageTitle
         title="Créer un compte"
         subtitle="Il suffit d'un nom, d'un numéro et d'un mot de passe."
@@ -115,6 +119,7 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
           controller={auth.registerNameInput}
           hintText="Ex : Mahamat Abakar"
           textCapitalization="words"
+          autoComplete="name"
           errorText={auth.nameError.value}
         />
       </FormFieldBlock>
@@ -130,6 +135,7 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
           controller={auth.registerEmailInput}
           hintText="exemple@email.com"
           keyboardType="email"
+          autoComplete="email"
           errorText={auth.emailError.value}
         />
       </FormFieldBlock>
@@ -138,6 +144,7 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
           controller={auth.registerPasswordInput}
           hintText="Choisissez un mot de passe"
           isPassword={auth.obscureRegisterPassword}
+          autoComplete="new-password"
           errorText={auth.registerPasswordError.value}
         />
       </FormFieldBlock>
@@ -146,14 +153,11 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
           controller={auth.registerConfirmPasswordInput}
           hintText="Saisissez-le à nouveau"
           isPassword={auth.obscureRegisterConfirmPassword}
+          autoComplete="new-password"
           errorText={auth.confirmPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton
-        text="Créer mon compte"
-        onPressed={isLoading ? undefined : () => void auth.register()}
-        isLoading={isLoading}
-      />
+      <CustomButton text="Créer mon compte" submit isLoading={isLoading} />
       <SwitchPrompt
         prompt="Déjà inscrit ?"
         link="Se connecter"
@@ -165,7 +169,7 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
 
 function RequestOtpForm({ auth }: { auth: AuthController }) {
   return (
-    <div class="reset-form">
+    <AppForm class="reset-form" onSubmit={() => void auth.requestPasswordReset()}>
       <p class="reset-form__intro">
         Indiquez votre numéro : nous vous envoyons un code à 6 chiffres pour choisir un nouveau mot
         de passe.
@@ -177,18 +181,14 @@ function RequestOtpForm({ auth }: { auth: AuthController }) {
           errorText={auth.resetPhoneError.value}
         />
       </FormFieldBlock>
-      <CustomButton
-        text="Recevoir le code"
-        onPressed={() => void auth.requestPasswordReset()}
-        isLoading={auth.isLoading.value}
-      />
-    </div>
+      <CustomButton text="Recevoir le code" submit isLoading={auth.isLoading.value} />
+    </AppForm>
   );
 }
 
 function ResetPasswordForm({ auth }: { auth: AuthController }) {
   return (
-    <div class="reset-form">
+    <AppForm class="reset-form" onSubmit={() => void auth.resetPassword()}>
       <InlineNote
         text="Un code à 6 chiffres vient d'être envoyé par SMS."
         icon={IconChat}
@@ -199,6 +199,7 @@ function ResetPasswordForm({ auth }: { auth: AuthController }) {
           controller={auth.otpInput}
           hintText="123456"
           keyboardType="number"
+          autoComplete="one-time-code"
           errorText={auth.otpError.value}
         />
       </FormFieldBlock>
@@ -207,6 +208,7 @@ function ResetPasswordForm({ auth }: { auth: AuthController }) {
           controller={auth.newPasswordInput}
           hintText="Choisissez un mot de passe"
           isPassword={auth.obscureNewPassword}
+          autoComplete="new-password"
           errorText={auth.newPasswordError.value}
         />
       </FormFieldBlock>
@@ -215,14 +217,11 @@ function ResetPasswordForm({ auth }: { auth: AuthController }) {
           controller={auth.confirmNewPasswordInput}
           hintText="Saisissez-le à nouveau"
           isPassword={auth.obscureConfirmNewPassword}
+          autoComplete="new-password"
           errorText={auth.confirmNewPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton
-        text="Changer le mot de passe"
-        onPressed={() => void auth.resetPassword()}
-        isLoading={auth.isLoading.value}
-      />
+      <CustomButton text="Changer le mot de passe" submit isLoading={auth.isLoading.value} />
       <button
         type="button"
         class="btn-text reset-form__resend"
@@ -230,7 +229,7 @@ function ResetPasswordForm({ auth }: { auth: AuthController }) {
       >
         Je n'ai pas reçu de code
       </button>
-    </div>
+    </AppForm>
   );
 }
 
@@ -266,6 +265,14 @@ export default function LoginPage() {
         ) : (
           <RegisterForm auth={auth} tabs={tabs} />
         )}
+        <RowGroup>
+          <GroupRow
+            icon={IconSearch}
+            title="Trouver une adresse"
+            subtitle="Avec son code, sans compte"
+            onTap={() => void appNavigator().push('/address_lookup')}
+          />
+        </RowGroup>
       </div>
     </div>
   );

@@ -120,7 +120,7 @@ describe('MyAddressesPage', () => {
   });
 
   it('shows the empty state, without a message, when the service refuses the list', async () => {
-    server.answer({ status: 401, body: { success: false, message: 'Non autorisé' } });
+    server.answer({ status: 403, body: { success: false, message: 'Accès refusé' } });
     registry.put(
       MyAddressesController,
       () => new MyAddressesController(new ApiClient(server.baseUrl)),

@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { MyAddressesController } from '../controllers/my_addresses_controller';
+import { type PendingCreation, theOutbox } from '../controllers/outbox_controller';
 import { appNavigator, useController } from '../framework';
 import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
 import { AppTheme } from '../utils/app_theme';
@@ -19,6 +20,7 @@ import {
   IconStorefront,
   IconTrash,
   type Icon as IconType,
+  IconUpload,
 } from '../widgets/icons';
 import {
   AddressCodeChip,
@@ -168,6 +170,82 @@ function AddressTile({
   );
 }
 
+function showPendingOptions(pending: PendingCreation): void {
+  void showAppSheet({
+    title: pending.name,
+    content: (close) => (
+      <RowGroup>
+        <GroupRow
+          icon={IconTrash}
+          title="Supprimer"
+          subtitle="Elle ne sera pas envoyée"
+          trailing={null}
+          color={AppTheme.red}
+          onTap={() => {
+            close();
+            void discardPending(pending);
+          }}
+        />
+      </RowGroup>
+    ),
+  });
+}
+
+async function discardPending(pending: PendingCreation): Promise<void> {
+  const confirmed = await showConfirmDialog({
+    title: 'Supprimer cette adresse ?',
+    message: `« ${pending.name} » n’a pas encore été envoyée : elle ne le sera plus. Cette action est définitive.`,
+    confirmLabel: 'Supprimer',
+    cancelLabel: 'Annuler',
+    destructive: true,
+  });
+  if (confirmed) await theOutbox().discard(pending.key);
+}
+
+/** An address made without network, kept on the phone until it is sent. */
+function PendingTile({ pending }: { pending: PendingCreation }) {
+  const TypeIcon = addressTypeIcon(pending.type);
+  return (
+    <div class="address-tile address-tile--pending">
+      <div class="address-tile__main">
+        <span class="type-badge">
+          <TypeIcon size={22} />
+        </span>
+        <span class="address-tile__text">
+          <span class="address-tile__name">{pending.name}</span>
+          <span class="tag-row">
+            <span class="status-pill status-pill--waiting">
+              <IconUpload size={13} color={AppTheme.amber} />
+              En attente d'envoi
+            </span>
+          </span>
+        </span>
+      </div>
+      <button
+        type="button"
+        class="icon-btn"
+        aria-label="Options"
+        title="Options"
+        onClick={() => showPendingOptions(pending)}
+      >
+        <IconMoreVertical size={22} />
+      </button>
+    </div>
+  );
+}
+
+const keptDate = new Intl.DateTimeFormat('fr-FR', {
+  day: 'numeric',
+  month: 'long',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "Liste du 20 décembre à 10:37, gardée sur le téléphone." */
+export function keptNote(savedAt: string): string {
+  return `Liste du ${keptDate.format(new Date(savedAt))}, gardée sur le téléphone.`;
+}
+
 /** How far a pull from the top must go to reload. */
 const PULL_RELOAD_PX = 64;
 
@@ -222,6 +300,8 @@ export default function MyAddressesPage() {
   const controller = useController(MyAddressesController, () => new MyAddressesController());
   const { pulled, handlers } = usePullToRefresh(() => void controller.loadAddresses());
   const addresses = controller.addresses.value;
+  const pending = theOutbox().pending.value;
+  const keptAt = controller.keptAt.value;
   let body: JSX.Element;
   if (controller.isLoading.value) {
     body = (
@@ -229,13 +309,17 @@ export default function MyAddressesPage() {
         <Spinner />
       </div>
     );
-  } else if (addresses.length === 0) {
+  } else if (addresses.length === 0 && pending.length === 0) {
     body = <EmptyState />;
   } else {
     body = (
       <div class="address-page">
-        <p class="address-count">{countLine(addresses.length)}</p>
+        {keptAt !== null && <p class="kept-note">{keptNote(keptAt)}</p>}
+        {addresses.length > 0 && <p class="address-count">{countLine(addresses.length)}</p>}
         <div class="address-list">
+          {pending.map((creation) => (
+            <PendingTile key={creation.key} pending={creation} />
+          ))}
           {addresses.map((record, index) => (
             <AddressTile
               key={`${recordText(record, 'id') ?? ''}-${index}`}

@@ -37,12 +37,23 @@ export interface Position {
   accuracy: number;
 }
 
+/** No fix came within the time asked for (indoors, or a GPS still searching). */
+export class LocationTimeoutError extends Error {
+  constructor() {
+    super('No position within the time limit');
+    this.name = 'LocationTimeoutError';
+  }
+}
+
 export interface Geolocation {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** One high-accuracy fix; rejects when none can be had. */
-  getCurrentPosition(): Promise<Position>;
+  /**
+   * One high-accuracy fix; rejects with LocationTimeoutError when none comes within
+   * `timeoutMs`, and with another error when none can be had.
+   */
+  getCurrentPosition(timeoutMs: number): Promise<Position>;
 }
 
 /** A photo, bill picture or PDF on the device, known by its path. */
@@ -51,6 +62,8 @@ export interface PickedFile {
   /** The name the picker reports (the last segment of the path unless the picker says else). */
   name: string;
   mimeType?: string;
+  /** Bytes, when the picker tells it without reading the file. */
+  size?: number;
   readBytes(): Promise<Uint8Array>;
 }
 
@@ -97,6 +110,19 @@ export interface Connectivity {
   onChange(listener: (kinds: NetworkKind[]) => void): () => void;
 }
 
+/**
+ * Values kept on the phone for use without network: the last address list the service gave,
+ * the creations still to send. Values are structured-cloneable (byte arrays included).
+ */
+export interface KeptData {
+  /** The value under `key`, or undefined. */
+  read(key: string): Promise<unknown>;
+  /** Every value whose key begins with `prefix`, in key order. */
+  readAll(prefix: string): Promise<unknown[]>;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface PackageInfo {
   /** The installed application's version name, or null when the platform gives none. */
   version(): Promise<string | null>;
@@ -111,5 +137,6 @@ export interface Platform {
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   connectivity: Connectivity;
+  keptData: KeptData;
   packageInfo: PackageInfo;
 }

@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences, fakeFile, installFakePlatform } from '../platform/fake';
-import { ApiClient, encodeJson, float } from './api_client';
+import { ApiClient, encodeJson, float, NetworkError, UploadCancelled } from './api_client';
 
 interface Received {
   method: string;
@@ -197,12 +197,14 @@ describe('ApiClient URLs and answers', () => {
     expect(created).toEqual({ statusCode: 201, body: '{"success":true,"message":"Créé"}' });
   });
 
-  it('rejects on a transport failure', async () => {
+  it('rejects with NetworkError on a transport failure, JSON and multipart alike', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(new ApiClient(`http://127.0.0.1:${port}/api/v1`).get('/x')).rejects.toThrow();
+    const client = new ApiClient(`http://127.0.0.1:${port}/api/v1`);
+    await expect(client.get('/x')).rejects.toBeInstanceOf(NetworkError);
+    await expect(client.postWithFiles({}, {})).rejects.toBeInstanceOf(NetworkError);
   });
 });
 
@@ -220,6 +222,20 @@ describe('ApiClient JSON bodies', () => {
   ])('sends the body as %s', async (text, body) => {
     await new ApiClient(baseUrl).post('/address/create', body);
     expect(last().body.toString('utf8')).toBe(text);
+  });
+
+  it('adds the caller’s headers to its own', async () => {
+    preferences.values.set('token', 'tok');
+    await new ApiClient(baseUrl).post(
+      '/address/create',
+      {},
+      { headers: { 'Idempotency-Key': 'k-7' } },
+    );
+    expect(last().headers).toMatchObject({
+      'idempotency-key': 'k-7',
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+    });
   });
 
   it('writes numbers JSON cannot hold as null and skips undefined members', () => {
@@ -293,6 +309,32 @@ describe('ApiClient multipart uploads', () => {
         '%PDF-1.4\n',
       ],
     ]);
+  });
+
+  it('tells the bytes sent up to the whole body, and adds the caller’s headers', async () => {
+    const progress: [number, number][] = [];
+    await new ApiClient(baseUrl).postWithFiles(
+      { name: 'Boutique' },
+      { place_photos: [photo('door.jpg', allBytes)] },
+      {
+        headers: { 'Idempotency-Key': 'k-1' },
+        onProgress: (sent, total) => progress.push([sent, total]),
+      },
+    );
+    const request = last();
+    expect(request.headers['idempotency-key']).toBe('k-1');
+    expect(progress.at(-1)).toEqual([request.body.length, request.body.length]);
+  });
+
+  it('sends nothing once the upload is cancelled, and says so', async () => {
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(
+      new ApiClient(baseUrl).postWithFile('/address/a1/request-verification', {}, photo('b', [1]), {
+        signal: cancel.signal,
+      }),
+    ).rejects.toBeInstanceOf(UploadCancelled);
+    expect(received).toEqual([]);
   });
 
   it('rejects when a file cannot be read, without sending anything', async () => {

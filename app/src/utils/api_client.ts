@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { type PickedFile, platform } from '../platform';
+import { sessionRefused } from './session_expiry';
 import { SessionKeys } from './session_keys';
 
 /** The raw answer: callers decode the envelope and decide what a status means. */
@@ -60,10 +61,82 @@ async function toResponse(response: Response): Promise<ApiResponse> {
   return { statusCode: response.status, body: await response.text() };
 }
 
+/** The request never got an answer: no network, a cut connection, a name that does not resolve. */
+export class NetworkError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`Network request failed: ${String(reason)}`);
+    this.name = 'NetworkError';
+  }
+}
+
+/** The user cancelled an upload. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('Upload cancelled');
+    this.name = 'UploadCancelled';
+  }
+}
+
+export interface RequestOptions {
+  /** Headers beside the client's own, such as a creation's `Idempotency-Key`. */
+  headers?: Record<string, string>;
+}
+
+export interface UploadOptions extends RequestOptions {
+  /** Told, as the body goes out, how many of its bytes are sent and how many there are. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it cancels the upload, which then rejects with UploadCancelled. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Sends a form with XMLHttpRequest, the one browser API that tells how much of a request body
+ * is out (fetch cannot stream a body over HTTP/1.1). Every status resolves.
+ */
+function sendForm(
+  url: URL,
+  headers: Record<string, string>,
+  form: FormData,
+  options: UploadOptions,
+): Promise<ApiResponse> {
+  return new Promise((resolve, reject) => {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) {
+      reject(new UploadCancelled());
+      return;
+    }
+    const request = new XMLHttpRequest();
+    const cancel = () => request.abort();
+    signal?.addEventListener('abort', cancel, { once: true });
+    const settle = () => signal?.removeEventListener('abort', cancel);
+    request.open('POST', url.href);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(event.loaded, event.total);
+      };
+    }
+    request.onload = () => {
+      settle();
+      resolve({ statusCode: request.status, body: request.responseText });
+    };
+    request.onerror = () => {
+      settle();
+      reject(new NetworkError('XMLHttpRequest failed'));
+    };
+    request.onabort = () => {
+      settle();
+      reject(new UploadCancelled());
+    };
+    request.send(form);
+  });
+}
+
 /**
  * The one way to the REST service. Each controller owns its own instance; the session token is
  * read from the preference store at every request, so login and logout apply to the next call
- * of every instance. Transport failures and unreadable files reject; every status resolves.
+ * of every instance. Transport failures reject with NetworkError and unreadable files with their
+ * own error; every status resolves.
  */
 export class ApiClient {
   constructor(readonly baseUrl: string = config.apiBaseUrl) {}
@@ -76,8 +149,12 @@ export class ApiClient {
     return this._send('DELETE', path, await this._getHeaders({ includeContentType: false }));
   }
 
-  async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
-    return this._send('POST', path, await this._getHeaders(), encodeJson(body));
+  async post(
+    path: string,
+    body: Record<string, unknown>,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse> {
+    return this._send('POST', path, await this._getHeaders(options), encodeJson(body));
   }
 
   async put(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
@@ -100,25 +177,28 @@ export class ApiClient {
     path: string,
     fields: Record<string, unknown>,
     file: PickedFile,
+    options: UploadOptions = {},
   ): Promise<ApiResponse> {
-    return this._sendMultipart(path, fields, { verification_documents: [file] });
+    return this._sendMultipart(path, fields, { verification_documents: [file] }, options);
   }
 
   /** The fields, then one part per file, field by field and in list order. */
   postWithFiles(
     fields: Record<string, unknown>,
     files: Record<string, PickedFile[]>,
+    options: UploadOptions = {},
   ): Promise<ApiResponse> {
-    return this._sendMultipart('/address/create/entreprise', fields, files);
+    return this._sendMultipart('/address/create/entreprise', fields, files, options);
   }
 
   private async _sendMultipart(
     path: string,
     fields: Record<string, unknown>,
     files: Record<string, PickedFile[]>,
+    options: UploadOptions,
   ): Promise<ApiResponse> {
-    // The multipart content type with its boundary comes from fetch.
-    const headers = await this._getHeaders({ includeContentType: false });
+    // The multipart content type with its boundary comes from the browser.
+    const headers = await this._getHeaders({ ...options, includeContentType: false });
     const url = this._url(path);
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) {
@@ -133,7 +213,7 @@ export class ApiClient {
         form.append(name, part, fileName(file.path));
       }
     }
-    return toResponse(await fetch(url, { method: 'POST', headers, body: form }));
+    return this._answered(headers, await sendForm(url, headers, form, options));
   }
 
   private async _send(
@@ -142,7 +222,25 @@ export class ApiClient {
     headers: Record<string, string>,
     body?: string,
   ): Promise<ApiResponse> {
-    return toResponse(await fetch(this._url(path), { method, headers, body }));
+    let answer: Response;
+    try {
+      answer = await fetch(this._url(path), { method, headers, body });
+    } catch (error) {
+      throw new NetworkError(error);
+    }
+    return this._answered(headers, await toResponse(answer));
+  }
+
+  /** A 401 to a request that carried the stored session ends that session (see sessionRefused). */
+  private async _answered(
+    headers: Record<string, string>,
+    response: ApiResponse,
+  ): Promise<ApiResponse> {
+    const bearer = headers.Authorization;
+    if (response.statusCode === 401 && bearer) {
+      await sessionRefused(bearer.slice('Bearer '.length));
+    }
+    return response;
   }
 
   /** The path is appended as it is; a relative base resolves against the page. */
@@ -159,8 +257,11 @@ export class ApiClient {
     }
   }
 
-  private async _getHeaders({ includeContentType = true } = {}): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {};
+  private async _getHeaders({
+    includeContentType = true,
+    headers: extra = {},
+  }: { includeContentType?: boolean } & RequestOptions = {}): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { ...extra };
     if (includeContentType) headers['Content-Type'] = 'application/json';
     const token = await this._getToken();
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -12,6 +12,8 @@ export interface Snackbar {
   readonly color: string;
   /** Set once it has started to slide out. */
   readonly leaving: boolean;
+  /** Not replaced by another snackbar while it shows (it can still be swiped away). */
+  readonly held: boolean;
 }
 
 const kinds: Record<SnackbarKind, { color: string; durationMs: number }> = {
@@ -34,11 +36,14 @@ function clearTimers(): void {
   clearTimeout(removeTimer);
 }
 
-// The newest snackbar replaces the one showing at once: they never queue.
-function present(kind: SnackbarKind, message: string, title: string): void {
+// The newest snackbar replaces the one showing at once, unless that one is held: they never
+// queue.
+function present(kind: SnackbarKind, message: string, title: string, held = false): void {
+  const shown = current.value;
+  if (shown?.held && !shown.leaving) return;
   clearTimers();
   const { color, durationMs } = kinds[kind];
-  current.value = { id: ++nextId, kind, title, message, color, leaving: false };
+  current.value = { id: ++nextId, kind, title, message, color, leaving: false, held };
   hideTimer = setTimeout(dismiss, durationMs);
 }
 
@@ -61,8 +66,9 @@ export const CustomSnackbar = {
     present('success', message, title);
   },
 
-  error(message: string, title = 'Erreur'): void {
-    present('error', message, title);
+  /** `held`: the one message that explains what follows (an ended session) stays its time. */
+  error(message: string, title = 'Erreur', { held = false } = {}): void {
+    present('error', message, title, held);
   },
 
   warning(message: string, title = 'Attention'): void {

@@ -2,12 +2,16 @@
 export interface Envelope {
   /** True only when the service wrote exactly `true`. */
   success: boolean;
-  /** The service's French message for the user, when it sent a text. */
+  /** The service's French message for the user; null when the answer has none. */
   message: string | null;
   data: unknown;
 }
 
-/** Decodes a response body; null when it is not a JSON object (an HTML error page, a list). */
+/**
+ * Decodes a response body; null when it is not a JSON object (an HTML error page, a list) or
+ * when its `message` is neither a text nor absent: such an answer is unreadable, not a refusal
+ * without message.
+ */
 export function parseEnvelope(body: string): Envelope | null {
   let decoded: unknown;
   try {
@@ -17,9 +21,7 @@ export function parseEnvelope(body: string): Envelope | null {
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
   const fields = decoded as Record<string, unknown>;
-  return {
-    success: fields.success === true,
-    message: typeof fields.message === 'string' ? fields.message : null,
-    data: fields.data ?? null,
-  };
+  const message = fields.message ?? null;
+  if (message !== null && typeof message !== 'string') return null;
+  return { success: fields.success === true, message, data: fields.data ?? null };
 }

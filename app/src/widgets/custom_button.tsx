@@ -4,7 +4,9 @@ import { Spinner } from './ui';
 
 /**
  * The full-width action button, filled gold or outlined navy. Disabled when `onPressed` is
- * absent; while `isLoading` it shows only a spinner and ignores taps.
+ * absent (unless it submits its form); while `isLoading` it shows only a spinner and ignores
+ * taps. A `submit` button submits the form around it, as the keyboard's Go key does: the form's
+ * handler acts.
  */
 export function CustomButton({
   text,
@@ -15,6 +17,7 @@ export function CustomButton({
   borderRadius = 14,
   isLoading = false,
   isOutlined = false,
+  submit = false,
   class: className,
 }: {
   text: string;
@@ -26,22 +29,23 @@ export function CustomButton({
   borderRadius?: number;
   isLoading?: boolean;
   isOutlined?: boolean;
+  submit?: boolean;
   /** Extra classes, e.g. `btn--on-navy` for an outlined button on a navy card. */
   class?: string;
 }) {
-  const enabled = onPressed !== undefined && !isLoading;
+  const enabled = (submit || onPressed !== undefined) && !isLoading;
   const classes = ['btn'];
   if (isOutlined) classes.push('btn--outlined');
   if (className) classes.push(className);
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
       class={classes.join(' ')}
       style={{ width, height, borderRadius }}
       disabled={!enabled}
       aria-busy={isLoading}
       aria-label={isLoading ? text : undefined}
-      onClick={enabled ? onPressed : undefined}
+      onClick={enabled && !submit ? onPressed : undefined}
     >
       {isLoading ? (
         <Spinner size={20} color={AppTheme.navy} label={text} />

@@ -1,3 +1,5 @@
+import { useFieldWiring } from './custom_text_field';
+
 /**
  * A choice among fixed texts; `items[0]` is the placeholder, drawn grey. The owner keeps the
  * value: the control shows `value` (or `items[0]` when `value` is not an entry) and reports picks.
@@ -6,15 +8,25 @@ export function CustomDropdown({
   value,
   items,
   onChanged,
+  invalid = false,
 }: {
   value: string;
   items: readonly string[];
   onChanged: (value: string) => void;
+  /** Outlined as failing (the failure is told elsewhere). */
+  invalid?: boolean;
 }) {
   const shown = items.includes(value) ? value : items[0];
+  const wiring = useFieldWiring();
+  const classes = ['dropdown'];
+  if (shown === items[0]) classes.push('dropdown--placeholder');
+  if (invalid) classes.push('dropdown--error');
   return (
     <select
-      class={shown === items[0] ? 'dropdown dropdown--placeholder' : 'dropdown'}
+      class={classes.join(' ')}
+      id={wiring.id}
+      aria-describedby={wiring.describedBy}
+      aria-invalid={invalid ? true : undefined}
       value={shown}
       onChange={(event) => {
         const picked = event.currentTarget.value;

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { TextInput } from '../framework';
 import { AppTheme } from '../utils/app_theme';
 import { IconEye, IconEyeOff, type Icon as IconType } from './icons';
+import { useFieldIds } from './ui';
 
 export type KeyboardType = 'text' | 'phone' | 'email' | 'number';
 export type TextCapitalization = 'none' | 'words' | 'characters';
@@ -23,12 +24,20 @@ const capitalization: Record<TextCapitalization, 'off' | 'words' | 'characters'>
 };
 
 /** Shows the error line under an input while there is an error text. */
-export function FieldError({ text }: { text?: string | null }) {
+export function FieldError({ id, text }: { id?: string; text?: string | null }) {
   return text ? (
-    <p class="field-error" role="alert">
+    <p class="field-error" id={id} role="alert">
       {text}
     </p>
   ) : null;
+}
+
+/** The accessible wiring of a control inside a form block: its id and what describes it. */
+export function useFieldWiring(errorText?: string | null) {
+  const ids = useFieldIds();
+  const errorId = ids && errorText ? `${ids.inputId}-error` : undefined;
+  const describedBy = [ids?.hintId, errorId].filter(Boolean).join(' ') || undefined;
+  return { id: ids?.inputId, errorId, describedBy };
 }
 
 /**
@@ -43,7 +52,10 @@ export function CustomTextField({
   keyboardType = 'text',
   onChanged,
   errorText,
+  invalid = false,
   textCapitalization = 'none',
+  autoComplete = 'off',
+  label,
 }: {
   controller: TextInput;
   hintText: string;
@@ -52,23 +64,35 @@ export function CustomTextField({
   keyboardType?: KeyboardType;
   onChanged?: (text: string) => void;
   errorText?: string | null;
+  /** Outlined as failing without an error line (the failure is told elsewhere). */
+  invalid?: boolean;
   textCapitalization?: TextCapitalization;
+  /** The browser's autofill hint: "name", "email", "current-password", "one-time-code"... */
+  autoComplete?: string;
+  /** The accessible name, for a field outside a form block. */
+  label?: string;
 }) {
   // Set once from isPassword; afterwards only the toggle changes it.
   const [obscureText, setObscureText] = useState(isPassword);
   const keyboard = keyboards[keyboardType];
+  const wiring = useFieldWiring(errorText);
+  const failing = Boolean(errorText) || invalid;
   return (
     <div>
-      <div class={errorText ? 'field field--error' : 'field'}>
+      <div class={failing ? 'field field--error' : 'field'}>
         {PrefixIcon && <PrefixIcon size={20} color={AppTheme.navy} />}
         <input
           class="field__input"
+          id={wiring.id}
           type={obscureText ? 'password' : keyboard.type}
           inputMode={keyboard.inputMode}
           autoCapitalize={capitalization[textCapitalization]}
+          autoComplete={autoComplete}
           placeholder={hintText}
           value={controller.value.value}
-          aria-invalid={errorText ? true : undefined}
+          aria-label={label}
+          aria-describedby={wiring.describedBy}
+          aria-invalid={failing ? true : undefined}
           onInput={(event) => {
             const text = event.currentTarget.value;
             controller.text = text;
@@ -91,7 +115,7 @@ export function CustomTextField({
           </button>
         )}
       </div>
-      <FieldError text={errorText} />
+      <FieldError id={wiring.errorId} text={errorText} />
     </div>
   );
 }

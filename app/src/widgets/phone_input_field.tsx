@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appNavigator, TextInput } from '../framework';
-import { FieldError } from './custom_text_field';
+import { FieldError, useFieldWiring } from './custom_text_field';
 import { IconArrowDropDown } from './icons';
 
 export interface Country {
@@ -59,6 +59,7 @@ export function PhoneInputField({
   const [dialCode, setDialCode] = useState(phoneCountries[0].dialCode);
   const [selectedCountry, setSelectedCountry] = useState<Country | null>(null);
   const mounted = useRef(true);
+  const wiring = useFieldWiring(errorText);
 
   // From the start (whatever the owner's input held) and after a country pick.
   useLayoutEffect(() => {
@@ -96,11 +97,14 @@ export function PhoneInputField({
         </button>
         <input
           class="field__input"
+          id={wiring.id}
           type="tel"
           inputMode="tel"
+          // The national number: the dial code is the country part's.
           autoComplete="tel-national"
           placeholder={hintText}
           value={local.value.value}
+          aria-describedby={wiring.describedBy}
           aria-invalid={errorText ? true : undefined}
           onInput={(event) => {
             local.text = event.currentTarget.value;
@@ -108,7 +112,7 @@ export function PhoneInputField({
           }}
         />
       </div>
-      <FieldError text={errorText} />
+      <FieldError id={wiring.errorId} text={errorText} />
     </div>
   );
 }

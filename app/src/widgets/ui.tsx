@@ -1,5 +1,5 @@
-import { type ComponentChild, type ComponentChildren, toChildArray } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { type ComponentChild, type ComponentChildren, createContext, toChildArray } from 'preact';
+import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { appNavigator } from '../framework';
 import { AppTheme, withOpacity } from '../utils/app_theme';
 import {
@@ -44,7 +44,23 @@ export function SectionTitle({
   );
 }
 
-/** A label over one input control, with an optional "facultatif" mark and a hint under it. */
+/** The ids a form block gives its control: the label names it, the hint describes it. */
+export interface FieldIds {
+  inputId: string;
+  hintId?: string;
+}
+
+const FieldContext = createContext<FieldIds | null>(null);
+
+/** The ids of the form block around the control, when there is one. */
+export function useFieldIds(): FieldIds | null {
+  return useContext(FieldContext);
+}
+
+/**
+ * A label over one input control, with an optional "facultatif" mark and a hint under it. The
+ * label is the control's accessible name (its placeholder is only an example).
+ */
 export function FormFieldBlock({
   label,
   optional = false,
@@ -56,15 +72,59 @@ export function FormFieldBlock({
   hint?: string;
   children: ComponentChildren;
 }) {
+  const id = useId();
+  const ids: FieldIds = { inputId: `${id}-input`, hintId: hint ? `${id}-hint` : undefined };
   return (
     <div class="form-block">
       <div class="form-block__label">
-        {label}
+        <label for={ids.inputId}>{label}</label>
         {optional && <span class="form-block__optional">{'  facultatif'}</span>}
       </div>
-      {children}
-      {hint && <p class="form-block__hint">{hint}</p>}
+      <FieldContext.Provider value={ids}>{children}</FieldContext.Provider>
+      {hint && (
+        <p class="form-block__hint" id={ids.hintId}>
+          {hint}
+        </p>
+      )}
     </div>
+  );
+}
+
+/** What marks the control that failed a check, for `AppForm` to focus it. */
+export const INVALID_CONTROL = '[aria-invalid="true"], [data-invalid]';
+
+/**
+ * A form that submits with the keyboard's Go key as with its submit button, without the
+ * browser's own checks (the controller's rules speak French). After each submission the first
+ * control that failed is focused, so the keyboard opens on it.
+ */
+export function AppForm({
+  onSubmit,
+  class: className,
+  children,
+}: {
+  onSubmit: () => void;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  const form = useRef<HTMLFormElement>(null);
+  const [submissions, setSubmissions] = useState(0);
+  useEffect(() => {
+    if (submissions > 0) form.current?.querySelector<HTMLElement>(INVALID_CONTROL)?.focus();
+  }, [submissions]);
+  return (
+    <form
+      ref={form}
+      class={className}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+        setSubmissions((count) => count + 1);
+      }}
+    >
+      {children}
+    </form>
   );
 }
 

@@ -44,7 +44,9 @@ function placeTexts(view: PublicAddressView) {
   const quartier = quartierOf(view);
   const arrondissement = view.arrondissement;
   if (view.official_status === 'hors_zone') {
-    return { district: 'Hors zone', arrondissement: 'Hors zone', libelle: [view.city] };
+    // The city typed, unless it is the one the position is outside of (the form's default).
+    const city = view.city === CITY_NAME ? '' : view.city;
+    return { district: 'Hors zone', arrondissement: 'Hors zone', libelle: [city] };
   }
   const libelle = [
     quartier ? quartierLabel(quartier.nom, quartier.zoneUsuelle) : 'Quartier à valider',

@@ -18,6 +18,7 @@ import type {
   ImagePicker,
   ImagePickOptions,
   ImageSource,
+  KeptData,
   LaunchMode,
   LocationPermission,
   NetworkKind,
@@ -96,6 +97,8 @@ export class FakeGeolocation implements Geolocation {
   error: Error | null = null;
   /** Names of the operations called, in order. */
   readonly calls: string[] = [];
+  /** The time limit of the last fix asked for. */
+  timeoutMs: number | undefined;
 
   async isLocationServiceEnabled(): Promise<boolean> {
     this.calls.push('isLocationServiceEnabled');
@@ -113,8 +116,9 @@ export class FakeGeolocation implements Geolocation {
     return this.requestAnswer;
   }
 
-  async getCurrentPosition(): Promise<Position> {
+  async getCurrentPosition(timeoutMs: number): Promise<Position> {
     this.calls.push('getCurrentPosition');
+    this.timeoutMs = timeoutMs;
     failIf(this.error);
     return { ...this.position };
   }
@@ -263,6 +267,36 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** Kept values in memory, copied in and out as a real store would. */
+export class FakeKeptData implements KeptData {
+  readonly values = new Map<string, unknown>();
+  /** Makes every operation reject, as a browser without storage does. */
+  error: Error | null = null;
+
+  async read(key: string): Promise<unknown> {
+    failIf(this.error);
+    return structuredClone(this.values.get(key));
+  }
+
+  async readAll(prefix: string): Promise<unknown[]> {
+    failIf(this.error);
+    return [...this.values.keys()]
+      .filter((key) => key.startsWith(prefix))
+      .sort()
+      .map((key) => structuredClone(this.values.get(key)));
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    failIf(this.error);
+    this.values.set(key, structuredClone(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    failIf(this.error);
+    this.values.delete(key);
+  }
+}
+
 export class FakePackageInfo implements PackageInfo {
   /** null when the platform gives no package information. */
   versionName: string | null = '1.0.0';
@@ -283,6 +317,7 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   urlOpener: FakeUrlOpener;
   connectivity: FakeConnectivity;
+  keptData: FakeKeptData;
   packageInfo: FakePackageInfo;
 }
 
@@ -297,6 +332,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     clipboard: new FakeClipboard(),
     urlOpener: new FakeUrlOpener(),
     connectivity: new FakeConnectivity(),
+    keptData: new FakeKeptData(),
     packageInfo: new FakePackageInfo(),
     ...overrides,
   };

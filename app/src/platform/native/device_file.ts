@@ -25,11 +25,13 @@ export function deviceFile(
   path: string,
   name: string,
   mimeType?: string,
+  size?: number,
 ): PickedFile {
   return {
     path,
     name,
     mimeType,
+    size,
     async readBytes() {
       const response = await files.fetch(files.webUrl(path));
       if (!response.ok) throw new Error(`Cannot read ${name}: HTTP ${response.status}`);

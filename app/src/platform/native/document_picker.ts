@@ -31,6 +31,6 @@ export class NativeDocumentPicker implements DocumentPicker {
     if (file.mimeType !== PDF && !file.name.toLowerCase().endsWith('.pdf')) {
       throw new Error(`Not a PDF file: ${file.name}`);
     }
-    return deviceFile(this.files, file.path, file.name, PDF);
+    return deviceFile(this.files, file.path, file.name, PDF, file.size);
   }
 }

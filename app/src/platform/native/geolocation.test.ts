@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import type { Position as PluginPosition } from '@capacitor/geolocation';
 import { describe, expect, it, vi } from 'vitest';
+import { LocationTimeoutError } from '../definitions';
 import { type GeolocationPort, NativeGeolocation } from './geolocation';
 
 function pluginError(message: string, code: string) {
@@ -72,26 +73,25 @@ describe('NativeGeolocation', () => {
     },
   );
 
-  it('asks for one fresh high-accuracy fix without a short time limit', async () => {
+  it('asks for one fresh high-accuracy fix within the time limit given', async () => {
     const plugin = fakePlugin();
-    const position = await new NativeGeolocation(plugin).getCurrentPosition();
+    const position = await new NativeGeolocation(plugin).getCurrentPosition(45_000);
 
     expect(position).toEqual({ latitude: 12.1348, longitude: 15.0557, accuracy: 7.5 });
     const options = vi.mocked(plugin.getCurrentPosition).mock.calls[0][0];
-    expect(options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
-    // The plugin's own default would give up after 10 s.
-    expect(options?.timeout).toBeGreaterThan(24 * 3600 * 1000);
+    expect(options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 45_000 });
   });
 
-  it('rejects when no fix can be had', async () => {
-    const plugin = fakePlugin({
-      getCurrentPosition: () =>
-        Promise.reject(
-          pluginError('There was en error trying to obtain the location.', 'OS-PLUG-GLOC-0002'),
-        ),
-    });
-    await expect(new NativeGeolocation(plugin).getCurrentPosition()).rejects.toThrow(
-      'obtain the location',
-    );
+  it('tells a fix that did not come in time from one that cannot be had', async () => {
+    const failing = (message: string, code: string) =>
+      new NativeGeolocation(
+        fakePlugin({ getCurrentPosition: () => Promise.reject(pluginError(message, code)) }),
+      ).getCurrentPosition(45_000);
+    await expect(
+      failing('Could not obtain location in time.', 'OS-PLUG-GLOC-0010'),
+    ).rejects.toBeInstanceOf(LocationTimeoutError);
+    await expect(
+      failing('There was en error trying to obtain the location.', 'OS-PLUG-GLOC-0002'),
+    ).rejects.toThrow('obtain the location');
   });
 });

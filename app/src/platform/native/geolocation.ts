@@ -1,5 +1,10 @@
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
-import type { Geolocation, LocationPermission, Position } from '../definitions';
+import {
+  type Geolocation,
+  type LocationPermission,
+  LocationTimeoutError,
+  type Position,
+} from '../definitions';
 
 export type GeolocationPort = Pick<
   GeolocationPlugin,
@@ -8,11 +13,15 @@ export type GeolocationPort = Pick<
 
 // The plugin rejects permission calls with this code while the phone's location is switched off.
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
-// A fix waits as long as it takes, as on the web; the plugin needs a number (Java's int range).
-const NO_TIME_LIMIT_MS = 2_147_483_647;
+// ... and a fix with this code when none came in time.
+const TIMED_OUT = 'OS-PLUG-GLOC-0010';
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
 
 function isLocationDisabled(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === LOCATION_DISABLED;
+  return codeOf(error) === LOCATION_DISABLED;
 }
 
 /**
@@ -47,12 +56,17 @@ export class NativeGeolocation implements Geolocation {
     return toPermission(await this.plugin.requestPermissions({ permissions: ['location'] }));
   }
 
-  async getCurrentPosition(): Promise<Position> {
-    const { coords } = await this.plugin.getCurrentPosition({
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: NO_TIME_LIMIT_MS,
-    });
-    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+  async getCurrentPosition(timeoutMs: number): Promise<Position> {
+    try {
+      const { coords } = await this.plugin.getCurrentPosition({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: timeoutMs,
+      });
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    } catch (error) {
+      if (codeOf(error) === TIMED_OUT) throw new LocationTimeoutError();
+      throw error;
+    }
   }
 }

@@ -12,6 +12,7 @@ import type { Navigator } from '../../framework';
 import { openAddressLink } from '../../utils/address_links';
 import { SessionKeys } from '../../utils/session_keys';
 import type { Platform } from '../definitions';
+import { IndexedDbKeptData } from '../web/kept_data';
 import { handleAddressLinks } from './address_links';
 import { handleBackButton } from './back_button';
 import { NativeClipboard } from './clipboard';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     clipboard: new NativeClipboard(Clipboard),
     urlOpener: new NativeUrlOpener(AppLauncher),
     connectivity: new NativeConnectivity(Network),
+    keptData: new IndexedDbKeptData(),
     packageInfo: new NativePackageInfo(App),
   };
 }

@@ -1,4 +1,9 @@
-import type { Geolocation, LocationPermission, Position } from '../definitions';
+import {
+  type Geolocation,
+  type LocationPermission,
+  LocationTimeoutError,
+  type Position,
+} from '../definitions';
 
 /** A failed fix, with the browser's reason code (1 denied, 2 unavailable, 3 timeout). */
 export class GeolocationError extends Error {
@@ -12,6 +17,7 @@ export class GeolocationError extends Error {
 }
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 function locate(options: PositionOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) =>
@@ -61,8 +67,19 @@ export class WebGeolocation implements Geolocation {
     }
   }
 
-  async getCurrentPosition(): Promise<Position> {
-    const { coords } = await locate({ enableHighAccuracy: true, maximumAge: 0 });
-    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+  async getCurrentPosition(timeoutMs: number): Promise<Position> {
+    try {
+      const { coords } = await locate({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: timeoutMs,
+      });
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    } catch (error) {
+      if (error instanceof GeolocationError && error.code === TIMEOUT) {
+        throw new LocationTimeoutError();
+      }
+      throw error;
+    }
   }
 }

@@ -4,6 +4,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDocumentPicker } from './document_picker';
 import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image_picker';
+import { IndexedDbKeptData } from './kept_data';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { WebShareSheet } from './share_sheet';
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     clipboard,
     urlOpener,
     connectivity: new WebConnectivity(),
+    keptData: new IndexedDbKeptData(),
     packageInfo: new WebPackageInfo(),
   };
 }

@@ -6,6 +6,7 @@ export function pickedBlob(blob: Blob, name: string): PickedFile {
     path: name,
     name,
     mimeType: blob.type || undefined,
+    size: blob.size,
     readBytes: async () => new Uint8Array(await blob.arrayBuffer()),
   };
 }

@@ -1,0 +1,188 @@
+import { Controller, Logger, registry, signal } from '../framework';
+import { type CreationDraft, readCreationAnswer, sendCreation } from '../models/address_creation';
+import { userIdFrom } from '../models/user';
+import { type PickedFile, platform } from '../platform';
+import { ApiClient } from '../utils/api_client';
+import { AuthMiddleware } from '../utils/auth_middleware';
+import { CustomSnackbar } from '../utils/custom_snackbar';
+import { SessionKeys } from '../utils/session_keys';
+import { ConnectivityController } from './connectivity_controller';
+import { MyAddressesController } from './my_addresses_controller';
+
+/** A file of a kept creation: its bytes are copied in, the picked file may be gone later. */
+interface KeptFile {
+  name: string;
+  mimeType?: string;
+  bytes: Uint8Array;
+}
+
+interface KeptCreation extends Omit<CreationDraft, 'photos' | 'bill'> {
+  createdAt: string;
+  photos: KeptFile[];
+  bill?: KeptFile;
+}
+
+/** What the address list shows of a creation waiting for the network. */
+export interface PendingCreation {
+  key: string;
+  name: string;
+  type: string;
+  createdAt: string;
+}
+
+const prefixOf = (userId: string) => `outbox/${userId}/`;
+// Creation order is key order.
+const keyOf = (entry: KeptCreation) => `${prefixOf(entry.userId)}${entry.createdAt}/${entry.key}`;
+
+async function keepFile(file: PickedFile): Promise<KeptFile> {
+  return { name: file.name, mimeType: file.mimeType, bytes: await file.readBytes() };
+}
+
+function pickedAgain(file: KeptFile): PickedFile {
+  return {
+    path: file.name,
+    name: file.name,
+    mimeType: file.mimeType,
+    size: file.bytes.length,
+    readBytes: async () => file.bytes,
+  };
+}
+
+function draftOf({ createdAt: _createdAt, photos, bill, ...fields }: KeptCreation): CreationDraft {
+  return { ...fields, photos: photos.map(pickedAgain), bill: bill && pickedAgain(bill) };
+}
+
+function summaryOf(entry: KeptCreation): PendingCreation {
+  return { key: entry.key, name: entry.name, type: entry.type, createdAt: entry.createdAt };
+}
+
+/** Statuses after which a creation may go through later; any other refusal is final. */
+function worthRetrying(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * Creations made without network, kept on the phone with their photos and bill and sent, each
+ * with its own key, when the network comes back, when the address list loads and at start.
+ * Lives for the whole process.
+ */
+export class OutboxController extends Controller {
+  /** The signed-in user's creations still to send, oldest first. */
+  readonly pending = signal<readonly PendingCreation[]>([]);
+  private readonly log = new Logger('OutboxController');
+  private sending: Promise<void> | undefined;
+  /** Creation times are kept strictly increasing, so key order is creation order. */
+  private lastKeptAt = 0;
+
+  constructor(private readonly api = new ApiClient()) {
+    super();
+  }
+
+  private stopFollowingNetwork: (() => void) | undefined;
+
+  override onInit(): void {
+    this.stopFollowingNetwork = registry
+      .maybeFind(ConnectivityController)
+      ?.onReconnect(() => void this.flush());
+    void this.flush();
+  }
+
+  override onClose(): void {
+    this.stopFollowingNetwork?.();
+  }
+
+  /** Keeps a creation that could not be sent; it shows in the list until it is. */
+  async keep(draft: CreationDraft): Promise<void> {
+    const { photos, bill, ...fields } = draft;
+    this.lastKeptAt = Math.max(Date.now(), this.lastKeptAt + 1);
+    const entry: KeptCreation = {
+      ...fields,
+      createdAt: new Date(this.lastKeptAt).toISOString(),
+      photos: await Promise.all(photos.map(keepFile)),
+      bill: draft.requireVerification && bill ? await keepFile(bill) : undefined,
+    };
+    await platform().keptData.write(keyOf(entry), entry);
+    this.pending.value = [...this.pending.value, summaryOf(entry)];
+    this.log.info('Creation kept until the network comes back: ', entry.key);
+  }
+
+  /** Drops a creation the user no longer wants sent. */
+  async discard(key: string): Promise<void> {
+    const entry = (await this.keptEntries()).find((candidate) => candidate.key === key);
+    if (entry) await platform().keptData.remove(keyOf(entry));
+    this.pending.value = this.pending.value.filter((candidate) => candidate.key !== key);
+  }
+
+  /** Sends what waits, one creation after the other; a call during a run joins that run. */
+  flush(): Promise<void> {
+    this.sending ??= this.sendAll().finally(() => {
+      this.sending = undefined;
+    });
+    return this.sending;
+  }
+
+  private async keptEntries(): Promise<KeptCreation[]> {
+    const store = await platform().preferences.getInstance();
+    const stored = store.getString(SessionKeys.user);
+    const userId = stored ? userIdFrom(stored) : '';
+    if (userId === '') return [];
+    return (await platform().keptData.readAll(prefixOf(userId))) as KeptCreation[];
+  }
+
+  private async sendAll(): Promise<void> {
+    let entries: KeptCreation[];
+    try {
+      entries = await this.keptEntries();
+    } catch (error) {
+      this.log.warning('Kept creations unreadable: ', error);
+      return;
+    }
+    this.pending.value = entries.map(summaryOf);
+    if (!AuthMiddleware.isAuthenticated) return;
+    const created: string[] = [];
+    for (const entry of entries) {
+      const outcome = await this.send(entry);
+      if (outcome === 'later') break;
+      await platform().keptData.remove(keyOf(entry));
+      this.pending.value = this.pending.value.filter((candidate) => candidate.key !== entry.key);
+      if (outcome === 'created') created.push(entry.name);
+    }
+    if (created.length === 0) return;
+    CustomSnackbar.success(
+      created.length === 1
+        ? `« ${created[0]} » a été créée.`
+        : `${created.length} adresses en attente ont été créées.`,
+      created.length === 1 ? 'Adresse envoyée' : 'Adresses envoyées',
+    );
+    void registry.maybeFind(MyAddressesController)?.loadAddresses();
+  }
+
+  /** One kept creation: created, refused for good (the user is told why), or to try later. */
+  private async send(entry: KeptCreation): Promise<'created' | 'refused' | 'later'> {
+    try {
+      const response = await sendCreation(this.api, draftOf(entry));
+      if (worthRetrying(response.statusCode)) {
+        this.log.warning('Kept creation not sent yet: ', response.statusCode);
+        return 'later';
+      }
+      const outcome = readCreationAnswer(response.body);
+      if (outcome.kind === 'created') {
+        this.log.info('Kept creation sent: ', entry.key);
+        return 'created';
+      }
+      this.log.warning('Kept creation refused: ', outcome.message);
+      CustomSnackbar.error(
+        `« ${entry.name} » n’a pas pu être créée : ${outcome.message ?? "Impossible de créer l'adresse"}`,
+      );
+      return 'refused';
+    } catch (error) {
+      this.log.warning('Kept creation not sent yet: ', error);
+      return 'later';
+    }
+  }
+}
+
+/** The process's one outbox, registered by whoever needs it first. */
+export function theOutbox(): OutboxController {
+  return registry.put(OutboxController, () => new OutboxController(), { permanent: true });
+}

@@ -1,0 +1,12 @@
+import type { PickedFile } from '../platform';
+
+/** The service refuses any file above this (10 MB); a photo is made smaller, a PDF cannot be. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+/** The French refusal of a PDF too large to send, or undefined when it fits. */
+export async function pdfTooLarge(file: PickedFile): Promise<string | undefined> {
+  const size = file.size ?? (await file.readBytes()).length;
+  return size > MAX_FILE_BYTES
+    ? 'Ce PDF dépasse 10 Mo : le service ne peut pas le recevoir. Choisissez un fichier plus léger ou une photo de la facture.'
+    : undefined;
+}
