@@ -68,6 +68,13 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 
+  it('ends the SMS with the line that lets the phone offer the code to the app (WebOTP)', async () => {
+    const { account, code } = await accountWithCode();
+    const sms = [...t.app.smsOutbox].reverse().find((m) => m.to === account.phone);
+    // testConfig's PUBLIC_URL is https://kovalo.test.
+    expect(sms?.text.split('\n').at(-1)).toBe(`@kovalo.test #${code}`);
+  });
+
   it('refuses a code used once already', async () => {
     const { account, code } = await accountWithCode();
     expect((await reset(account.phone, code)).status).toBe(200);

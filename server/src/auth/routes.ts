@@ -122,7 +122,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         try {
           await sms.send(
             normalized,
-            `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.`,
+            // The last line lets the phone's browser offer the code to the app's page.
+            `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${new URL(context.config.publicUrl).hostname} #${code}`,
           );
         } catch (error) {
           request.log.error({ err: error }, 'SMS sending failed');
