@@ -121,8 +121,11 @@ it('creates a private address at the GPS position and opens it', async () => {
 });
 
 it('creates a business with two photos and a PDF bill, sent for verification', async () => {
-  // Back from the detail screen: the create form is still there.
+  // Back from the new address: where the form was opened from, never the filled form again.
   await tapText(page, 'Retour');
+  await waitForText(page, 'Créer une adresse');
+  expect(await page.getByRole('button', { name: "Créer l'adresse" }).count()).toBe(0);
+  await tapText(page, 'Créer une adresse');
   await waitForText(page, 'Nouvelle adresse');
   await tapText(page, 'Une entreprise');
   await waitForText(page, 'Photos du lieu');

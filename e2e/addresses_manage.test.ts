@@ -18,6 +18,7 @@ import {
   type Session,
 } from './support/accounts_api.js';
 import {
+  fillByLabel,
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
@@ -218,7 +219,7 @@ describe('managing addresses', () => {
     const options = await optionsOf('Maison familiale');
     await options.getByRole('button', { name: 'Modifier' }).tap();
     await waitForText(page, 'Le lieu');
-    await page.getByPlaceholder('Ex : Maison familiale').fill('  Maison des Mahamat ');
+    await fillByLabel(page, "Nom de l'adresse", '  Maison des Mahamat ');
     await tapText(page, 'Enregistrer les modifications');
     await waitForText(page, 'Adresse mise à jour avec succès');
     await tile('Maison des Mahamat').waitFor();
@@ -289,7 +290,7 @@ describe('a visitor with the code', () => {
       () => `${home.shareCode.slice(0, 2)}-${home.shareCode.slice(2)}`,
     ],
   ])('finds the address by %s', async (_case, code) => {
-    const field = visitor.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41');
+    const field = visitor.page.getByLabel("Code de l'adresse");
     await field.fill(` ${code()} `);
     await tapText(visitor.page, 'Rechercher');
     await waitForText(visitor.page, 'Adresse trouvée');
@@ -300,7 +301,7 @@ describe('a visitor with the code', () => {
   });
 
   it('says so for a code that matches nothing', async () => {
-    await visitor.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41').fill('ZZZZZ');
+    await visitor.page.getByLabel("Code de l'adresse").fill('ZZZZZ');
     await tapText(visitor.page, 'Rechercher');
     await waitForText(
       visitor.page,

@@ -1,5 +1,6 @@
 import { type Navigator, NavigatorView } from './framework';
 import { ConnectivityBanner } from './widgets/connectivity_banner';
+import { PageLoadFailure } from './widgets/page_load_failure';
 import { SnackbarHost } from './widgets/snackbar_host';
 import './styles/theme.css';
 import './app.css';
@@ -10,7 +11,10 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
     <div class="app-shell">
       <ConnectivityBanner />
       <div class="app-shell__screen">
-        <NavigatorView navigator={navigator} />
+        <NavigatorView
+          navigator={navigator}
+          loadFailure={(retry) => <PageLoadFailure retry={retry} />}
+        />
       </div>
       <SnackbarHost />
     </div>

@@ -401,9 +401,9 @@ describe('profile and type', () => {
 });
 
 describe('validateForm', () => {
-  it.each<[string, Setup, string]>([
-    ['an empty form', () => {}, "Veuillez saisir le nom de l'adresse"],
-    ['no type', named, "Veuillez sélectionner le type d'adresse"],
+  it.each<[string, Setup, string, string]>([
+    ['an empty form', () => {}, "Veuillez saisir le nom de l'adresse", 'name'],
+    ['no type', named, "Veuillez sélectionner le type d'adresse", 'type'],
     [
       'no position',
       (c) => {
@@ -411,8 +411,9 @@ describe('validateForm', () => {
         c.latitude.value = undefined;
       },
       "Impossible d'obtenir votre localisation",
+      'position',
     ],
-    ['a business without photos', business, 'Ajoutez au moins une photo du lieu'],
+    ['a business without photos', business, 'Ajoutez au moins une photo du lieu', 'photos'],
     [
       'a verification asked without a bill',
       (c) => {
@@ -420,15 +421,20 @@ describe('validateForm', () => {
         c.requireVerification.value = true;
       },
       'Veuillez fournir un document de vérification (facture SNE/STE)',
+      'bill',
     ],
-  ])('refuses %s with the first failing rule and sends nothing', async (_case, setup, message) => {
-    const controller = placedController();
-    setup(controller);
-    await controller.createAddress();
-    expect(controller.errorMessage.value).toBe(message);
-    expect(controller.isLoading.value).toBe(false);
-    expect(service.requests).toHaveLength(0);
-  });
+  ])(
+    'refuses %s with the first failing rule, pointing at it, and sends nothing',
+    async (_case, setup, message, part) => {
+      const controller = placedController();
+      setup(controller);
+      await controller.createAddress();
+      expect(controller.errorMessage.value).toBe(message);
+      expect(controller.failingField.value).toBe(part);
+      expect(controller.isLoading.value).toBe(false);
+      expect(service.requests).toHaveLength(0);
+    },
+  );
 
   it.each<[string, Setup]>([
     [
@@ -443,8 +449,10 @@ describe('validateForm', () => {
   ])('accepts %s', (_case, setup) => {
     const controller = placedController();
     setup(controller);
+    controller.failingField.value = 'name';
     expect(controller.validateForm()).toBe(true);
     expect(controller.errorMessage.value).toBe('');
+    expect(controller.failingField.value).toBeNull();
   });
 });
 

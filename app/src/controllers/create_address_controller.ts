@@ -30,6 +30,9 @@ const typeLists: Record<AddressProfile, readonly string[]> = {
   entreprise: [typePlaceholder, 'Bureau', 'Autre'],
 };
 
+/** The part of the form a failed check points at. */
+export type FormPart = 'name' | 'type' | 'position' | 'photos' | 'bill';
+
 /** The fields the create screen edits, its GPS fix and quartier preview, and the submission. */
 export class CreateAddressController extends Controller {
   readonly nameController = this.textInput();
@@ -53,6 +56,8 @@ export class CreateAddressController extends Controller {
   readonly verificationDocument = signal<PickedFile | undefined>(undefined);
   readonly placePhotos = signal<readonly PickedFile[]>([]);
   readonly userId = signal('');
+  /** Where the last check failed, outlined on the screen; null once the form passed. */
+  readonly failingField = signal<FormPart | null>(null);
   /** Share of the photos and bill sent (0 to 1) while a business's creation uploads them. */
   readonly uploadProgress = signal<number | null>(null);
 
@@ -195,21 +200,30 @@ export class CreateAddressController extends Controller {
   /** The first failing rule wins; its message goes to `errorMessage`. */
   validateForm(): boolean {
     const failure = this.firstFailure();
-    if (failure) this.errorMessage.value = failure;
+    this.failingField.value = failure?.field ?? null;
+    if (failure) this.errorMessage.value = failure.message;
     return failure === undefined;
   }
 
-  private firstFailure(): string | undefined {
-    if (this.nameController.text === '') return "Veuillez saisir le nom de l'adresse";
-    if (this.selectedType.value === typePlaceholder)
-      return "Veuillez sélectionner le type d'adresse";
+  private firstFailure(): { field: FormPart; message: string } | undefined {
+    if (this.nameController.text === '') {
+      return { field: 'name', message: "Veuillez saisir le nom de l'adresse" };
+    }
+    if (this.selectedType.value === typePlaceholder) {
+      return { field: 'type', message: "Veuillez sélectionner le type d'adresse" };
+    }
     if (this.latitude.value === undefined || this.longitude.value === undefined) {
-      return "Impossible d'obtenir votre localisation";
+      return { field: 'position', message: "Impossible d'obtenir votre localisation" };
     }
     if (!this.isBusiness) return undefined;
-    if (this.placePhotos.value.length === 0) return 'Ajoutez au moins une photo du lieu';
+    if (this.placePhotos.value.length === 0) {
+      return { field: 'photos', message: 'Ajoutez au moins une photo du lieu' };
+    }
     if (this.requireVerification.value && !this.verificationDocument.value) {
-      return 'Veuillez fournir un document de vérification (facture SNE/STE)';
+      return {
+        field: 'bill',
+        message: 'Veuillez fournir un document de vérification (facture SNE/STE)',
+      };
     }
     return undefined;
   }

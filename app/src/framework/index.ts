@@ -17,6 +17,7 @@ export {
   type Transition,
 } from './navigator';
 export {
+  type LoadFailureView,
   NavigatorView,
   useController,
   useEntryId,

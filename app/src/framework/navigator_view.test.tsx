@@ -156,6 +156,29 @@ describe('NavigatorView', () => {
     expect(loadLazy).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the failure view of a page that did not load, whose retry loads it in place', async () => {
+    cleanup();
+    render(
+      <NavigatorView
+        navigator={navigator}
+        loadFailure={(retry) => (
+          <button type="button" onClick={retry}>
+            Réessayer
+          </button>
+        )}
+      />,
+    );
+    loadLazy.mockRejectedValueOnce(new Error('chunk lost'));
+    go(() => navigator.push('/lazy'));
+    const retry = await screen.findByRole('button', { name: 'Réessayer' });
+    act(() => {
+      fireEvent.click(retry);
+    });
+    await screen.findByText('lazy page');
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(navigator.stack.value).toHaveLength(2);
+  });
+
   it('preloads a lazy page ahead of its visit', async () => {
     navigator.preload('/lazy');
     navigator.preload('/home');

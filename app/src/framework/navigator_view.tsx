@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChild, ComponentType } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { type Controller, type ControllerType, registry } from './controller';
@@ -47,11 +47,16 @@ export function useEntryId(): string {
   return useEntry().id;
 }
 
-function PageHost({ entry }: { entry: PageEntry }) {
+/** What stands in for a page whose code could not be downloaded; `retry` tries again. */
+export type LoadFailureView = (retry: () => void) => ComponentChild;
+
+function PageHost({ entry, loadFailure }: { entry: PageEntry; loadFailure?: LoadFailureView }) {
   const { page } = entry.route;
   const [component, setComponent] = useState<ComponentType | undefined>(() =>
     isLazyPage(page) ? page.loaded() : page,
   );
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (component || !isLazyPage(page)) return;
     let live = true;
@@ -59,14 +64,24 @@ function PageHost({ entry }: { entry: PageEntry }) {
       (loaded) => {
         if (live) setComponent(() => loaded);
       },
-      (error: unknown) => log.error('Page failed to load: ', error),
+      (error: unknown) => {
+        log.error('Page failed to load: ', error);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [component, page]);
+  }, [component, page, attempt]);
   const Page = component;
-  return Page ? <Page /> : null;
+  if (Page) return <Page />;
+  if (failed && loadFailure) {
+    return loadFailure(() => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    });
+  }
+  return null;
 }
 
 function OverlayHost({ entry, navigator }: { entry: OverlayEntry; navigator: Navigator }) {
@@ -83,8 +98,17 @@ function OverlayHost({ entry, navigator }: { entry: OverlayEntry; navigator: Nav
   );
 }
 
-/** Draws the stack: every page stays mounted (state and scroll kept), the top one covers the rest. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+/**
+ * Draws the stack: every page stays mounted (state and scroll kept), the top one covers the rest.
+ * A page whose code cannot be downloaded shows `loadFailure` instead of nothing.
+ */
+export function NavigatorView({
+  navigator,
+  loadFailure,
+}: {
+  navigator: Navigator;
+  loadFailure?: LoadFailureView;
+}) {
   const stack = navigator.stack.value;
   const topPage = navigator.topPage();
   return (
@@ -97,7 +121,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               aria-hidden={entry !== topPage}
               inert={entry !== topPage}
             >
-              <PageHost entry={entry} />
+              <PageHost entry={entry} loadFailure={loadFailure} />
             </div>
           ) : (
             <OverlayHost entry={entry} navigator={navigator} />

@@ -16,6 +16,7 @@ import {
 } from '../widgets/icons';
 import {
   AddressCodeChip,
+  AppForm,
   GroupRow,
   InlineNote,
   OfficialStatusTag,
@@ -90,9 +91,10 @@ export default function AddressLookupPage() {
           title="Saisissez le code"
           subtitle="L'adresse officielle (1-MIL-9MK41) ou seulement le code de partage (9MK41)."
         />
-        <div class="lookup-form">
+        <AppForm class="lookup-form" onSubmit={() => void controller.searchAddress()}>
           <CustomTextField
             controller={controller.codeInput}
+            label="Code de l'adresse"
             hintText="Ex : 1-MIL-9MK41 ou 9MK41"
             prefixIcon={IconHash}
             textCapitalization="characters"
@@ -105,11 +107,11 @@ export default function AddressLookupPage() {
           <CustomButton
             text="Rechercher"
             icon={IconSearch}
+            submit
             isLoading={controller.isLoading.value}
-            onPressed={() => void controller.searchAddress()}
           />
           <ResultArea controller={controller} />
-        </div>
+        </AppForm>
         <SectionTitle title="Où trouver le code ?" />
         <RowGroup>
           <GroupRow

@@ -22,6 +22,7 @@ import {
   IconVerifiedFilled,
 } from '../widgets/icons';
 import {
+  AppForm,
   BottomActionBar,
   FormFieldBlock,
   GroupRow,
@@ -31,6 +32,7 @@ import {
   SegmentedChoice,
   showAppSheet,
   TopBar,
+  UploadProgress,
 } from '../widgets/ui';
 import './create_address_page.css';
 
@@ -73,8 +75,10 @@ async function _chooseSource(controller: CreateAddressController): Promise<void>
   if (source) await controller.addPlacePhoto(source);
 }
 
+/** Marks the control a failed check points at: outlined, and focused by the form. */
 function _PlacePhotosSection({ controller }: { controller: CreateAddressController }) {
   const photos = controller.placePhotos.value;
+  const missing = controller.failingField.value === 'photos';
   return (
     <section>
       <SectionTitle
@@ -99,7 +103,10 @@ function _PlacePhotosSection({ controller }: { controller: CreateAddressControll
         {photos.length < maxPlacePhotos && (
           <button
             type="button"
-            class="photo-tile photo-tile--add"
+            class={
+              missing ? 'photo-tile photo-tile--add control--failing' : 'photo-tile photo-tile--add'
+            }
+            data-invalid={missing || undefined}
             onClick={() => void _chooseSource(controller)}
           >
             <IconAddPhoto size={24} />
@@ -115,13 +122,14 @@ function _VerificationSection({ controller }: { controller: CreateAddressControl
   const requested = controller.requireVerification.value;
   const hasDocument = controller.verificationDocument.value !== undefined;
   const open = () => void appNavigator().push('/request_verification');
+  const missing = controller.failingField.value === 'bill';
   return (
     <section>
       <SectionTitle
         title="Vérification"
         subtitle="Une adresse vérifiée reçoit une attestation officielle avec plan de localisation."
       />
-      <RowGroup>
+      <RowGroup failing={missing}>
         {requested ? (
           <GroupRow
             icon={IconVerifiedFilled}
@@ -151,8 +159,10 @@ export default function CreateAddressPage() {
   useSnackbarRelay(controller.errorMessage, showError);
   useSnackbarRelay(controller.successMessage, showSuccess);
   const business = controller.isBusiness;
+  const failingField = controller.failingField.value;
+  const progress = controller.uploadProgress.value;
   return (
-    <>
+    <AppForm class="form-contents" onSubmit={() => void controller.createAddress()}>
       <TopBar title="Nouvelle adresse" />
       <div class="scroll">
         <div class="create-page">
@@ -177,6 +187,7 @@ export default function CreateAddressPage() {
               hintText={business ? 'Ex : Pharmacie du Centre' : 'Ex : Maison familiale'}
               keyboardType="text"
               textCapitalization="words"
+              invalid={failingField === 'name'}
             />
           </FormFieldBlock>
           <FormFieldBlock label={business ? "Type d'établissement" : 'Type de logement'}>
@@ -184,6 +195,7 @@ export default function CreateAddressPage() {
               value={controller.selectedType.value}
               items={controller.typeOptions}
               onChanged={(type) => controller.updateType(type)}
+              invalid={failingField === 'type'}
             />
           </FormFieldBlock>
           <LocationFields
@@ -192,6 +204,7 @@ export default function CreateAddressPage() {
             longitude={controller.longitude}
             accuracy={controller.accuracy}
             isLocating={controller.isLocating}
+            locationFailed={controller.locationFailed}
             previewState={controller.previewState}
             locationPreview={controller.locationPreview}
             onRefresh={() => void controller.getCurrentLocation()}
@@ -212,12 +225,16 @@ export default function CreateAddressPage() {
         </div>
       </div>
       <BottomActionBar>
-        <CustomButton
-          text="Créer l'adresse"
-          isLoading={controller.isLoading.value}
-          onPressed={() => void controller.createAddress()}
-        />
+        {progress === null ? (
+          <CustomButton text="Créer l'adresse" submit isLoading={controller.isLoading.value} />
+        ) : (
+          <UploadProgress
+            share={progress}
+            label="Envoi des photos et de la facture"
+            onCancel={() => controller.cancelUpload()}
+          />
+        )}
       </BottomActionBar>
-    </>
+    </AppForm>
   );
 }

@@ -4,7 +4,14 @@ import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
 import { IconLock, IconPhone } from '../widgets/icons';
-import { BottomActionBar, FormFieldBlock, InlineNote, SectionTitle, TopBar } from '../widgets/ui';
+import {
+  AppForm,
+  BottomActionBar,
+  FormFieldBlock,
+  InlineNote,
+  SectionTitle,
+  TopBar,
+} from '../widgets/ui';
 import './address_pages.css';
 
 function lockedNote(displayCode: string): string {
@@ -30,7 +37,7 @@ export default function EditAddressPage() {
     () => new EditAddressController(address, () => appNavigator().close(entryId)),
   );
   return (
-    <>
+    <AppForm class="form-contents" onSubmit={() => void controller.updateAddress()}>
       <TopBar title="Modifier l'adresse" white />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the fields only drops their focus */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboards move the focus themselves */}
@@ -60,10 +67,10 @@ export default function EditAddressPage() {
       <BottomActionBar>
         <CustomButton
           text="Enregistrer les modifications"
+          submit
           isLoading={controller.isLoading.value}
-          onPressed={() => void controller.updateAddress()}
         />
       </BottomActionBar>
-    </>
+    </AppForm>
   );
 }

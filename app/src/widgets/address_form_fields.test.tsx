@@ -104,6 +104,7 @@ describe('LocationFields', () => {
     longitude?: number;
     accuracy?: number;
     isLocating?: boolean;
+    locationFailed?: boolean;
   }) {
     const onRefresh = vi.fn();
     const values = {
@@ -111,6 +112,7 @@ describe('LocationFields', () => {
       longitude: signal(position.longitude),
       accuracy: signal(position.accuracy),
       isLocating: signal(position.isLocating ?? false),
+      locationFailed: signal(position.locationFailed ?? false),
     };
     const view = render(
       <LocationFields
@@ -123,7 +125,7 @@ describe('LocationFields', () => {
       />,
     );
     const text = (selector: string) => view.container.querySelector(selector)?.textContent ?? null;
-    const refresh = screen.getByRole('button', { name: 'Actualiser' }) as HTMLButtonElement;
+    const refresh = screen.queryByRole('button', { name: 'Actualiser' }) as HTMLButtonElement;
     return { values, onRefresh, text, refresh };
   }
 
@@ -155,6 +157,20 @@ describe('LocationFields', () => {
     });
     expect(text('.gps-status__title')).toBe('Recherche de la position…');
     expect(refresh.disabled).toBe(false);
+  });
+
+  it('stops searching once an attempt ended without a fix, offering to take the position again', () => {
+    const { values, text, onRefresh, refresh } = showFields({ locationFailed: true });
+    expect(text('.gps-status__title')).toBe('Position non obtenue');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(refresh).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reprendre la position' }));
+    expect(onRefresh).toHaveBeenCalledOnce();
+
+    act(() => {
+      values.isLocating.value = true; // taking it again
+    });
+    expect(text('.gps-status__title')).toBe('Recherche de la position…');
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   IconGpsNotFixed,
   IconHourglass,
   IconPinCheck,
+  IconPinOff,
   type Icon as IconType,
 } from './icons';
 import { FormFieldBlock, SectionTitle, Spinner } from './ui';
@@ -26,34 +27,44 @@ function roundedMetres(accuracy: number): number {
   return Math.sign(accuracy) * Math.round(Math.abs(accuracy));
 }
 
-/** The GPS card: the last fix with its accuracy, or the search for one; "Actualiser" retakes it. */
+/**
+ * The GPS card: the last fix with its accuracy, or the search for one; "Actualiser" retakes it.
+ * An attempt that ended without a fix (refused, switched off, timed out) shows no spinner but
+ * "Reprendre la position".
+ */
 export function GpsStatus({
   latitude,
   longitude,
   accuracy,
   isLocating,
+  failed = false,
   onRefresh,
 }: {
   latitude?: number;
   longitude?: number;
   accuracy?: number;
   isLocating: boolean;
+  failed?: boolean;
   onRefresh: () => void;
 }) {
   const fix =
     !isLocating && latitude !== undefined && longitude !== undefined
       ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`
       : undefined;
+  const stopped = !fix && !isLocating && failed;
+  let icon = <Spinner size={18} label="Recherche de la position" />;
+  if (fix) icon = <IconGps size={22} color={AppTheme.green} />;
+  else if (stopped) icon = <IconPinOff size={22} color={AppTheme.red} />;
   return (
     <div class="gps-status">
-      {fix ? (
-        <IconGps size={22} color={AppTheme.green} />
-      ) : (
-        <Spinner size={18} label="Recherche de la position" />
-      )}
+      {icon}
       <div class="gps-status__text">
         <div class="gps-status__title">
-          {fix ? 'Position enregistrée' : 'Recherche de la position…'}
+          {fix
+            ? 'Position enregistrée'
+            : stopped
+              ? 'Position non obtenue'
+              : 'Recherche de la position…'}
         </div>
         {fix && (
           <div class="gps-status__coords">
@@ -63,9 +74,15 @@ export function GpsStatus({
           </div>
         )}
       </div>
-      <button type="button" class="btn-text" disabled={isLocating} onClick={onRefresh}>
-        Actualiser
-      </button>
+      {stopped ? (
+        <button type="button" class="btn-text" data-invalid onClick={onRefresh}>
+          Reprendre la position
+        </button>
+      ) : (
+        <button type="button" class="btn-text" disabled={isLocating} onClick={onRefresh}>
+          Actualiser
+        </button>
+      )}
     </div>
   );
 }
@@ -183,6 +200,7 @@ export function LocationFields({
   longitude,
   accuracy,
   isLocating,
+  locationFailed,
   previewState,
   locationPreview,
   onRefresh,
@@ -193,6 +211,7 @@ export function LocationFields({
   longitude: ReadonlySignal<number | undefined>;
   accuracy: ReadonlySignal<number | undefined>;
   isLocating: ReadonlySignal<boolean>;
+  locationFailed: ReadonlySignal<boolean>;
   previewState: ReadonlySignal<LocatePreviewState>;
   locationPreview: ReadonlySignal<AddressLocation | undefined>;
   onRefresh: () => void;
@@ -212,6 +231,7 @@ export function LocationFields({
           longitude={longitude.value}
           accuracy={metres}
           isLocating={locating}
+          failed={locationFailed.value}
           onRefresh={onRefresh}
         />
         {!locating && metres !== undefined && metres > poorAccuracyMetres && (
@@ -229,6 +249,7 @@ export function LocationFields({
           hintText="Ex : N'Djamena"
           keyboardType="text"
           textCapitalization="words"
+          autoComplete="address-level2"
         />
       </FormFieldBlock>
     </section>

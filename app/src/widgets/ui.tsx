@@ -92,6 +92,7 @@ export function FormFieldBlock({
 
 /** What marks the control that failed a check, for `AppForm` to focus it. */
 export const INVALID_CONTROL = '[aria-invalid="true"], [data-invalid]';
+const FOCUSABLE = 'input, select, textarea, button, a[href]';
 
 /**
  * A form that submits with the keyboard's Go key as with its submit button, without the
@@ -110,7 +111,13 @@ export function AppForm({
   const form = useRef<HTMLFormElement>(null);
   const [submissions, setSubmissions] = useState(0);
   useEffect(() => {
-    if (submissions > 0) form.current?.querySelector<HTMLElement>(INVALID_CONTROL)?.focus();
+    if (submissions === 0) return;
+    const failed = form.current?.querySelector<HTMLElement>(INVALID_CONTROL);
+    // A marked block (a group of rows) hands the focus to its first control.
+    const control = failed?.matches(FOCUSABLE)
+      ? failed
+      : failed?.querySelector<HTMLElement>(FOCUSABLE);
+    control?.focus();
   }, [submissions]);
   return (
     <form
@@ -165,11 +172,23 @@ export function SegmentedChoice<T>({
 // ---------------------------------------------------------------------------------------------
 // Grouped rows
 
-/** A card of rows with a line between consecutive rows, starting under the row texts. */
-export function RowGroup({ children }: { children: ComponentChildren }) {
+/**
+ * A card of rows with a line between consecutive rows, starting under the row texts. `failing`
+ * outlines it as what a failed check points at, for the form to focus its first row.
+ */
+export function RowGroup({
+  children,
+  failing = false,
+}: {
+  children: ComponentChildren;
+  failing?: boolean;
+}) {
   const rows = toChildArray(children);
   return (
-    <div class="row-group">
+    <div
+      class={failing ? 'row-group control--failing' : 'row-group'}
+      data-invalid={failing || undefined}
+    >
       {rows.map((row, index) => [
         index > 0 && <div class="row-group__separator" aria-hidden="true" />,
         row,
@@ -375,6 +394,41 @@ export function Card({
   class?: string;
 }) {
   return <div class={className ? `card ${className}` : 'card'}>{children}</div>;
+}
+
+/** An upload under way: the share sent, as a bar and in per cent, and a way to stop it. */
+export function UploadProgress({
+  share,
+  label,
+  onCancel,
+}: {
+  /** 0 to 1. */
+  share: number;
+  label: string;
+  onCancel: () => void;
+}) {
+  const percent = Math.round(Math.min(1, Math.max(0, share)) * 100);
+  return (
+    <div class="upload-progress">
+      <div class="upload-progress__row">
+        <span class="upload-progress__label">{label}</span>
+        <span class="upload-progress__percent">{`${percent}\u202F%`}</span>
+        <button type="button" class="btn-text" onClick={onCancel}>
+          Annuler
+        </button>
+      </div>
+      <div
+        class="upload-progress__track"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div class="upload-progress__bar" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
 }
 
 /** A circular indeterminate progress indicator, gold unless told otherwise. */
