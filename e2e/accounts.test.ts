@@ -98,8 +98,11 @@ it('goes from first start through registration, login and a password reset by SM
   await fillByLabel(reset, 'Numéro de téléphone', localNumber);
   await tapText(reset, 'Recevoir le code');
   await waitForText(reset, 'Code reçu');
-  const sms = (await service.readSmsOutbox()).filter((message) => message.to === fullNumber);
-  expect(sms).toHaveLength(1);
+  // The code leaves through the service's queue, moments after the answer.
+  const smsTo = async () =>
+    (await service.readSmsOutbox()).filter((message) => message.to === fullNumber);
+  await expect.poll(async () => (await smsTo()).length, { timeout: 10_000 }).toBe(1);
+  const sms = await smsTo();
   const code = /\b(\d{6})\b/.exec(sms[0].text)?.[1];
   expect(code).toMatch(/^\d{6}$/);
   await fillByLabel(reset, 'Code reçu', code ?? '');

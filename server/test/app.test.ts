@@ -153,6 +153,7 @@ describe('logs', () => {
         body: { phone: account.phone, password: 'wrong-pass-77' },
       });
       await call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } });
+      await t.app.jobs.drain();
       const code = t.app.smsOutbox.at(-1)?.text.match(/\d{6}/)?.[0] ?? 'missing';
       await call(t.app, 'POST', '/auth/reset-password', {
         body: { phone: account.phone, otp: code, newPassword: 'new-pass-99' },

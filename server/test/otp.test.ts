@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OTP_LIFETIME } from '../src/auth/otp.js';
 import { MINUTE } from '../src/clock.js';
+import type { SmsMessage, SmsSender } from '../src/sms/senders.js';
 import {
   type Account,
   call,
@@ -23,7 +25,8 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     call(t.app, 'POST', '/auth/reset-password', { body: { phone, otp, newPassword } });
 
   /** The code of the last SMS sent to the phone. */
-  function lastCode(phone: string): string {
+  async function lastCode(phone: string): Promise<string> {
+    await t.app.jobs.drain();
     const sms = [...t.app.smsOutbox].reverse().find((m) => m.to === phone);
     const code = sms?.text.match(/\b(\d{6})\b/)?.[1];
     if (!code) throw new Error(`no code sent to ${phone}`);
@@ -36,7 +39,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const account = await registerUser(t.app);
     const sent = await requestCode(account.phone);
     expect(sent.status).toBe(200);
-    return { account, code: lastCode(account.phone) };
+    return { account, code: await lastCode(account.phone) };
   }
 
   it('resets with the code: answers a token and the user, and ends the old sessions', async () => {
@@ -113,7 +116,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
   it('sends one code a minute and five an hour per phone; a new code replaces the old one', async () => {
     const account = await registerUser(t.app);
     expect((await requestCode(account.phone)).status).toBe(200);
-    const first = lastCode(account.phone);
+    const first = await lastCode(account.phone);
     const tooSoon = await requestCode(account.phone);
     expect(tooSoon.status).toBe(429);
     expect(tooSoon.body.success).toBe(false);
@@ -132,10 +135,12 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
 
   it('answers an unknown number as a known one, and sends it nothing', async () => {
     const phone = newPhone();
+    await t.app.jobs.drain();
     const before = t.app.smsOutbox.length;
     const answer = await requestCode(phone);
     expect(answer.status).toBe(200);
     expect(answer.body.success).toBe(true);
+    await t.app.jobs.drain();
     expect(t.app.smsOutbox.length).toBe(before);
     expect((await reset(phone, '123456')).status).toBe(400);
   });
@@ -152,5 +157,67 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     expect(refused.status).toBe(400);
     expect(refused.body.message).toEqual(message);
     expect((await reset(account.phone, code)).status).toBe(200);
+  });
+});
+
+/** A gateway that fails while `down` is set, and records what it took. */
+class FlakyGateway implements SmsSender {
+  down = true;
+  readonly outbox: SmsMessage[] = [];
+  async send(to: string, text: string): Promise<void> {
+    if (this.down) throw new Error('gateway unreachable');
+    this.outbox.push({ to, text, at: new Date().toISOString() });
+  }
+}
+
+describe.each(dialects)('reset codes through the queue on $name', (dialect) => {
+  let t: TestApp;
+  const gateway = new FlakyGateway();
+  beforeAll(async () => {
+    t = await startApp(dialect, { overrides: { sms: gateway } });
+  });
+  afterAll(() => t.close());
+
+  const rowsOf = async () => ({
+    jobs: (await t.db.selectFrom('jobs').select('kind').execute()).map((row) => row.kind),
+    codes: (await t.db.selectFrom('otp_codes').select('id').execute()).length,
+  });
+
+  it('does the same work and answers alike for a known and an unknown number, the gateway down', async () => {
+    const account = await registerUser(t.app);
+    const answers = [];
+    const writes = [];
+    for (const phone of [account.phone, newPhone()]) {
+      const before = await rowsOf();
+      answers.push(await call(t.app, 'POST', '/auth/forgot-password', { body: { phone } }));
+      const after = await rowsOf();
+      writes.push({
+        jobs: after.jobs.slice(before.jobs.length),
+        codes: after.codes - before.codes,
+      });
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0].status).toBe(200);
+    expect(writes[1]).toEqual(writes[0]);
+
+    await t.app.jobs.drain();
+    expect(gateway.outbox).toEqual([]);
+    gateway.down = false;
+    t.clock.advance(MINUTE);
+    await t.app.jobs.drain();
+    expect(gateway.outbox.map((sms) => sms.to)).toEqual([account.phone]);
+    expect(gateway.outbox[0].text).toMatch(/\b\d{6}\b/);
+  });
+
+  it('never sends a code once it has expired', async () => {
+    gateway.down = true;
+    gateway.outbox.length = 0;
+    const account = await registerUser(t.app);
+    await call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } });
+    await t.app.jobs.drain();
+    gateway.down = false;
+    t.clock.advance(OTP_LIFETIME + MINUTE);
+    await t.app.jobs.drain();
+    expect(gateway.outbox).toEqual([]);
   });
 });

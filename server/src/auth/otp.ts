@@ -30,8 +30,15 @@ export class OneTimeCodes {
     return Number(row.n);
   }
 
-  /** A new code for the phone, which replaces any earlier one; refused past the sending limits. */
-  async issue(phone: string): Promise<string> {
+  /**
+   * A new code for the phone, which replaces any earlier one; refused past the sending limits.
+   * `deliver` runs in the transaction that stores the code, so that neither is kept without the
+   * other.
+   */
+  async issue(
+    phone: string,
+    deliver: (code: string, expiresAt: string, trx: Db) => Promise<void>,
+  ): Promise<void> {
     const now = this.clock.now().getTime();
     if ((await this.sentSince(phone, now - MINUTE)) >= SENDS_PER_MINUTE) {
       throw new ApiError(
@@ -45,6 +52,7 @@ export class OneTimeCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomUUID();
     const nowIso = new Date(now).toISOString();
+    const expiresAt = new Date(now + OTP_LIFETIME).toISOString();
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('otp_codes')
@@ -60,13 +68,13 @@ export class OneTimeCodes {
           phone,
           code_hash: codeHash(id, code),
           created_at: nowIso,
-          expires_at: new Date(now + OTP_LIFETIME).toISOString(),
+          expires_at: expiresAt,
           attempts: 0,
           used_at: null,
         })
         .execute();
+      await deliver(code, expiresAt, trx);
     });
-    return code;
   }
 
   /** True once for the right code of the phone's live code; a wrong code uses up one try. */

@@ -9,6 +9,7 @@ import {
 } from '../context.js';
 import { isUniqueViolation } from '../db/database.js';
 import { ApiError, ok } from '../envelope.js';
+import { queueSms } from '../sms/outgoing.js';
 import { INVALID_PHONE, normalizePhone } from '../users/phone.js';
 import {
   findUserById,
@@ -40,11 +41,31 @@ function phoneOf(text: string): string {
   return normalized;
 }
 
+const RESET_CODE_JOB = 'reset-code';
+
+interface ResetCode {
+  phone: string;
+  text: string;
+  expiresAt: string;
+}
+
+/** The last line lets the phone's browser offer the code to the app's page (WebOTP). */
+function resetCodeText(code: string, host: string): string {
+  return `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${host} #${code}`;
+}
+
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, clock, hasher, sessions, sms } = context;
+  const { db, clock, hasher, sessions } = context;
   const throttle = new LoginThrottle(db, clock);
   const codes = new OneTimeCodes(db, clock);
   const signedIn = requireUser(context);
+
+  // Only accounts get a code; a code nobody can use any more is never sent.
+  context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {
+    const { phone, text, expiresAt } = payload as ResetCode;
+    if (!(await findUserByPhone(db, phone))) return;
+    await queueSms(context, { to: phone, text }, { expiresAt, dedupeKey: `reset-code:${job.id}` });
+  });
 
   app.post<{ Body: { name: string; email?: string | null; phone: string; password: string } }>(
     '/auth/register',
@@ -116,23 +137,19 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const normalized = phoneOf(request.body.phone);
-      // The same answer whether or not the number has an account; a code goes only to accounts.
-      const code = await codes.issue(normalized);
-      if (await findUserByPhone(db, normalized)) {
-        try {
-          await sms.send(
-            normalized,
-            // The last line lets the phone's browser offer the code to the app's page.
-            `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${new URL(context.config.publicUrl).hostname} #${code}`,
-          );
-        } catch (error) {
-          request.log.error({ err: error }, 'SMS sending failed');
-          throw new ApiError(
-            502,
-            "Le SMS n'a pas pu être envoyé. Réessayez dans quelques minutes.",
-          );
-        }
-      }
+      // The same work and answer whether or not the number has an account, and whatever the
+      // SMS gateway does: the job decides later whether a code goes out.
+      await codes.issue(normalized, (code, expiresAt, trx) =>
+        context.jobs.enqueue(
+          RESET_CODE_JOB,
+          {
+            phone: normalized,
+            text: resetCodeText(code, new URL(context.config.publicUrl).hostname),
+            expiresAt,
+          } satisfies ResetCode,
+          { db: trx, expiresAt },
+        ),
+      );
       return ok(
         'Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.',
         null,
