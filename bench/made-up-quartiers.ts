@@ -1,13 +1,16 @@
 import type { QuartierRow } from '../server/src/quartiers/repository.js';
 
+/** Where the made-up grid lies (west, south, east, north) and how many cells it has a side. */
+export const GRID = { bounds: [14.95, 12.0, 15.15, 12.2], size: 20 } as const;
+
 /**
  * A grid of MADE-UP quartier outlines over N'Djamena, generated for benchmarks only: round
  * polygons of `vertices` points, 20 × 20 of them. Never stored as real data.
  */
 export function madeUpQuartiers(vertices = 64): QuartierRow[] {
   const rows: QuartierRow[] = [];
-  const [west, south, east, north] = [14.95, 12.0, 15.15, 12.2];
-  const size = 20;
+  const [west, south, east, north] = GRID.bounds;
+  const { size } = GRID;
   const dx = (east - west) / size;
   const dy = (north - south) / size;
   for (let i = 0; i < size; i++) {

@@ -1,21 +1,36 @@
 // A service for the benchmark in its own process, so that load and service never share a core:
 //   tsx serve.ts bare            a bare Fastify route, the baseline
-//   tsx serve.ts kovalo <dir>    the real app on an SQLite database in <dir>, rate limits off
+//   tsx serve.ts kovalo <dir>    the real app on the SQLite database in <dir>, rate limits off;
+//                                it prints a staff session's cookie for the back-office pages,
+//                                and answers GET /bench/event-loop with the longest stall of the
+//                                event loop since the previous call.
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { STAFF_ROLE, StaffSessions } from '../server/src/admin/sessions.js';
 import { buildApp } from '../server/src/app.js';
+import { systemClock } from '../server/src/clock.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate } from '../server/src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../server/src/quartiers/defaults.js';
-import { insertQuartier } from '../server/src/quartiers/repository.js';
-import { madeUpQuartiers } from './made-up-quartiers.js';
 
 async function kovalo(dataDir: string): Promise<FastifyInstance> {
   const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), rateLimits: false };
   const app = buildApp(config);
   await migrate(app.db);
-  await importDefaultQuartiersIfEmpty(app.db);
-  for (const { id: _id, ...quartier } of madeUpQuartiers()) await insertQuartier(app.db, quartier);
+  const delays = monitorEventLoopDelay({ resolution: 1 });
+  delays.enable();
+  app.get('/bench/event-loop', async () => {
+    const longestMs = delays.max / 1e6;
+    delays.reset();
+    return { longestMs };
+  });
+  const staff = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', STAFF_ROLE)
+    .executeTakeFirstOrThrow();
+  const token = await new StaffSessions(app.db, systemClock).open(staff.id);
+  console.log(`Staff session ${token}`);
   return app;
 }
 

@@ -1,21 +1,39 @@
-// Service figures on loopback: requests/s and p99 of lookup, locate and login against a bare
-// Fastify route in the same run, and the quartier index against a scan of every polygon.
+// Service figures on loopback, on a database of a million made-up addresses: requests/s and p99 of
+// the routes against a bare Fastify route in the same run, the same routes probed at a steady
+// rate alone and during a burst of logins or of creations, the longest stall of the service's
+// event loop during the back-office pages, and the quartier index against a scan of every polygon.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { PasswordHasher } from '../server/src/auth/passwords.js';
+import { owaspArgon2 } from '../server/src/config.js';
 import { type PolygonRings, pointInArea } from '../server/src/quartiers/geometry.js';
 import { loadCityOutline, QuartierLocator } from '../server/src/quartiers/placement.js';
+import { ADDRESSES, bigDatabase } from './big-database.js';
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
 const SECONDS = 5;
 const ROUNDS = 3;
 const CONNECTIONS = 100;
+/** The steady probes: a lookup rate a busy day could bring, and people opening their list. */
+const PROBE_CONNECTIONS = 10;
+const LOOKUP_PROBE_RATE = 500;
+const MINE_PROBE_RATE = 100;
+const BROWSER_ENCODINGS = 'br, gzip';
+const HEAD_BYTES = 1 << 20;
 const benchDir = new URL('.', import.meta.url).pathname;
 
+interface Service {
+  child: ChildProcess;
+  base: string;
+  staffSession?: string;
+}
+
 /** Both services start the same way: same Node.js, same flags, same environment. */
-async function start(args: string[]): Promise<{ child: ChildProcess; base: string }> {
+async function start(args: string[]): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'serve.ts', ...args], {
     cwd: benchDir,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -25,15 +43,11 @@ async function start(args: string[]): Promise<{ child: ChildProcess; base: strin
     child.stdout?.on('data', (chunk) => {
       output += chunk;
       const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: match[1] });
+      const staffSession = /Staff session (\S+)/.exec(output)?.[1];
+      if (match) resolve({ child, base: match[1], staffSession });
     });
     child.once('exit', (code) => reject(new Error(`bench service exited (${code})`)));
   });
-}
-
-interface Target {
-  name: string;
-  options: autocannon.Options;
 }
 
 interface Run {
@@ -42,28 +56,37 @@ interface Run {
   errors: number;
 }
 
-function load(target: Target, seconds: number): Promise<autocannon.Result> {
-  return autocannon({ duration: seconds, connections: CONNECTIONS, ...target.options });
+/** Loads run side by side; each gets its own figures. */
+interface Step {
+  loads: { name: string; options: autocannon.Options }[];
+}
+
+async function runStep(step: Step, seconds: number): Promise<Run[]> {
+  const results = await Promise.all(
+    step.loads.map((load) =>
+      autocannon({ duration: seconds, connections: CONNECTIONS, ...load.options }),
+    ),
+  );
+  return results.map((result) => ({
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  }));
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /**
- * Every target gets the same warm-up, then the rounds take each target in turn, so that the
- * other work on the machine weighs on the baseline as on the routes; each figure is the median
- * of the rounds, and a route's ratio the median of its ratios to the baseline of the same round.
+ * Every step gets the same warm-up, then the rounds take each step in turn, so that the other
+ * work on the machine weighs on the baseline as on the routes; each figure is the median of the
+ * rounds, and a route's ratio the median of its ratios to the baseline of the same round.
  */
-async function measure(targets: Target[]): Promise<Run[][]> {
-  for (const target of targets) await load(target, 1);
-  const runs: Run[][] = targets.map(() => []);
+async function measure(steps: Step[]): Promise<Run[][][]> {
+  for (const step of steps) await runStep(step, 1);
+  const runs: Run[][][] = steps.map((step) => step.loads.map(() => []));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, target] of targets.entries()) {
-      const result = await load(target, SECONDS);
-      runs[i].push({
-        rps: result.requests.average,
-        p99: result.latency.p99,
-        errors: result.errors + result.timeouts + result.non2xx,
-      });
+    for (const [i, step] of steps.entries()) {
+      for (const [j, run] of (await runStep(step, SECONDS)).entries()) runs[i][j].push(run);
     }
   }
   return runs;
@@ -78,7 +101,27 @@ async function postJson<T>(url: string, body: unknown, token?: string): Promise<
     },
     body: JSON.stringify(body),
   });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return (await response.json()) as { data: T };
+}
+
+/** The bytes of a whole answer as they come over the wire, status line and headers included. */
+function wireBytes(base: string, path: string, headers: Record<string, string> = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ total: number; head: number }>((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      resolve({ total: all.length, head: all.indexOf('\r\n\r\n') + 4 });
+    });
+    const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(
+      `GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\n${extra.join('')}Connection: close\r\n\r\n`,
+    );
+  });
 }
 
 /** Places the same random positions with the R-tree and by testing every polygon. */
@@ -103,71 +146,236 @@ function indexAgainstScan(): { polygons: number; perQueryIndex: number; perQuery
   return { polygons: rows.length, perQueryIndex, perQueryScan };
 }
 
+/** One password check at a time, as a single login spends it. */
+async function oneHashMs(): Promise<number> {
+  const hasher = new PasswordHasher(owaspArgon2);
+  const hash = await hasher.hash('bench-pass');
+  const times: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const started = performance.now();
+    await hasher.verify(hash, 'bench-pass');
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+interface PageFigure {
+  page: string;
+  status: number;
+  ms: number;
+  bytes: number;
+  stallMs: number;
+}
+
+/** Each back-office page as staff open it, and the longest stall of the event loop meanwhile. */
+async function backOfficePages(service: Service): Promise<PageFigure[]> {
+  const cookie = `kovalo_admin=${service.staffSession}`;
+  const stall = async () =>
+    ((await (await fetch(`${service.base}/bench/event-loop`)).json()) as { longestMs: number })
+      .longestMs;
+  const figures: PageFigure[] = [];
+  const timed = async (page: string, init: RequestInit = {}) => {
+    await stall();
+    const started = performance.now();
+    const response = await fetch(`${service.base}${page}`, {
+      redirect: 'manual',
+      ...init,
+      headers: { cookie, ...init.headers },
+    });
+    // Counted as it comes; only its beginning is kept, to read a form from (a page can be huge).
+    let bytes = 0;
+    const head: Buffer[] = [];
+    const reader = response.body?.getReader();
+    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
+      if (bytes < HEAD_BYTES) head.push(Buffer.from(read.value));
+      bytes += read.value.length;
+    }
+    const ms = performance.now() - started;
+    figures.push({ page, status: response.status, ms, bytes, stallMs: await stall() });
+    return Buffer.concat(head).toString();
+  };
+  await timed('/admin');
+  await timed('/admin/verifications');
+  const toPlace = await timed('/admin/quartiers/a-valider');
+  await timed('/admin/quartiers');
+  // Staff confirm the quartier of the first address waiting, as the page's first form does.
+  const form =
+    /action="(\/admin\/adresses\/[^"]+\/quartier)"><input type="hidden" name="_csrf" value="([^"]+)"/.exec(
+      toPlace,
+    );
+  const quartier = /<option value="([0-9a-f-]{36})"/.exec(toPlace);
+  if (form && quartier) {
+    await timed(form[1], {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.base },
+      body: new URLSearchParams({ _csrf: form[2], quartier_id: quartier[1] }).toString(),
+    });
+  }
+  return figures;
+}
+
 export default async function run(): Promise<void> {
+  const cores = availableParallelism();
   console.log(
-    `\n# Service (loopback, ${CONNECTIONS} connections, median of ${ROUNDS} runs of ${SECONDS} s, autocannon)\n`,
+    `\n# Service (loopback, ${CONNECTIONS} connections, median of ${ROUNDS} interleaved runs of ${SECONDS} s, autocannon, ${ADDRESSES.toLocaleString('en')} addresses, ${cores} cores)\n`,
   );
+  const source = await bigDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-bench-'));
+  copyFileSync(source, join(dataDir, 'kovalo.sqlite'));
   const baseline = await start(['bare']);
-  const service = await start(['kovalo', mkdtempSync(join(tmpdir(), 'kovalo-bench-'))]);
+  const service = await start(['kovalo', dataDir]);
   try {
     const api = `${service.base}/api/v1`;
-    const phone = '+23566123456';
-    const { data: account } = await postJson<{ token: string; user: { id: string } }>(
-      `${api}/auth/register`,
-      {
+    const register = (phone: string) =>
+      postJson<{ token: string; user: { id: string } }>(`${api}/auth/register`, {
         name: 'Bench',
         email: '',
         phone,
         password: 'bench-pass',
-      },
-    );
-    // Inside a made-up quartier, so that the lookup answers an official code and a quartier.
-    const { data: address } = await postJson<{ shareCode: string; officialCode: string | null }>(
-      `${api}/address/create`,
-      {
-        user_id: account.user.id,
-        name: 'Bench',
-        city: "N'Djamena",
-        type: 'Maison',
-        latitude: 12.105,
-        longitude: 15.055,
-      },
-      account.token,
-    );
-    if (!address.officialCode) throw new Error('the bench address fell outside its quartier');
+      });
+    const reader = await register('+23566123456');
+    const writer = await register('+23566123457');
+    const newAddress = (owner: typeof reader, i: number) => ({
+      user_id: owner.data.user.id,
+      name: `Bench ${i}`,
+      city: "N'Djamena",
+      type: 'Maison',
+      // Inside a made-up quartier, so that the answers carry an official code and a quartier.
+      latitude: 12.105,
+      longitude: 15.055,
+    });
+    const created: { shareCode: string; officialCode: string | null }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const { data } = await postJson<(typeof created)[number]>(
+        `${api}/address/create`,
+        newAddress(reader, i),
+        reader.data.token,
+      );
+      created.push(data);
+    }
+    if (!created[0].officialCode) throw new Error('the bench address fell outside its quartier');
 
-    const targets: Target[] = [
-      { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
-      { name: 'lookup', options: { url: `${api}/address/lookup/${address.shareCode}` } },
-      { name: 'locate', options: { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` } },
+    const bearer = (owner: typeof reader) => ({ authorization: `Bearer ${owner.data.token}` });
+    const lookup = { url: `${api}/address/lookup/${created[0].shareCode}` };
+    const mine = { url: `${api}/address/user/${reader.data.user.id}`, headers: bearer(reader) };
+    const mineCompressed = {
+      ...mine,
+      headers: { ...mine.headers, 'accept-encoding': BROWSER_ENCODINGS },
+    };
+    const login = {
+      url: `${api}/auth/login`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+23566123456', password: 'bench-pass' }),
+    };
+    const create = {
+      url: `${api}/address/create`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json', ...bearer(writer) },
+      body: JSON.stringify(newAddress(writer, 0)),
+    };
+    const probes = [
       {
-        name: 'login (Argon2id 19 MiB, t=2)',
+        name: `lookup at ${LOOKUP_PROBE_RATE}/s`,
+        options: { ...lookup, connections: PROBE_CONNECTIONS, overallRate: LOOKUP_PROBE_RATE },
+      },
+      {
+        name: `my addresses (20, ${BROWSER_ENCODINGS}) at ${MINE_PROBE_RATE}/s`,
         options: {
-          url: `${api}/auth/login`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phone, password: 'bench-pass' }),
-          connections: 16,
+          ...mineCompressed,
+          connections: PROBE_CONNECTIONS,
+          overallRate: MINE_PROBE_RATE,
         },
       },
     ];
-    const runs = await measure(targets);
-    const bare = runs[0];
+    // A burst in a thread of its own, so that its load does not delay the probes' clocks.
+    const burst = (options: autocannon.Options) => ({ ...options, workers: 1 });
+    const single: Step['loads'] = [
+      { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
+      { name: 'lookup', options: lookup },
+      { name: 'locate', options: { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` } },
+      { name: 'my addresses (20), no compression', options: mine },
+      { name: `my addresses (20), Accept-Encoding: ${BROWSER_ENCODINGS}`, options: mineCompressed },
+      { name: 'create (JSON)', options: create },
+      { name: 'login (Argon2id 19 MiB, t=2)', options: login },
+    ];
+    const mixed: Step[] = [
+      { loads: probes },
+      { loads: [{ name: 'login burst', options: burst(login) }, ...probes] },
+      { loads: [{ name: 'create burst', options: burst(create) }, ...probes] },
+    ];
+    const runs = await measure([...single.map((load) => ({ loads: [load] })), ...mixed]);
+    const bare = runs[0][0];
+    const figure = (load: Run[]) => ({
+      rps: median(load.map((r) => r.rps)),
+      p99: median(load.map((r) => r.p99)),
+      errors: load.reduce((sum, r) => sum + r.errors, 0),
+    });
+
     console.log('| route | requests/s | p99 (ms) | vs bare | runs (requests/s) | errors |');
     console.log('|---|---:|---:|---:|---:|---:|');
-    for (const [i, target] of targets.entries()) {
-      const rps = median(runs[i].map((r) => r.rps));
-      const p99 = median(runs[i].map((r) => r.p99));
-      const ratio = median(runs[i].map((r, round) => r.rps / bare[round].rps));
-      const all = runs[i].map((r) => r.rps.toFixed(0)).join(' / ');
-      const errors = runs[i].reduce((sum, r) => sum + r.errors, 0);
+    for (const [i, load] of single.entries()) {
+      const { rps, p99, errors } = figure(runs[i][0]);
+      const ratio = median(runs[i][0].map((r, round) => r.rps / bare[round].rps));
+      const all = runs[i][0].map((r) => r.rps.toFixed(0)).join(' / ');
       console.log(
-        `| ${target.name} | ${rps.toFixed(0)} | ${p99} | ${(100 * ratio).toFixed(0)} % | ${all} | ${errors} |`,
+        `| ${load.name} | ${rps.toFixed(0)} | ${p99} | ${(100 * ratio).toFixed(1)} % | ${all} | ${errors} |`,
+      );
+    }
+
+    const alone = runs[single.length];
+    console.log('\n| load | probe | requests/s | p99 (ms) | p99 alone (ms) | errors |');
+    console.log('|---|---|---:|---:|---:|---:|');
+    for (const [k, step] of mixed.entries()) {
+      const stepRuns = runs[single.length + k];
+      // The first step is the probes alone; the others begin with their burst.
+      const probeRuns = k === 0 ? stepRuns : stepRuns.slice(1);
+      const loadName = k === 0 ? 'probes alone' : step.loads[0].name;
+      if (k > 0) {
+        const { rps, p99, errors } = figure(stepRuns[0]);
+        console.log(
+          `| ${loadName} | (the burst itself) | ${rps.toFixed(0)} | ${p99} | | ${errors} |`,
+        );
+      }
+      for (const [p, probe] of probes.entries()) {
+        const { rps, p99, errors } = figure(probeRuns[p]);
+        const p99Alone = figure(alone[p]).p99;
+        console.log(
+          `| ${loadName} | ${probe.name} | ${rps.toFixed(0)} | ${p99} | ${p99Alone} | ${errors} |`,
+        );
+      }
+    }
+
+    const hashMs = await oneHashMs();
+    const loginRps = figure(runs[single.length - 1][0]).rps;
+    console.log(
+      `\nOne password check alone: ${hashMs.toFixed(1)} ms; ${cores} cores ÷ that = ${((cores * 1000) / hashMs).toFixed(0)}/s; login ${loginRps.toFixed(0)}/s = ${((100 * loginRps * hashMs) / (cores * 1000)).toFixed(0)} % of it.`,
+    );
+    const lookupWire = await wireBytes(service.base, new URL(lookup.url).pathname);
+    const mineWire = await wireBytes(service.base, new URL(mine.url).pathname, mine.headers);
+    const mineCompressedWire = await wireBytes(
+      service.base,
+      new URL(mine.url).pathname,
+      mineCompressed.headers,
+    );
+    console.log(
+      `Lookup answer on the wire: ${lookupWire.total} B, ${lookupWire.head} B of them status line and headers. ` +
+        `My addresses (20): ${mineWire.total} B, ${mineCompressedWire.total} B with Accept-Encoding: ${BROWSER_ENCODINGS}.`,
+    );
+
+    console.log(
+      '\n| back-office page | status | time (ms) | answer (bytes) | longest event-loop stall (ms) |',
+    );
+    console.log('|---|---:|---:|---:|---:|');
+    for (const page of await backOfficePages(service)) {
+      console.log(
+        `| ${page.page.replace(/[0-9a-f-]{36}/, ':id')} | ${page.status} | ${page.ms.toFixed(0)} | ${page.bytes} | ${page.stallMs.toFixed(0)} |`,
       );
     }
   } finally {
     baseline.child.kill();
     service.child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 
   const { polygons, perQueryIndex, perQueryScan } = indexAgainstScan();
