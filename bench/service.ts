@@ -4,9 +4,12 @@
 // event loop during the back-office pages, and the quartier index against a scan of every polygon.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import autocannon from 'autocannon';
 import { PasswordHasher } from '../server/src/auth/passwords.js';
 import { owaspArgon2 } from '../server/src/config.js';
@@ -167,6 +170,57 @@ interface PageFigure {
   stallMs: number;
 }
 
+/** An answer as a browser gets it: its bytes on the wire, and the beginning of its decoded body. */
+function browserGet(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string },
+) {
+  return new Promise<{ status: number; bytes: number; head: string }>((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: init.method ?? 'GET',
+        headers: { 'accept-encoding': BROWSER_ENCODINGS, accept: 'text/html', ...init.headers },
+      },
+      (response) => {
+        const encoding = response.headers['content-encoding'];
+        const decoder =
+          encoding === 'br'
+            ? createBrotliDecompress()
+            : encoding === 'gzip'
+              ? createGunzip()
+              : new PassThrough();
+        let bytes = 0;
+        let decoded: Buffer[] = [];
+        let decodedBytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          // Only the beginning is decoded, to read a form from: a page can be huge.
+          if (decodedBytes < HEAD_BYTES) decoder.write(chunk);
+        });
+        decoder.on('data', (chunk: Buffer) => {
+          decoded.push(chunk);
+          decodedBytes += chunk.length;
+        });
+        decoder.on('error', () => undefined);
+        response.on('end', () => {
+          decoder.end(() => {
+            resolve({
+              status: response.statusCode ?? 0,
+              bytes,
+              head: Buffer.concat(decoded).toString(),
+            });
+            decoded = [];
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
 /** Each back-office page as staff open it, and the longest stall of the event loop meanwhile. */
 async function backOfficePages(service: Service): Promise<PageFigure[]> {
   const cookie = `kovalo_admin=${service.staffSession}`;
@@ -174,25 +228,19 @@ async function backOfficePages(service: Service): Promise<PageFigure[]> {
     ((await (await fetch(`${service.base}/bench/event-loop`)).json()) as { longestMs: number })
       .longestMs;
   const figures: PageFigure[] = [];
-  const timed = async (page: string, init: RequestInit = {}) => {
+  const timed = async (
+    page: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ) => {
     await stall();
     const started = performance.now();
-    const response = await fetch(`${service.base}${page}`, {
-      redirect: 'manual',
+    const answer = await browserGet(`${service.base}${page}`, {
       ...init,
       headers: { cookie, ...init.headers },
     });
-    // Counted as it comes; only its beginning is kept, to read a form from (a page can be huge).
-    let bytes = 0;
-    const head: Buffer[] = [];
-    const reader = response.body?.getReader();
-    for (let read = await reader?.read(); read && !read.done; read = await reader?.read()) {
-      if (bytes < HEAD_BYTES) head.push(Buffer.from(read.value));
-      bytes += read.value.length;
-    }
     const ms = performance.now() - started;
-    figures.push({ page, status: response.status, ms, bytes, stallMs: await stall() });
-    return Buffer.concat(head).toString();
+    figures.push({ page, status: answer.status, ms, bytes: answer.bytes, stallMs: await stall() });
+    return answer.head;
   };
   await timed('/admin');
   await timed('/admin/verifications');
@@ -364,7 +412,7 @@ export default async function run(): Promise<void> {
     );
 
     console.log(
-      '\n| back-office page | status | time (ms) | answer (bytes) | longest event-loop stall (ms) |',
+      '\n| back-office page | status | time (ms) | answer on the wire (bytes) | longest event-loop stall (ms) |',
     );
     console.log('|---|---:|---:|---:|---:|');
     for (const page of await backOfficePages(service)) {
