@@ -1,0 +1,53 @@
+import { gzip } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { HashPool, PasswordHasher } from '../src/auth/passwords.js';
+
+const cheap = { memoryCost: 256, timeCost: 1, parallelism: 1 };
+
+describe('password hashing', () => {
+  it('checks a hash against the right password, a wrong one and a malformed hash', async () => {
+    const hasher = new PasswordHasher(cheap);
+    const hash = await hasher.hash('le-bon-mot-de-passe');
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=256,t=1,p=1\$/);
+    expect(await hasher.verify(hash, 'le-bon-mot-de-passe')).toBe(true);
+    expect(await hasher.verify(hash, 'un-autre-mot')).toBe(false);
+    expect(await hasher.verify('pas-un-hachage', 'le-bon-mot-de-passe')).toBe(false);
+    expect(await hasher.verifyAgainstNothing('le-bon-mot-de-passe')).toBe(false);
+  });
+
+  it('gives each of many simultaneous checks its own answer when they outnumber the threads', async () => {
+    const pool = new HashPool(2);
+    const hasher = new PasswordHasher(cheap);
+    const hashes = await Promise.all(['a1', 'b2', 'c3'].map((p) => hasher.hash(`secret-${p}`)));
+    const checks = Array.from({ length: 12 }, (_, i) => ({
+      hash: hashes[i % 3],
+      password: `secret-${['a1', 'b2', 'c3'][(i + (i % 2)) % 3]}`,
+      expected: i % 2 === 0,
+    }));
+    const answers = await Promise.all(
+      checks.map(({ hash, password }) => pool.run({ op: 'verify', hash, password })),
+    );
+    expect(answers).toEqual(checks.map((c) => c.expected));
+  });
+
+  it('leaves libuv’s pool to compression during a burst of hashes', async () => {
+    // As many slow hashes as libuv has threads by default: on that pool, the gzip would wait.
+    const pool = new HashPool(4);
+    const slow = { memoryCost: 32768, timeCost: 3, parallelism: 1 };
+    const finished: string[] = [];
+    const hashes = Array.from({ length: 4 }, (_, i) =>
+      pool
+        .run({ op: 'hash', password: `mot-${i}`, options: slow })
+        .then(() => finished.push('hash')),
+    );
+    const compressed = new Promise<void>((resolve, reject) =>
+      gzip(Buffer.from('{"success":true}'), (error) => {
+        if (error) reject(error);
+        finished.push('gzip');
+        resolve();
+      }),
+    );
+    await Promise.all([...hashes, compressed]);
+    expect(finished[0]).toBe('gzip');
+  });
+});
