@@ -33,7 +33,7 @@ import { registerAppLinks } from './web/app-links.js';
 import { registerCors } from './web/cors.js';
 import { registerHealthRoutes } from './web/health.js';
 import { countedSender, createMetrics, registerMetrics } from './web/metrics.js';
-import { registerSecurityHeaders } from './web/security-headers.js';
+import { registerPageHeaders, registerSecurityHeaders } from './web/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './web/static.js';
 
 declare module 'fastify' {
@@ -189,11 +189,23 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     },
     { prefix: '/api/v1' },
   );
-  app.register(async (pages) => registerAddressPage(pages, context));
+  app.register(async (pages) => {
+    registerPageHeaders(pages);
+    registerAddressPage(pages, context);
+  });
   const { appLinks } = config;
   if (appLinks) app.register(async (pages) => registerAppLinks(pages, appLinks));
-  app.register(async (pages) => registerCertificateRoutes(pages, context));
-  app.register(async (admin) => adminPlugin(admin, context), { prefix: '/admin' });
+  app.register(async (pages) => {
+    registerPageHeaders(pages);
+    registerCertificateRoutes(pages, context);
+  });
+  app.register(
+    async (admin) => {
+      registerPageHeaders(admin);
+      await adminPlugin(admin, context);
+    },
+    { prefix: '/admin' },
+  );
   const { gateway } = config;
   if (gateway) {
     app.register(async (scope) => gatewayPlugin(scope, context, gateway), { prefix: '/gateway' });

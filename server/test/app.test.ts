@@ -53,13 +53,34 @@ describe('serving the app', () => {
     expect((await get('/assets/missing.js', { accept: '*/*' })).statusCode).toBe(404);
   });
 
-  it('answers health with the envelope and sets security headers', async () => {
-    const health = await get('/api/v1/health');
-    expect(health.json()).toMatchObject({ success: true });
-    expect(health.headers['x-content-type-options']).toBe('nosniff');
-    expect(health.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(health.headers['x-frame-options']).toBeDefined();
+  it('answers health with the envelope', async () => {
+    expect((await get('/api/v1/health')).json()).toMatchObject({ success: true });
   });
+
+  // Pages get the document rules (script policy, framing, window); JSON only what data needs.
+  it.each([
+    ['/', 'text/html', 'text/html', true],
+    ['/my_addresses', 'text/html', 'text/html', true],
+    ['/assets/index-3f9a1c.js', '*/*', 'application/javascript', true],
+    ['/a/ZZZZZ', 'text/html', 'text/html', true],
+    ['/v/2025-ZZZZ-ZZZZ', 'text/html', 'text/html', true],
+    ['/admin/login', 'text/html', 'text/html', true],
+    ['/api/v1/health', 'application/json', 'application/json', false],
+    ['/api/v1/address/lookup/ZZZZZ', 'application/json', 'application/json', false],
+    ['/api/v1/nothing-here', 'text/html', 'application/json', false],
+  ])(
+    'GET %s (Accept %s) answers %s, with the page headers: %s',
+    async (url, accept, type, isPage) => {
+      const answer = await get(url, { accept });
+      expect(answer.headers['content-type']).toContain(type);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+      const pageOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'];
+      for (const name of pageOnly) expect(answer.headers[name] !== undefined).toBe(isPage);
+      if (isPage)
+        expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
 
   it.each([
     [

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 
 const CSP = {
@@ -14,6 +14,13 @@ const CSP = {
   formAction: ["'self'"],
   upgradeInsecureRequests: null,
 };
+
+/** What every answer carries, data as documents: HTTPS only, no type sniffing, no embedding elsewhere. */
+const EVERY_ANSWER = new Set([
+  'strict-transport-security',
+  'x-content-type-options',
+  'cross-origin-resource-policy',
+]);
 
 /** Helmet's headers, worked out once: they are the same for every answer. */
 function helmetHeaders(): Record<string, string> {
@@ -32,10 +39,31 @@ function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
+const all = Object.entries(helmetHeaders());
+const answerHeaders = Object.fromEntries(all.filter(([name]) => EVERY_ANSWER.has(name)));
+/**
+ * What only a document a browser renders acts on (the policy of its scripts and styles, its
+ * window, its framing, its referrer): sent with JSON they would only weigh on every answer.
+ */
+const documentHeaders = Object.fromEntries(all.filter(([name]) => !EVERY_ANSWER.has(name)));
+
+/** The headers of every answer, for the whole service. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(answerHeaders);
+    done();
+  });
+}
+
+/** Adds the document headers to one answer: a page, or a file a browser opens. */
+export function withPageHeaders(reply: FastifyReply): FastifyReply {
+  return reply.headers(documentHeaders);
+}
+
+/** The document headers on every answer of a scope that serves pages. */
+export function registerPageHeaders(scope: FastifyInstance): void {
+  scope.addHook('onRequest', (_request, reply, done) => {
+    withPageHeaders(reply);
     done();
   });
 }

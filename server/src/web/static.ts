@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { withPageHeaders } from './security-headers.js';
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kovalo</title></head><body style="font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem"><h1>Kovalo</h1><p>Le service fonctionne, mais l’application n’est pas encore construite.</p><p>Lancez <code>npm run build</code> à la racine du projet (ou <code>npm start</code>, qui la construit), puis rechargez cette page.</p><p>L’API répond sous <code>/api/v1</code>.</p></body></html>`;
 
@@ -17,6 +18,11 @@ const isServicePath = (url: string) =>
  * Answers whether the app is built; without it, "/" explains how to build it.
  */
 export async function registerStaticApp(app: FastifyInstance, staticDir: string): Promise<boolean> {
+  // The app's pages and files are documents; what falls through from the service's paths is not.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isServicePath(request.url)) withPageHeaders(reply);
+    done();
+  });
   if (!existsSync(join(staticDir, 'index.html'))) {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
