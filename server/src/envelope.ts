@@ -21,3 +21,11 @@ export function ok<T>(message: string, data: T): Envelope<T> {
 export function failure(message: string): Envelope<never> {
   return { success: false, message, data: null };
 }
+
+/** The envelope of an answer serialised from its schema, several times cheaper than JSON.stringify. */
+export function answerSchema<Data extends object>(data: Data) {
+  return {
+    type: 'object',
+    properties: { success: { type: 'boolean' }, message: { type: 'string' }, data },
+  } as const;
+}

@@ -1,14 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findAddressByShareCode } from '../src/addresses/repository.js';
+import { toAddressJson } from '../src/addresses/present.js';
+import { findAddress, findAddressByShareCode } from '../src/addresses/repository.js';
 import type { Soon } from '../src/db/precompiled.js';
 import {
   type Account,
   addressBody,
+  businessFields,
   call,
   createAddress,
   dialects,
+  multipart,
   positions,
   registerUser,
+  sampleBytes,
   startApp,
   type TestApp,
 } from './helpers.js';
@@ -172,6 +176,59 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     });
     expect(answer.status).toBe(200);
     expect(answer.body.data.map((a: { id: string }) => a.id)).toEqual([second.id, first.id]);
+  });
+
+  it('answers a creation and the owner’s list with each address as stored, key for key', async () => {
+    const account = await registerUser(t.app);
+    const token = account.token;
+    const inQuartier = await call(t.app, 'POST', '/address/create', {
+      token,
+      body: { ...addressBody(account.id, positions.inMilezi), phone: ' 66 12 34 56 ', accuracy: 8 },
+    });
+    const waiting = await createAddress(t.app, account, positions.inTown);
+    const business = await call(t.app, 'POST', '/address/create/entreprise', {
+      token,
+      multipart: await multipart({ ...businessFields(account.id, true) }, [
+        { field: 'place_photos', name: 'lieu.jpg', bytes: sampleBytes.jpeg() },
+        { field: 'verification_documents', name: 'facture.pdf', bytes: sampleBytes.pdf() },
+      ]),
+    });
+    expect([inQuartier.status, business.status]).toEqual([201, 201]);
+    await t.db
+      .insertInto('certificates')
+      .values({
+        id: 'cert-1',
+        number: '2026-TEST-0001',
+        token: 'jeton-de-l-attestation',
+        address_id: waiting.id,
+        user_id: account.id,
+        owner_name: 'Awa',
+        address_name: waiting.name,
+        official_code: null,
+        share_code: waiting.shareCode,
+        quartier_label: null,
+        arrondissement: null,
+        stored_name: 'cert-1.pdf',
+        issued_at: t.clock.now().toISOString(),
+        issued_by: account.id,
+        revoked_at: null,
+        revoked_reason: null,
+      })
+      .execute();
+    const stored = async (id: string) => {
+      const view = await findAddress(t.db, id);
+      if (!view) throw new Error(`address ${id} not stored`);
+      return JSON.parse(JSON.stringify(toAddressJson(view, t.config.publicUrl)));
+    };
+    for (const created of [inQuartier.body.data, business.body.data]) {
+      expect(created).toEqual(await stored(created.id));
+    }
+    const list = await call(t.app, 'GET', `/address/user/${account.id}`, { token });
+    expect(list.body.data).toHaveLength(3);
+    for (const listed of list.body.data) expect(listed).toEqual(await stored(listed.id));
+    expect(list.body.data.find((a: { id: string }) => a.id === waiting.id).certificate_url).toBe(
+      'https://kovalo.test/attestations/jeton-de-l-attestation.pdf',
+    );
   });
 
   it('updates name and phone, trimmed, and refuses it once verified', async () => {

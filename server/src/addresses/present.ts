@@ -142,3 +142,18 @@ export function toAddressJson(view: AddressView, publicUrl: string) {
     updatedAt: view.updated_at,
   };
 }
+
+/** `toAddressJson`'s object, key for key and in its order (see publicAddressSchema). */
+export const addressSchema = {
+  type: 'object',
+  properties: {
+    id: text,
+    ...publicAddressSchema.properties,
+    certificate_url: textOrNull,
+    phone: textOrNull,
+    profile: text,
+    accuracy: numberOrNull,
+    createdAt: text,
+    updatedAt: text,
+  },
+} as const;

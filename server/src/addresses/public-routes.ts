@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { type Soon, whenReady } from '../db/precompiled.js';
-import { ok } from '../envelope.js';
+import { answerSchema, ok } from '../envelope.js';
 import type { Placement } from '../quartiers/placement.js';
 import { canonicalCode, type ParsedCode, parseTypedCode } from './codes.js';
 import {
@@ -52,22 +52,14 @@ function describe(placement: Placement) {
   return { raison: 'Position hors de N’Djamena.', libelle: 'Hors zone' };
 }
 
-/** The lookup's answer: serialised from its schema, several times cheaper than JSON.stringify. */
-const lookupAnswerSchema = {
+const lookupAnswerSchema = answerSchema({
   type: 'object',
   properties: {
-    success: { type: 'boolean' },
-    message: { type: 'string' },
-    data: {
-      type: 'object',
-      properties: {
-        found: { type: 'boolean' },
-        address: publicAddressSchema,
-        openAddressUrl: { type: ['string', 'null'] },
-      },
-    },
+    found: { type: 'boolean' },
+    address: publicAddressSchema,
+    openAddressUrl: { type: ['string', 'null'] },
   },
-} as const;
+} as const);
 
 export function registerPublicAddressRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, config } = context;

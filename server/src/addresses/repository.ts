@@ -1,8 +1,9 @@
+import type { CompiledQuery } from 'kysely';
 import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
-import { precompiled, type Soon } from '../db/precompiled.js';
+import { insertRow, precompiled, precompiledList, type Soon } from '../db/precompiled.js';
 import type { AddressesTable, AddressFilesTable } from '../db/schema.js';
-import type { QuartierLocator } from '../quartiers/placement.js';
+import type { PlacedQuartier, QuartierLocator } from '../quartiers/placement.js';
 import { officialCodeFor } from './codes.js';
 
 export type AddressRow = AddressesTable;
@@ -81,24 +82,32 @@ export function findAddressByShareCode(
   return byShareCode(db, shareCode);
 }
 
+// Asked before each creation that carries a key: the app's outbox sends one with every creation.
+const byIdempotencyKey = precompiled((db, userId, key) =>
+  selectViews(db)
+    .where('addresses.user_id', '=', userId)
+    .where('addresses.idempotency_key', '=', key),
+);
+
 /** The address this user created under this key, if any. */
 export function findAddressByIdempotencyKey(
   db: Db,
   userId: string,
   key: string,
-): Promise<AddressView | undefined> {
-  return selectViews(db)
-    .where('addresses.user_id', '=', userId)
-    .where('addresses.idempotency_key', '=', key)
-    .executeTakeFirst();
+): Soon<AddressView | undefined> {
+  return byIdempotencyKey(db, userId, key);
 }
 
-export function listUserAddresses(db: Db, userId: string): Promise<AddressView[]> {
-  return selectViews(db)
+// The owner's list, opened at each start of the app.
+const byOwner = precompiledList((db, userId) =>
+  selectViews(db)
     .where('addresses.user_id', '=', userId)
     .orderBy('addresses.created_at', 'desc')
-    .orderBy('addresses.id')
-    .execute();
+    .orderBy('addresses.id'),
+);
+
+export function listUserAddresses(db: Db, userId: string): Soon<AddressView[]> {
+  return byOwner(db, userId);
 }
 
 export async function countUserAddresses(db: Db, userId: string): Promise<number> {
@@ -125,8 +134,28 @@ export function listUserAddressPage(
     .execute();
 }
 
-export async function insertAddress(db: Db, row: AddressRow): Promise<void> {
-  await db.insertInto('addresses').values(row).execute();
+/** The writes of a new address: its row and its files. */
+export function newAddressWrites(
+  db: Db,
+  address: AddressRow,
+  files: AddressFileRow[],
+): CompiledQuery[] {
+  return [
+    insertRow(db, 'addresses', address),
+    ...files.map((file) => insertRow(db, 'address_files', file)),
+  ];
+}
+
+/** A new address as the answers show it, from the row written and its placement: no read. */
+export function newAddressView(address: AddressRow, quartier: PlacedQuartier | null): AddressView {
+  return {
+    ...address,
+    quartier_nom: quartier?.nom ?? null,
+    quartier_zone_usuelle: quartier?.zoneUsuelle ?? null,
+    quartier_arrondissement: quartier?.arrondissement ?? null,
+    quartier_abrev: quartier?.abrev ?? null,
+    certificate_token: null,
+  };
 }
 
 export async function insertFiles(db: Db, files: AddressFileRow[]): Promise<void> {

@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../context.js';
 import type { Db } from '../db/database.js';
-import { isUniqueViolation } from '../db/database.js';
-import { ApiError, ok } from '../envelope.js';
+import { commitWrites, isUniqueViolation } from '../db/database.js';
+import { whenReady } from '../db/precompiled.js';
+import { ApiError, answerSchema, ok } from '../envelope.js';
 import { openVerificationRequest } from '../review/repository.js';
 import { refreshPendingSnapshots } from '../review/snapshot.js';
 import {
@@ -15,7 +16,7 @@ import {
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../uploads/sniff.js';
 import { validationMessage } from '../validation.js';
 import { officialCodeFor } from './codes.js';
-import { CITY_NAME, toAddressJson } from './present.js';
+import { addressSchema, CITY_NAME, toAddressJson } from './present.js';
 import {
   type AddressFileRow,
   type AddressRow,
@@ -23,13 +24,16 @@ import {
   deleteAddress,
   findAddress,
   findAddressByIdempotencyKey,
-  insertAddress,
   insertFiles,
   listUserAddresses,
+  newAddressView,
+  newAddressWrites,
   updateAddressDetails,
 } from './repository.js';
 
 const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
+const addressListAnswerSchema = answerSchema({ type: 'array', items: addressSchema } as const);
+const addressAnswerSchema = answerSchema(addressSchema);
 const SHARE_CODE_ATTEMPTS = 10;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
@@ -169,19 +173,29 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         created_at: now,
         updated_at: now,
       };
+      const writes = newAddressWrites(
+        db,
+        row,
+        fileRows(row.id, 'place_photo', attachments.photos, now),
+      );
+      const { bill } = attachments;
       try {
-        await db.transaction().execute(async (trx) => {
-          await insertAddress(trx, row);
-          await insertFiles(trx, fileRows(row.id, 'place_photo', attachments.photos, now));
-          if (attachments.bill) await addBill(trx, row.id, attachments.bill, now);
-        });
+        // A bill opens a verification request, whose snapshot reads the address back.
+        if (bill) {
+          await db.transaction().execute(async (trx) => {
+            for (const write of writes) await trx.executeQuery(write);
+            await addBill(trx, row.id, bill, now);
+          });
+        } else await commitWrites(db, writes);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
         const winner = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
         if (winner) return { view: winner, replayed: true };
         continue;
       }
-      const created = await findAddress(db, row.id);
+      const created = bill
+        ? await findAddress(db, row.id)
+        : newAddressView(row, placement.quartier);
       if (!created) throw new Error('Address vanished after its creation');
       return { view: created, replayed: false };
     }
@@ -215,7 +229,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
   app.post<{ Body: AddressInput }>(
     '/address/create',
     {
-      schema: { body: createSchema },
+      schema: { body: createSchema, response: { 201: addressAnswerSchema } },
       preHandler: signedIn,
       config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
     },
@@ -232,13 +246,15 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     {
       schema: {
         params: { type: 'object', properties: { userId: { type: 'string', maxLength: 64 } } },
+        response: { 200: addressListAnswerSchema },
       },
       preHandler: signedIn,
     },
-    async (request) => {
+    (request) => {
       assertSelf(request, request.params.userId);
-      const addresses = await listUserAddresses(db, request.userId);
-      return ok(`${addresses.length} adresse(s).`, addresses.map(present));
+      return whenReady(listUserAddresses(db, request.userId), (addresses) =>
+        ok(`${addresses.length} adresse(s).`, addresses.map(present)),
+      );
     },
   );
 
@@ -309,7 +325,11 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
 
     uploads.post(
       '/address/create/entreprise',
-      { preHandler: signedIn, config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+      {
+        schema: { response: { 201: addressAnswerSchema } },
+        preHandler: signedIn,
+        config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      },
       async (request, reply) => {
         const form: MultipartForm = await readMultipartForm(
           request,

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.js';
 import { DAY, HOUR } from '../clock.js';
-import type { Db } from '../db/database.js';
-import { precompiled } from '../db/precompiled.js';
+import { commitWrites, type Db } from '../db/database.js';
+import { insertRow, precompiled } from '../db/precompiled.js';
 import { newSessionToken, sha256 } from './tokens.js';
 
 /** A session unused for this long is over; one in use is touched at most once an hour. */
@@ -28,10 +28,10 @@ export class Sessions {
   async open(userId: string, db: Db = this.db): Promise<string> {
     const token = newSessionToken();
     const now = this.clock.now().toISOString();
-    await db
-      .insertInto('sessions')
-      .values({ token_hash: sha256(token), user_id: userId, created_at: now, last_used_at: now })
-      .execute();
+    const row = { token_hash: sha256(token), user_id: userId, created_at: now, last_used_at: now };
+    // A sign-in on its own shares its commit with the other writes of the moment.
+    if (db === this.db) await commitWrites(db, [insertRow(db, 'sessions', row)]);
+    else await db.insertInto('sessions').values(row).execute();
     return token;
   }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type CompiledQuery,
   Kysely,
   type Migration,
   type MigrationProvider,
@@ -11,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { GroupCommit } from './group-commit.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
@@ -49,37 +51,58 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   }
 }
 
-type FirstRowAtOnce = (sql: string, parameters: readonly unknown[]) => { row: unknown } | undefined;
+interface SqliteShortcuts {
+  /** Undefined while a transaction holds the connection: its uncommitted rows must not be seen. */
+  read(sql: string, parameters: readonly unknown[], all: boolean): { rows: unknown[] } | undefined;
+  group: GroupCommit;
+}
 
-const firstRowReaders = new WeakMap<Db, FirstRowAtOnce>();
+const shortcuts = new WeakMap<Db, SqliteShortcuts>();
 
 /**
- * The first row of a read run straight on the SQLite connection when no transaction holds it,
- * without the promise round trips of Kysely's connection queue (`row` undefined when there is
- * none); undefined when the read must go through Kysely (PostgreSQL, or a transaction whose
+ * The rows of a read run straight on the SQLite connection when no transaction holds it,
+ * without the promise round trips of Kysely's connection queue (only the first row unless
+ * `all`); undefined when the read must go through Kysely (PostgreSQL, or a transaction whose
  * uncommitted rows the read must not see).
  */
-export function firstRowAtOnce<Row>(
+export function rowsAtOnce<Row>(
   db: Db,
   sql: string,
   parameters: readonly unknown[],
-): { row: Row | undefined } | undefined {
-  return firstRowReaders.get(db)?.(sql, parameters) as { row: Row | undefined } | undefined;
+  all: boolean,
+): Row[] | undefined {
+  return shortcuts.get(db)?.read(sql, parameters, all)?.rows as Row[] | undefined;
+}
+
+/**
+ * Runs the queries in order as one transaction, and resolves once it is durable. On SQLite the
+ * writes of one turn of the event loop share a commit (see GroupCommit); elsewhere each gets a
+ * transaction of its own, the server grouping commits itself. Not inside a transaction.
+ */
+export function commitWrites(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
+  const group = shortcuts.get(db)?.group;
+  if (group) return group.write(queries);
+  return db.transaction().execute(async (trx) => {
+    for (const query of queries) await trx.executeQuery(query);
+  });
 }
 
 /**
  * Reads a statement's rows as arrays and names their values here: better-sqlite3 builds each
  * row object through V8's slow paths, which cost the lookup a sixth of its throughput.
  */
-function firstRowOf(statement: SqliteDatabase.Statement) {
+function readerOf(statement: SqliteDatabase.Statement) {
   statement.raw(true);
   const names = statement.columns().map((column) => column.name);
-  return (parameters: readonly unknown[]) => {
-    const values = statement.get(parameters) as unknown[] | undefined;
-    if (!values) return undefined;
+  const named = (values: unknown[]) => {
     const row: Record<string, unknown> = {};
     for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
     return row;
+  };
+  return (parameters: readonly unknown[], all: boolean) => {
+    if (all) return (statement.all(parameters) as unknown[][]).map(named);
+    const values = statement.get(parameters) as unknown[] | undefined;
+    return values ? [named(values)] : [];
   };
 }
 
@@ -90,20 +113,24 @@ export function openSqlite(filename: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  const cached = withStatementCache(sqlite);
   // No plugins: a read at once answers the same rows as Kysely would.
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   // Statements of their own, in raw mode; only the few precompiled queries come here.
-  const readers = new Map<string, ReturnType<typeof firstRowOf>>();
-  firstRowReaders.set(db, (sql, parameters) => {
-    if (sqlite.inTransaction) return undefined;
-    let read = readers.get(sql);
-    if (!read) {
-      read = firstRowOf(sqlite.prepare(sql));
-      readers.set(sql, read);
-    }
-    return { row: read(parameters) };
+  const readers = new Map<string, ReturnType<typeof readerOf>>();
+  shortcuts.set(db, {
+    read: (sql, parameters, all) => {
+      if (sqlite.inTransaction) return undefined;
+      let read = readers.get(sql);
+      if (!read) {
+        read = readerOf(sqlite.prepare(sql));
+        readers.set(sql, read);
+      }
+      return { rows: read(parameters, all) };
+    },
+    group: new GroupCommit(sqlite, cached.prepare, (commit) =>
+      db.connection().execute(async () => commit()),
+    ),
   });
   return db;
 }

@@ -1,5 +1,6 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import { type Db, firstRowAtOnce } from './database.js';
+import type { Compilable, CompiledQuery, Insertable } from 'kysely';
+import { type Db, rowsAtOnce } from './database.js';
+import type { Database } from './schema.js';
 
 const MARK = '\u0000precompiled-value';
 
@@ -11,21 +12,81 @@ export function whenReady<T, U>(value: Soon<T>, next: (value: T) => U): Soon<U> 
   return value instanceof Promise ? value.then(next) : next(value);
 }
 
-/**
- * A read of the hot paths, built and compiled once per database and then run with one value put
- * in place of its mark: building a query costs Kysely far more than SQLite takes to run it.
- */
-export function precompiled<Row>(build: (db: Db, value: string) => Compilable<Row>) {
-  const compiledFor = new WeakMap<Db, CompiledQuery<Row>>();
-  return (db: Db, value: string): Soon<Row | undefined> => {
+/** Compiles once per database: building a query costs Kysely far more than SQLite takes to run it. */
+function oncePerDatabase(compile: (db: Db) => CompiledQuery) {
+  const compiledFor = new WeakMap<Db, CompiledQuery>();
+  return (db: Db): CompiledQuery => {
     let compiled = compiledFor.get(db);
     if (!compiled) {
-      compiled = build(db, MARK).compile();
+      compiled = compile(db);
       compiledFor.set(db, compiled);
     }
-    const parameters = compiled.parameters.map((p) => (p === MARK ? value : p));
-    const atOnce = firstRowAtOnce<Row>(db, compiled.sql, parameters);
-    if (atOnce) return atOnce.row;
-    return db.executeQuery<Row>({ ...compiled, parameters }).then((result) => result.rows[0]);
+    return compiled;
   };
 }
+
+/** Where a precompiled read takes its values, in order. */
+const MARKS = [0, 1, 2, 3].map((i) => `${MARK}${i}`);
+
+type Build<Row> = (db: Db, ...values: string[]) => Compilable<Row>;
+
+/** A read of the hot paths whose values are put in place of their marks at each run. */
+function precompiledRows<Row>(build: Build<Row>, all: boolean) {
+  const compiledFor = oncePerDatabase((db) => build(db, ...MARKS).compile());
+  return (db: Db, ...values: string[]): Soon<Row[]> => {
+    const compiled = compiledFor(db);
+    const parameters = compiled.parameters.map((p) => {
+      const i = MARKS.indexOf(p as string);
+      return i < 0 ? p : values[i];
+    });
+    const atOnce = rowsAtOnce<Row>(db, compiled.sql, parameters, all);
+    if (atOnce) return atOnce;
+    return db.executeQuery<Row>({ ...compiled, parameters }).then((result) => result.rows);
+  };
+}
+
+/** The first row of a precompiled read, if any. */
+export function precompiled<Row>(build: Build<Row>) {
+  const read = precompiledRows(build, false);
+  return (db: Db, ...values: string[]): Soon<Row | undefined> =>
+    whenReady(read(db, ...values), (rows) => rows[0]);
+}
+
+/** Every row of a precompiled read. */
+export function precompiledList<Row>(build: Build<Row>) {
+  return precompiledRows(build, true);
+}
+
+/**
+ * The insert of one row into `table`, compiled once per database and set of columns, with the
+ * row's values in place of the marks.
+ */
+export function insertRow<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  row: Insertable<Database[T]>,
+): CompiledQuery {
+  const values = row as Record<string, unknown>;
+  const columns = Object.keys(values);
+  let inserts = insertsFor.get(db);
+  if (!inserts) {
+    inserts = new Map();
+    insertsFor.set(db, inserts);
+  }
+  const key = `${table}(${columns.join(',')})`;
+  let insert = inserts.get(key);
+  if (!insert) {
+    const marks = columns.map((_, i) => `${MARK}${i}`);
+    const compiled = db
+      .insertInto(table)
+      .values(Object.fromEntries(columns.map((column, i) => [column, marks[i]])) as never)
+      .compile();
+    const order = compiled.parameters.map((p) => columns[marks.indexOf(p as string)]);
+    insert = { compiled, order };
+    inserts.set(key, insert);
+  }
+  const { compiled, order } = insert;
+  return { ...compiled, parameters: order.map((column) => values[column]) };
+}
+
+const insertsFor = new WeakMap<Db, Map<string, { compiled: CompiledQuery; order: string[] }>>();
