@@ -16,19 +16,13 @@ import {
   createAddress,
   dialects,
   fixturePolygons,
+  near,
   positions,
   registerUser,
   startApp,
   type TestApp,
   testConfig,
 } from './helpers.js';
-
-/** A position `north` and `east` metres away from (12.05, 15.10), in town, outside every fixture polygon. */
-function near(north: number, east = 0) {
-  const latitude = 12.05 + north / 111_195;
-  const longitude = 15.1 + east / (111_195 * Math.cos((12.05 * Math.PI) / 180));
-  return { latitude, longitude };
-}
 
 describe('learned placement', () => {
   const city = loadCityOutline();

@@ -119,6 +119,13 @@ export const positions = {
   farAway: { latitude: 12.5, longitude: 15.5 },
 };
 
+/** A position `north` and `east` metres from one in town that no made-up outline covers. */
+export function near(north: number, east = 0) {
+  const latitude = 12.05 + north / 111_195;
+  const longitude = 15.1 + east / (111_195 * Math.cos((12.05 * Math.PI) / 180));
+  return { latitude, longitude };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Db;

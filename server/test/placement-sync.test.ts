@@ -13,19 +13,13 @@ import {
   createAddress,
   dialects,
   fixturePolygons,
+  near,
   positions,
   registerUser,
   startApp,
   type TestApp,
   testConfig,
 } from './helpers.js';
-
-/** A position `north` metres north and `east` metres east of one in town that no outline covers. */
-function near(north: number, east = 0) {
-  const latitude = 12.05 + north / 111_195;
-  const longitude = 15.1 + east / (111_195 * Math.cos((12.05 * Math.PI) / 180));
-  return { latitude, longitude };
-}
 
 describe.each(dialects)('placement data shared by two instances on $name', (dialect) => {
   let t: TestApp;
