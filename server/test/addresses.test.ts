@@ -43,6 +43,7 @@ const ADDRESS_KEYS = [
 const OWNER_ONLY_KEYS = [
   'id',
   'certificate_url',
+  'verification_reason',
   'phone',
   'profile',
   'accuracy',

@@ -164,6 +164,31 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect(recent.body).toContain('Motif : Facture au nom d’un tiers');
   });
 
+  it('gives the refusal reason to the owner only, and takes a new bill as a new request', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    await office.post(`/admin/verifications/${requestId}/refuser`, {
+      reason: 'Facture de plus de trois mois',
+    });
+    expect(await ownAddress(owner, address.id)).toMatchObject({
+      verification_status: 'rejected',
+      verification_reason: 'Facture de plus de trois mois',
+    });
+    const lookup = await call(t.app, 'GET', `/address/lookup/${address.shareCode}`);
+    const page = await t.app.inject({ method: 'GET', url: `/a/${address.shareCode}` });
+    for (const publicText of [JSON.stringify(lookup.body), page.body]) {
+      expect(publicText).toContain(address.shareCode);
+      expect(publicText).not.toContain('trois mois');
+    }
+
+    const again = await requestVerification(t, owner, address.id);
+    expect(again).not.toBe(requestId);
+    expect(await ownAddress(owner, address.id)).toMatchObject({
+      verification_status: 'pending',
+      verification_reason: null,
+    });
+    expect((await requestRow(requestId)).status).toBe('rejected');
+  });
+
   it.each([[''], ['  '], ['x'.repeat(501)]])(
     'refuses a rejection with the reason %j and keeps the request pending',
     async (reason) => {

@@ -161,6 +161,24 @@ describe('requestVerification', () => {
   });
 
   it.each([
+    [
+      'the address answered, now pending',
+      { success: true, data: { id: 'a1', name: 'Maison', verification_status: 'pending' } },
+      { id: 'a1', name: 'Maison', verificationStatus: 'pending' },
+    ],
+    ['nothing new from an answer without the address', { success: true }, null],
+    ['nothing new from an answer that is not JSON', '<html>OK</html>', null],
+  ])('shows after a success %s', async (_case, body, shown) => {
+    const controller = detail();
+    controller.selectedDocument.value = pdfBill();
+    server.answer({ status: 201, body });
+    await controller.requestVerification('a1');
+    expect(controller.errorMessage.value).toBe('');
+    if (shown) expect(controller.answeredRecord.value).toMatchObject(shown);
+    else expect(controller.answeredRecord.value).toBeNull();
+  });
+
+  it.each([
     [400, { success: false, message: 'Facture illisible' }],
     [500, '<html>Erreur</html>'],
   ])('keeps the bill for another try when the service answers %i', async (status, body) => {

@@ -1,9 +1,11 @@
 import { Controller, Logger, registry, signal } from '../framework';
 import {
+  type AddressRecord,
   arrondissementLongLabel,
   isJsonObject,
   OfficialAddressInfo,
   recordText,
+  toAddressRecord,
 } from '../models/address';
 import { type PickedFile, platform } from '../platform';
 import type { ShareInputs } from '../utils/address_share_helper';
@@ -27,6 +29,8 @@ export interface AddressDetailView {
   city: string;
   type: string;
   verification: string;
+  /** Why staff refused the last bill, when they did. */
+  verificationReason: string | undefined;
   certificateLink: string | undefined;
   info: OfficialAddressInfo;
   official: boolean;
@@ -96,6 +100,7 @@ export function addressDetailView(argument: unknown): AddressDetailView {
     city,
     type: text('type') ?? 'Non spécifié',
     verification,
+    verificationReason: text('verificationReason'),
     certificateLink,
     info,
     official,
@@ -116,6 +121,16 @@ export function addressDetailView(argument: unknown): AddressDetailView {
   };
 }
 
+/** The address a request answered with, now pending, to show at once; none in another answer. */
+function answeredAddress(body: string): AddressRecord | undefined {
+  try {
+    const data = (JSON.parse(body) as { data?: unknown } | null)?.data;
+    return isJsonObject(data) ? toAddressRecord(data) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The detail screen's actions: clipboard, certificate, and the verification request. */
 export class AddressDetailController extends Controller {
   constructor(readonly apiClient = new ApiClient()) {
@@ -129,6 +144,8 @@ export class AddressDetailController extends Controller {
   readonly errorMessage = signal('');
   /** The bill to send; it survives closing the sheet so that a failed request can be retried. */
   readonly selectedDocument = signal<PickedFile | null>(null);
+  /** The address as the service answered a request for it, shown in place of the route's record. */
+  readonly answeredRecord = signal<AddressRecord | null>(null);
 
   async copyToClipboard(text: string): Promise<void> {
     try {
@@ -232,6 +249,8 @@ export class AddressDetailController extends Controller {
         this.logger.info('Demande de vérification envoyée');
         this.errorMessage.value = '';
         this.selectedDocument.value = null;
+        const answered = answeredAddress(response.body);
+        if (answered) this.answeredRecord.value = answered;
         void registry.maybeFind(MyAddressesController)?.loadAddresses();
       } else {
         this.logger.error('Erreur ', response.statusCode, ': ', response.body);

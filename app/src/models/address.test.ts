@@ -18,6 +18,7 @@ const recordKeys = [
   'city',
   'type',
   'verificationStatus',
+  'verificationReason',
   'certificateUrl',
   'latitude',
   'longitude',
@@ -32,7 +33,7 @@ const recordKeys = [
 ];
 
 describe('toAddressRecord', () => {
-  it('holds all twenty keys in order, with their fallbacks, for an empty object', () => {
+  it('holds all its keys in order, with their fallbacks, for an empty object', () => {
     const record = toAddressRecord({});
     expect(Object.keys(record)).toEqual(recordKeys);
     expect(record).toEqual({
@@ -45,6 +46,7 @@ describe('toAddressRecord', () => {
       city: '',
       type: 'Maison',
       verificationStatus: 'none',
+      verificationReason: null,
       certificateUrl: null,
       latitude: 0,
       longitude: 0,
@@ -76,6 +78,7 @@ describe('toAddressRecord', () => {
       city: "N'Djamena",
       type: 'Bureau',
       verification_status: 'verified',
+      verification_reason: null,
       certificate_url: 'https://example.test/c.pdf',
       latitude: 12.1,
       longitude: 15.05,

@@ -155,6 +155,11 @@ describe('AddressDetailPage', () => {
       { verificationStatus: 'rejected' },
       'La demande a été refusée. Contactez le support pour en connaître la raison.',
     ],
+    [
+      'rejected with a reason',
+      { verificationStatus: 'rejected', verificationReason: 'Facture au nom d’un tiers' },
+      'La demande a été refusée. Motif : Facture au nom d’un tiers',
+    ],
     ['not verified', { verificationStatus: 'none' }, 'Demander la vérification'],
     [
       'verified without certificate',
@@ -166,8 +171,11 @@ describe('AddressDetailPage', () => {
     const section = screen.getByText('Vérification', { selector: 'h2' }).closest('.section-title')
       ?.nextElementSibling as HTMLElement;
     expect(section.textContent).toContain(text);
+    // A refused request can be made again with a new bill.
     const offersRequest = within(section).queryByText('Demander la vérification') !== null;
-    expect(offersRequest).toBe(text === 'Demander la vérification');
+    expect(offersRequest).toBe(
+      text === 'Demander la vérification' || status.verificationStatus === 'rejected',
+    );
   });
 
   it('opens the certificate in an external application', async () => {
@@ -218,7 +226,10 @@ describe('AddressDetailPage', () => {
     expect(within(sheet).getByText('Prêt à être envoyé')).toBeTruthy();
     expect(within(sheet).queryByRole('button', { name: 'Photo' })).toBeNull();
 
-    const held = server.hold({ status: 201, body: { success: true } });
+    const held = server.hold({
+      status: 201,
+      body: { success: true, data: { id: 'a1', name: 'Maison', verification_status: 'pending' } },
+    });
     act(() => {
       fireEvent.click(within(sheet).getByRole('button', { name: 'Envoyer la demande' }));
     });
@@ -233,6 +244,13 @@ describe('AddressDetailPage', () => {
       }),
     );
     expect(server.requests[0].url).toBe('/api/v1/address/a1/request-verification');
+    // The screen shows the answered address, pending, instead of offering the request again.
+    expect(
+      screen.getByText(
+        "Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Demander la vérification', { selector: '.group-row *' })).toBeNull();
     // The file name of the part is checked against a real fetch in the controller test.
     const part = (await server.formOf(server.requests[0])).get('verification_documents') as File;
     expect(await part.text()).toBe('%PDF-1.7');

@@ -209,6 +209,29 @@ function showVerificationSheet(addressId: string, controller: AddressDetailContr
   });
 }
 
+function RequestRow({
+  view,
+  controller,
+}: {
+  view: AddressDetailView;
+  controller: AddressDetailController;
+}) {
+  return (
+    <RowGroup>
+      <GroupRow
+        icon={IconVerified}
+        title="Demander la vérification"
+        subtitle="Avec une facture SNE ou STE à votre nom"
+        onTap={
+          controller.isLoading.value
+            ? undefined
+            : () => showVerificationSheet(view.addressId, controller)
+        }
+      />
+    </RowGroup>
+  );
+}
+
 function VerificationSection({
   view,
   controller,
@@ -238,28 +261,23 @@ function VerificationSection({
         />
       );
     case 'rejected':
+      // A new bill opens a new request.
       return (
-        <InlineNote
-          icon={IconError}
-          color={AppTheme.red}
-          text="La demande a été refusée. Contactez le support pour en connaître la raison."
-        />
-      );
-    case 'request':
-      return (
-        <RowGroup>
-          <GroupRow
-            icon={IconVerified}
-            title="Demander la vérification"
-            subtitle="Avec une facture SNE ou STE à votre nom"
-            onTap={
-              controller.isLoading.value
-                ? undefined
-                : () => showVerificationSheet(view.addressId, controller)
+        <div class="detail-stack">
+          <InlineNote
+            icon={IconError}
+            color={AppTheme.red}
+            text={
+              view.verificationReason
+                ? `La demande a été refusée. Motif : ${view.verificationReason}`
+                : 'La demande a été refusée. Contactez le support pour en connaître la raison.'
             }
           />
-        </RowGroup>
+          <RequestRow view={view} controller={controller} />
+        </div>
       );
+    case 'request':
+      return <RequestRow view={view} controller={controller} />;
     case 'verified':
       return (
         <InlineNote
@@ -273,7 +291,8 @@ function VerificationSection({
 
 export default function AddressDetailPage() {
   const controller = useController(AddressDetailController, () => new AddressDetailController());
-  const view = addressDetailView(useRouteArgument<unknown>());
+  const routeRecord = useRouteArgument<unknown>();
+  const view = addressDetailView(controller.answeredRecord.value ?? routeRecord);
   const TypeIcon = addressTypeIcon(view.type);
   const status = view.info.officialCodeStatus ?? '';
   return (

@@ -135,6 +135,8 @@ export function toAddressJson(view: AddressView, publicUrl: string) {
     certificate_url: view.certificate_token
       ? certificatePdfUrl(publicUrl, view.certificate_token)
       : null,
+    // Why staff refused the bill: for the owner's eyes only, never in the public answers.
+    verification_reason: view.verification_reason,
     phone: view.phone,
     profile: view.profile,
     accuracy: view.accuracy,

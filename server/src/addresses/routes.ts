@@ -167,6 +167,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         quartier_id: placement.quartier?.id ?? null,
         arrondissement: placement.arrondissement,
         verification_status: 'none',
+        verification_reason: null,
         quartier_validated_at: null,
         quartier_validated_by: null,
         idempotency_key: key,

@@ -20,6 +20,7 @@ import * as idempotencyKeys from './migrations/20261220T103709_idempotency_keys.
 import * as placementVersion from './migrations/20261220T105654_placement_version.js';
 import * as reviewSnapshots from './migrations/20261220T111339_review_snapshots.js';
 import * as phonesE164 from './migrations/20261220T112203_phones_e164.js';
+import * as verificationReason from './migrations/20261220T113723_verification_reason.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '20261220T105654_placement_version': placementVersion,
   '20261220T111339_review_snapshots': reviewSnapshots,
   '20261220T112203_phones_e164': phonesE164,
+  '20261220T113723_verification_reason': verificationReason,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -66,6 +66,8 @@ export interface AddressesTable {
   quartier_id: string | null;
   arrondissement: number | null;
   verification_status: VerificationStatus;
+  /** Why staff refused the latest bill, shown to the owner only; null unless "rejected". */
+  verification_reason: string | null;
   /** When staff confirmed the quartier of a position that no outline covered, and who. */
   quartier_validated_at: string | null;
   quartier_validated_by: string | null;

@@ -128,7 +128,7 @@ export async function rejectRequest(
       if (!decided) throw new LostRace();
       await trx
         .updateTable('addresses')
-        .set({ verification_status: 'rejected', updated_at: at })
+        .set({ verification_status: 'rejected', verification_reason: reason, updated_at: at })
         .where('id', '=', item.address.id)
         .execute();
       await notifyOwner(context, trx, {

@@ -140,7 +140,11 @@ export async function openVerificationRequest(
     .execute();
   await db
     .updateTable('addresses')
-    .set({ verification_status: 'pending', updated_at: request.created_at })
+    .set({
+      verification_status: 'pending',
+      verification_reason: null,
+      updated_at: request.created_at,
+    })
     .where('id', '=', request.address_id)
     .execute();
   const snapshot = await currentSnapshot(db, request.address_id);
