@@ -166,7 +166,9 @@ describe('the verification loop', () => {
 
     await staffPage.getByRole('button', { name: 'Accepter et émettre l’attestation' }).click();
     await staffPage
-      .getByText('Demande acceptée : l’adresse est vérifiée et son attestation est émise.')
+      .getByText(
+        'Demande acceptée : l’adresse est vérifiée, son attestation est émise et le titulaire est prévenu par SMS.',
+      )
       .waitFor();
     await staffPage.getByText(`par ${STAFF.name}`).waitFor();
   });
