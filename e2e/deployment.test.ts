@@ -150,7 +150,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
       REDIS_URL: redis.url,
       ...objectStore.env,
       PUBLIC_URL: origin,
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '1',
       LOG_LEVEL: 'info',
     };
     // Started together on an empty database, as after a first deployment.

@@ -82,6 +82,11 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   return { status: 500, message: 'Une erreur interne est survenue. Réessayez plus tard.' };
 }
 
+/** Fastify's types take a hop count as the function it stands for: the hops nearest the socket. */
+function trustedHops(trust: Config['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
   const app = Fastify({
     logger: {
@@ -94,7 +99,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       ],
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedHops(config.trustProxy),
     bodyLimit: 64 * 1024,
   });
 

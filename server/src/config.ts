@@ -58,7 +58,9 @@ export interface Config {
   allowedOrigins: string[];
   nodeEnv: string;
   staticDir: string;
-  trustProxy: boolean;
+  /** Which proxies in front may name the client (X-Forwarded-For): none, the last N hops, or
+   *  those addresses and ranges. Never every hop, which would let a client choose its address. */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Password hashing cost; OWASP's Argon2id recommendation unless a test lowers it. */
   argon2: Argon2Params;
@@ -172,10 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const trustProxyText = text('TRUST_PROXY') ?? 'false';
-  if (trustProxyText !== 'true' && trustProxyText !== 'false') {
-    problems.push('TRUST_PROXY must be "true" or "false".');
-  }
+  const trustProxy = proxyTrust(text('TRUST_PROXY'), problems);
 
   const gateway = gatewayConfig(text, problems);
   const appLinks = appLinksConfig(text, problems);
@@ -201,7 +200,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins,
     nodeEnv,
     staticDir: resolveUserPath(text('STATIC_DIR') ?? resolve(repoRoot, 'app/dist'), env),
-    trustProxy: trustProxyText === 'true',
+    trustProxy,
     logLevel: text('LOG_LEVEL') ?? 'info',
     argon2: owaspArgon2,
     rateLimits: true,
@@ -255,11 +254,7 @@ function gatewayConfig(
     .map((entry) => entry.trim())
     .filter(Boolean);
   for (const entry of allowedIps) {
-    const [address, bits, extra] = entry.split('/');
-    const family = isIP(address);
-    const maxBits = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (family === 0 || !bitsOk || extra !== undefined) {
+    if (!isAddressOrRange(entry)) {
       problems.push(`GATEWAY_ALLOWED_IPS holds "${entry}", which is no address or CIDR range.`);
     }
   }
@@ -277,6 +272,41 @@ function gatewayConfig(
     lookupsPerMinute: count('GATEWAY_LOOKUPS_PER_MINUTE', 10),
     smsPerDay: count('GATEWAY_SMS_PER_DAY', 10),
   };
+}
+
+/** An IPv4 or IPv6 address, or a CIDR range of them. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  const maxBits = family === 6 ? 128 : 32;
+  const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+  return family !== 0 && bitsOk && extra === undefined;
+}
+
+/** TRUST_PROXY: "false" or 0 (the default), a number of hops, or the proxies' addresses. */
+function proxyTrust(value: string | undefined, problems: string[]): false | number | string[] {
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  if (value === 'true') {
+    problems.push(
+      'TRUST_PROXY=true would trust every hop, so that a client could choose its own address: ' +
+        'give the number of proxies in front (TRUST_PROXY=1 for one nginx) or their addresses ' +
+        '(TRUST_PROXY=10.0.0.5,10.0.0.6).',
+    );
+    return false;
+  }
+  const proxies = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of proxies) {
+    if (!isAddressOrRange(entry)) {
+      problems.push(
+        `TRUST_PROXY holds "${entry}", which is no address or CIDR range (nor a number of hops).`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function isHttpUrl(value: string): boolean {

@@ -231,9 +231,22 @@ describe('configuration', () => {
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ ALLOWED_ORIGINS: 'localhost' }, 'ALLOWED_ORIGINS'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would trust every hop'],
+    [{ TRUST_PROXY: '10.0.0.5,nginx' }, 'TRUST_PROXY holds "nginx"'],
+    [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY holds "-1"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.5, 10.0.1.0/24,::1', ['10.0.0.5', '10.0.1.0/24', '::1']],
+  ])('takes TRUST_PROXY=%s as %j', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it('accepts production with the HTTP gateway', () => {

@@ -79,3 +79,28 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
     }
   });
 });
+
+describe.each([
+  { label: 'one hop', trustProxy: 1 },
+  { label: 'the proxy’s address', trustProxy: ['127.0.0.1'] },
+])('behind a proxy trusted by $label', ({ trustProxy }) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialects[0], { config: { trustProxy } });
+  });
+  afterAll(() => t.close());
+
+  it('throttles the client the proxy names, whatever X-Forwarded-For the client wrote', async () => {
+    const account = await registerUser(t.app);
+    const login = (forwardedFor: string, password = 'wrong-guess-1') =>
+      call(t.app, 'POST', '/auth/login', {
+        body: { phone: account.phone, password },
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    for (let i = 0; i < 5; i++) {
+      expect((await login(`203.0.113.${i}, 10.9.9.9`)).status).toBe(401);
+    }
+    expect((await login('203.0.113.77, 10.9.9.9', account.password)).status).toBe(429);
+    expect((await login('10.9.9.8', account.password)).status).toBe(200);
+  });
+});
