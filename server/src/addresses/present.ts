@@ -152,6 +152,7 @@ export const addressSchema = {
     id: text,
     ...publicAddressSchema.properties,
     certificate_url: textOrNull,
+    verification_reason: textOrNull,
     phone: textOrNull,
     profile: text,
     accuracy: numberOrNull,
