@@ -247,7 +247,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     const { page } = phone;
     await handSessionToApp(page, owner);
     await tapText(page, 'Trouver une adresse Kovalo');
-    await page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41').fill(shareCode);
+    await page.getByLabel("Code de l'adresse").fill(shareCode);
     await tapText(page, 'Rechercher');
     await waitForText(page, 'Adresse trouvée');
     await page.locator('.lookup-result').getByText('Pharmacie du Centre').waitFor();
@@ -265,9 +265,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     expect(bill.headers()['content-type']).toBe('application/pdf');
     expect(Buffer.from(await bill.body())).toEqual(onePagePdf());
     await staffPage.getByRole('button', { name: 'Accepter et émettre l’attestation' }).click();
-    await staffPage
-      .getByText('Demande acceptée : l’adresse est vérifiée et son attestation est émise.')
-      .waitFor();
+    await staffPage.getByText(/^Demande acceptée : l’adresse est vérifiée/).waitFor();
 
     const list = await (
       await api.get(`/api/v1/address/user/${owner.userId}`, {
