@@ -27,7 +27,7 @@ import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.
 import { TOO_LARGE } from './uploads/multipart.js';
 import { openFileStore } from './uploads/store.js';
 import { registerUserRoutes } from './users/routes.js';
-import { validationMessage } from './validation.js';
+import { buildValidator, validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
 import { registerAppLinks } from './web/app-links.js';
 import { registerCors } from './web/cors.js';
@@ -100,6 +100,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     trustProxy: trustedHops(config.trustProxy),
+    schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 64 * 1024,
   });
 

@@ -14,7 +14,7 @@ import {
   type StoredFile,
 } from '../uploads/multipart.js';
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../uploads/sniff.js';
-import { validationMessage } from '../validation.js';
+import { cleanName, formValues, validationMessage } from '../validation.js';
 import { officialCodeFor } from './codes.js';
 import { addressSchema, CITY_NAME, toAddressJson } from './present.js';
 import {
@@ -154,7 +154,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         id: randomUUID(),
         user_id: input.user_id,
         profile,
-        name: input.name.trim(),
+        name: cleanName(input.name),
         phone: input.phone?.trim() || null,
         city: input.city?.trim() || CITY_NAME,
         type: input.type,
@@ -216,7 +216,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
 
   function checkInput(request: FastifyRequest, input: AddressInput): void {
     assertSelf(request, input.user_id);
-    if (!input.name.trim()) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
+    if (!cleanName(input.name)) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
   }
 
   function createdAnswer(view: AddressView) {
@@ -282,7 +282,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         'Cette adresse est vérifiée et ne peut pas être modifiée.',
       );
       if (address.verification_status === 'verified') throw verified;
-      const name = request.body.name.trim();
+      const name = cleanName(request.body.name);
       if (!name) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
       const details = {
         name,
@@ -341,8 +341,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
         const photos = form.files.place_photos ?? [];
         const bills = form.files.verification_documents ?? [];
         try {
-          const validate = request.compileValidationSchema(createBusinessSchema);
-          const input = { ...form.fields } as unknown as AddressInput & {
+          const validate = request.compileValidationSchema(createBusinessSchema, 'body');
+          const input = formValues(form.fields, createBusinessSchema) as unknown as AddressInput & {
             require_verification: boolean;
           };
           if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));

@@ -19,6 +19,7 @@ import {
   updateUser,
 } from '../users/repository.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from '../users/schemas.js';
+import { cleanName } from '../validation.js';
 import { checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
 import { passwordProblem } from './password-policy.js';
@@ -79,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const name = request.body.name.trim();
+      const name = cleanName(request.body.name);
       if (!name) throw new ApiError(400, 'Le nom complet est requis.');
       const phone = phoneOf(request.body.phone);
       assertAcceptablePassword(request.body.password, phone);

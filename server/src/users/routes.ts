@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../context.js';
 import { ApiError, ok } from '../envelope.js';
 import { refreshHolderSnapshots } from '../review/snapshot.js';
+import { cleanName } from '../validation.js';
 import { normalizePhone } from './phone.js';
 import { findUserById, toUserJson, updateUser } from './repository.js';
 import { bodySchema, email, phone, userIdParams } from './schemas.js';
@@ -28,7 +29,7 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, SESSION_EXPIRED);
-      const name = request.body.name.trim();
+      const name = cleanName(request.body.name);
       if (!name) throw new ApiError(400, 'Le nom est requis.');
       // The number is the account's sign-in name and where reset codes go: not changed from here.
       if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
