@@ -112,6 +112,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 })
     : undefined;
+  // Each failed reconnection, in the service's log rather than as an unhandled event.
+  redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis does not answer'));
   const jobs = new JobQueue(db, clock, app.log);
   // Measured only when someone reads the figures: the hooks cost every request a little.
   const metrics = config.metricsToken ? createMetrics(db, jobs) : undefined;

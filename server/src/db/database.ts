@@ -7,8 +7,10 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
@@ -41,6 +43,23 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema` names the PostgreSQL schema of the migration tables when several share one database. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db, schema);
+  // Instances started together on a new database would each create the migration tables: one
+  // migrates while the others wait for the lock, then find nothing left to do.
+  await db.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
+    try {
+      await migrateNow(connection, schema);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
+    }
+  });
+}
+
+/** The key of the PostgreSQL advisory lock held while migrating. */
+const MIGRATION_LOCK = 0x6b6f76616c6f;
+
+async function migrateNow(db: Db, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
     provider,
