@@ -3,6 +3,7 @@
 // verified and opens its certificate. Real service, real database, real Chromium on both sides.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { generate } from 'otplib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -23,7 +24,7 @@ import {
   waitForText,
 } from './support/index.js';
 
-const STAFF = { phone: '+23566990001', name: 'Achta Mahamat', password: 'staff-password-1' };
+const STAFF = { phone: '+23566990001', name: 'Achta Mahamat', password: 'baobab-tamarin-1957' };
 
 let service: RunningService;
 let owner: Session;
@@ -31,6 +32,7 @@ let phone: PhoneBrowser;
 let page: Page;
 let office: BrowserContext;
 let staffPage: Page;
+let staffSecret: string;
 
 interface ServiceAddress {
   id: string;
@@ -46,8 +48,11 @@ async function ownerAddress(): Promise<ServiceAddress> {
   return (answer.data as ServiceAddress[])[0];
 }
 
-/** The operators' command, with the password on stdin as a script would give it. */
-async function createStaffAccount(): Promise<void> {
+/**
+ * The operators' command, with the password on stdin as a script would give it; answers the
+ * authenticator secret it printed.
+ */
+async function createStaffAccount(): Promise<string> {
   const run = promisify(execFile)(
     process.execPath,
     [
@@ -64,6 +69,9 @@ async function createStaffAccount(): Promise<void> {
   run.child.stdin?.end(`${STAFF.password}\n`);
   const { stdout } = await run;
   expect(stdout).toContain('Staff account created');
+  const secret = /otpauth:\/\/totp\/[^?]+\?secret=([A-Z2-7]+)/.exec(stdout)?.[1];
+  if (!secret) throw new Error(`no authenticator secret in: ${stdout}`);
+  return secret;
 }
 
 /** The type the link answers with when fetched outside the app and the browser, with no session. */
@@ -97,7 +105,7 @@ beforeAll(async () => {
     },
   });
   expect(created.success).toBe(true);
-  await createStaffAccount();
+  staffSecret = await createStaffAccount();
 
   phone = await launchBrowser({ baseURL: service.url });
   page = phone.page;
@@ -142,6 +150,9 @@ describe('the verification loop', () => {
     await staffPage.getByLabel('Numéro de téléphone').fill(STAFF.phone);
     await staffPage.getByLabel('Mot de passe').fill(STAFF.password);
     await staffPage.getByRole('button', { name: 'Se connecter' }).click();
+    // The code of the staff member's authenticator app.
+    await staffPage.getByLabel('Code').fill(await generate({ secret: staffSecret }));
+    await staffPage.getByRole('button', { name: 'Valider' }).click();
     await staffPage.getByText(`Bonjour ${STAFF.name}`).waitFor();
 
     await staffPage

@@ -1,8 +1,11 @@
-// Creates a staff account for the back office, or gives the role to an existing account:
+// Creates a staff account for the back office, or gives the role to an existing account, with a
+// new second factor; run again for a staff member who lost their password or phone:
 //   npm run admin:create -- --phone +23566000000 --name "Awa Mahamat"
 // The password is asked twice without echo (or read from the first line of stdin when piped).
+// Prints the authenticator app's QR code and its otpauth URI, and the one-time recovery codes.
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
+import { renderUnicodeCompact } from 'uqr';
 import {
   createStaffAccount,
   STAFF_PASSWORD_MIN,
@@ -54,7 +57,9 @@ async function readPassword(): Promise<string> {
     for await (const line of lines) return line;
     return '';
   }
-  const password = await readHidden(`Password (at least ${STAFF_PASSWORD_MIN} characters): `);
+  const password = await readHidden(
+    `Password (at least ${STAFF_PASSWORD_MIN} characters, not a common one): `,
+  );
   if ((await readHidden('Same password again: ')) !== password)
     throw new StaffAccountError('The passwords differ.');
   return password;
@@ -85,10 +90,21 @@ try {
       name,
       password,
     });
+    const { uri, recoveryCodes } = account.enrolment;
     console.log(
-      account.created
-        ? `Staff account created for ${account.phone}. Sign in at ${config.publicUrl}/admin`
-        : `The account of ${account.phone} now has the staff role and the new password; its sessions were ended. Sign in at ${config.publicUrl}/admin`,
+      [
+        account.created
+          ? `Staff account created for ${account.phone}. Sign in at ${config.publicUrl}/admin`
+          : `The account of ${account.phone} now has the staff role, the new password and a new second factor; its sessions were ended. Sign in at ${config.publicUrl}/admin`,
+        '',
+        'Scan this QR code with an authenticator app (any TOTP app) on the staff member’s phone:',
+        renderUnicodeCompact(uri, { ecc: 'M' }),
+        `or enter this address in it: ${uri}`,
+        '',
+        'Recovery codes, each good once when the phone is not at hand. Hand them over on paper;',
+        'they are not shown again:',
+        ...recoveryCodes.map((code) => `  ${code}`),
+      ].join('\n'),
     );
   } finally {
     await db.destroy();

@@ -115,7 +115,7 @@ describe.each(dialects)('back office access on $name', (dialect) => {
 
   it('keeps the session in an HttpOnly, SameSite=Strict cookie, stored only as a hash', async () => {
     const { staff, office } = await signedInStaff(t);
-    const answer = await new Backoffice(t.app).login(staff.phone);
+    const answer = await new Backoffice(t.app).login(staff.phone, STAFF_PASSWORD, staff.nextCode);
     const cookie = [answer.headers['set-cookie']]
       .flat()
       .find((c) => String(c).startsWith('kovalo_admin='));
@@ -237,23 +237,12 @@ describe('the session cookie over plain http', () => {
     const t = await startApp(dialects[0], { config: { publicUrl: 'http://localhost:8080' } });
     try {
       const staff = await createStaff(t);
-      const office = new Backoffice(t.app);
-      const form = await office.get('/admin/login');
-      const answer = await t.app.inject({
-        method: 'POST',
-        url: '/admin/login',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          origin: 'http://localhost:8080',
-          cookie: `kovalo_admin_login=${office.jar.kovalo_admin_login}`,
-        },
-        payload: new URLSearchParams({
-          phone: staff.phone,
-          password: STAFF_PASSWORD,
-          _login: /name="_login" value="([^"]*)"/.exec(form.body)?.[1] ?? '',
-        }).toString(),
-      });
-      expect(answer.statusCode).toBe(303);
+      const answer = await new Backoffice(t.app, 'http://localhost:8080').login(
+        staff.phone,
+        STAFF_PASSWORD,
+        staff.nextCode,
+      );
+      expect(answer.status).toBe(303);
       const cookie = String(
         [answer.headers['set-cookie']].flat().find((c) => String(c).startsWith('kovalo_admin=')),
       );
@@ -293,7 +282,8 @@ describe.each(dialects)('staff accounts on $name', (dialect) => {
   it.each([
     [{ phone: 'abc', name: 'X', password: 'long-enough-1' }, 'phone number'],
     [{ phone: '+23566111111', name: ' ', password: 'long-enough-1' }, 'name'],
-    [{ phone: '+23566111111', name: 'X', password: 'short' }, 'at least 10'],
+    [{ phone: '+23566111111', name: 'X', password: 'short1' }, 'au moins 12 caractères'],
+    [{ phone: '+23566111111', name: 'X', password: 'password1234' }, 'trop courant'],
   ])('refuses %j', async (input, message) => {
     await expect(createStaffAccount(t.db, hasher(), t.clock, input)).rejects.toThrow(
       StaffAccountError,
@@ -318,6 +308,14 @@ describe('the admin:create command', () => {
     expect(run.stderr).toBe('');
     expect(run.stdout).toContain('Staff account created for +23566123456');
     expect(run.status).toBe(0);
+    // The authenticator's QR code (block characters), its address, and ten recovery codes.
+    expect(run.stdout).toMatch(/[▀▄█]{20}/);
+    const secret = /otpauth:\/\/totp\/Kovalo:%2B23566123456\?secret=([A-Z2-7]+)&/.exec(
+      run.stdout,
+    )?.[1];
+    expect(secret).toBeDefined();
+    const recoveryCodes = run.stdout.match(/^ {2}[0-9A-Z]{5}-[0-9A-Z]{5}$/gm) ?? [];
+    expect(recoveryCodes).toHaveLength(10);
 
     const db = openSqlite(join(dataDir, 'kovalo.sqlite'));
     try {
@@ -327,6 +325,9 @@ describe('the admin:create command', () => {
         .where('phone', '=', '+23566123456')
         .executeTakeFirstOrThrow();
       expect(user.role).toBe('Admin');
+      expect(
+        await db.selectFrom('staff_totp').select('secret').where('user_id', '=', user.id).execute(),
+      ).toEqual([{ secret }]);
       expect(
         await new PasswordHasher(owaspArgon2).verify(user.password_hash, 'a-staff-password-9'),
       ).toBe(true);

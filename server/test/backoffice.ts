@@ -1,11 +1,12 @@
 // A staff member's browser, through app.inject: cookies kept, form tokens read from the pages.
 import type { FastifyInstance } from 'fastify';
+import { generate } from 'otplib';
 import { createStaffAccount } from '../src/admin/accounts.js';
 import { PasswordHasher } from '../src/auth/passwords.js';
 import { call, multipart, newPhone, sampleBytes, type TestApp } from './helpers.js';
 
 export const ORIGIN = 'https://kovalo.test';
-export const STAFF_PASSWORD = 'staff-password-1';
+export const STAFF_PASSWORD = 'baobab-tamarin-1957';
 
 export interface Page {
   status: number;
@@ -40,7 +41,11 @@ export class Backoffice {
   readonly jar: Record<string, string> = {};
   csrf = '';
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    /** What the browser sends as Origin: the service's own public URL. */
+    private readonly origin = ORIGIN,
+  ) {}
 
   private cookieHeader(): string {
     return Object.entries(this.jar)
@@ -101,7 +106,7 @@ export class Backoffice {
     origin: string | null | undefined,
   ) {
     const headers: Record<string, string> = { cookie: this.cookieHeader(), 'content-type': type };
-    if (origin !== null) headers.origin = origin ?? ORIGIN;
+    if (origin !== null) headers.origin = origin ?? this.origin;
     const response = await this.app.inject({ method: 'POST', url, headers, payload });
     this.keep(response.headers);
     return {
@@ -120,10 +125,10 @@ export class Backoffice {
     });
   }
 
-  /** Signs in through the form; answers the sign-in post. */
-  async login(phone: string, password = STAFF_PASSWORD): Promise<Page> {
+  /** Sends the password form; answers its post (a redirect to the code page when right). */
+  async submitPassword(phone: string, password = STAFF_PASSWORD): Promise<Page> {
     const form = await this.get('/admin/login');
-    const answer = await this.send(
+    return this.send(
       '/admin/login',
       new URLSearchParams({
         phone,
@@ -133,8 +138,32 @@ export class Backoffice {
       'application/x-www-form-urlencoded',
       undefined,
     );
-    if (answer.status === 303) await this.get('/admin');
-    return answer;
+  }
+
+  /** Sends the code form; answers its post (a redirect to /admin when right). */
+  async submitCode(code: string): Promise<Page> {
+    const form = await this.get('/admin/login/code');
+    return this.post(
+      '/admin/login/code',
+      { code },
+      { csrf: hiddenField(form.body, '_csrf') ?? '' },
+    );
+  }
+
+  /**
+   * Signs in through both forms, the code from `secondFactor` when the password is right;
+   * answers the last post.
+   */
+  async login(
+    phone: string,
+    password = STAFF_PASSWORD,
+    secondFactor?: () => Promise<string>,
+  ): Promise<Page> {
+    const answer = await this.submitPassword(phone, password);
+    if (answer.status !== 303 || !secondFactor) return answer;
+    const signedIn = await this.submitCode(await secondFactor());
+    if (signedIn.status === 303) await this.get('/admin');
+    return signedIn;
   }
 }
 
@@ -142,16 +171,36 @@ export interface StaffMember {
   id: string;
   phone: string;
   name: string;
+  secret: string;
+  recoveryCodes: string[];
+  /** The authenticator app's code, half a minute on: each code is good once. */
+  nextCode(): Promise<string>;
+}
+
+/** The code an authenticator app shows for this secret at the app's time. */
+export function totpCode(t: TestApp, secret: string): Promise<string> {
+  return generate({ secret, epoch: Math.floor(t.clock.now().getTime() / 1000) });
 }
 
 export async function createStaff(t: TestApp, name = 'Achta Staff'): Promise<StaffMember> {
   const phone = newPhone();
-  const { id } = await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
+  const { id, enrolment } = await createStaffAccount(
+    t.db,
+    new PasswordHasher(t.config.argon2),
+    t.clock,
+    { phone, name, password: STAFF_PASSWORD },
+  );
+  return {
+    id,
     phone,
     name,
-    password: STAFF_PASSWORD,
-  });
-  return { id, phone, name };
+    secret: enrolment.secret,
+    recoveryCodes: enrolment.recoveryCodes,
+    nextCode: () => {
+      t.clock.advance(30_000);
+      return totpCode(t, enrolment.secret);
+    },
+  };
 }
 
 /** A staff member signed in to the back office. */
@@ -161,7 +210,7 @@ export async function signedInStaff(
 ): Promise<{ staff: StaffMember; office: Backoffice }> {
   const staff = await createStaff(t, name);
   const office = new Backoffice(t.app);
-  const answer = await office.login(staff.phone);
+  const answer = await office.login(staff.phone, STAFF_PASSWORD, staff.nextCode);
   if (answer.status !== 303)
     throw new Error(`staff sign-in failed: ${answer.status} ${answer.body}`);
   return { staff, office };

@@ -1,35 +1,46 @@
 import { randomUUID } from 'node:crypto';
+import { passwordProblem } from '../auth/password-policy.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { normalizePhone } from '../users/phone.js';
 import { findUserByPhone } from '../users/repository.js';
+import { type Enrolment, enrolSecondFactor } from './second-factor.js';
 import { STAFF_ROLE } from './sessions.js';
 
-export const STAFF_PASSWORD_MIN = 10;
+export const STAFF_PASSWORD_MIN = 12;
 
 export class StaffAccountError extends Error {}
 
 /**
- * Gives the staff role to the account of this number, creating it when there is none. An existing
- * account takes the new name and password, and all its sessions end.
+ * Why this password cannot be a staff member's, in French, or undefined: the back office holds
+ * every bill, number and home position, so its rule is longer than the app's.
+ */
+export function staffPasswordProblem(password: string, phone: string): string | undefined {
+  return passwordProblem(password, {
+    minLength: STAFF_PASSWORD_MIN,
+    userInputs: [phone, phone.slice(1), phone.slice(-8)],
+  });
+}
+
+/**
+ * Gives the staff role to the account of this number, creating it when there is none, with a new
+ * second factor. An existing account takes the new name, password and second factor, and all its
+ * sessions end: this is also how an operator recovers a staff member's access.
  */
 export async function createStaffAccount(
   db: Db,
   hasher: PasswordHasher,
   clock: Clock,
   input: { phone: string; name: string; password: string },
-): Promise<{ id: string; phone: string; created: boolean }> {
+): Promise<{ id: string; phone: string; created: boolean; enrolment: Enrolment }> {
   const phone = normalizePhone(input.phone);
   const name = input.name.trim();
   if (!phone)
     throw new StaffAccountError('The phone number is not valid (for example +23566000000).');
   if (!name) throw new StaffAccountError('The name must not be empty.');
-  if (input.password.length < STAFF_PASSWORD_MIN) {
-    throw new StaffAccountError(
-      `The password must have at least ${STAFF_PASSWORD_MIN} characters.`,
-    );
-  }
+  const problem = staffPasswordProblem(input.password, phone);
+  if (problem) throw new StaffAccountError(problem);
   const passwordHash = await hasher.hash(input.password);
   return db.transaction().execute(async (trx) => {
     const existing = await findUserByPhone(trx, phone);
@@ -41,7 +52,9 @@ export async function createStaffAccount(
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute();
       await trx.deleteFrom('admin_sessions').where('user_id', '=', existing.id).execute();
-      return { id: existing.id, phone, created: false };
+      await trx.deleteFrom('admin_challenges').where('user_id', '=', existing.id).execute();
+      const enrolment = await enrolSecondFactor(trx, clock, { id: existing.id, phone });
+      return { id: existing.id, phone, created: false, enrolment };
     }
     const id = randomUUID();
     await trx
@@ -58,6 +71,7 @@ export async function createStaffAccount(
         created_at: clock.now().toISOString(),
       })
       .execute();
-    return { id, phone, created: true };
+    const enrolment = await enrolSecondFactor(trx, clock, { id, phone });
+    return { id, phone, created: true, enrolment };
   });
 }

@@ -7,6 +7,8 @@ import { STAFF_SESSION_LIFETIME, type Staff, StaffSessions } from './sessions.js
 
 export const SESSION_COOKIE = 'kovalo_admin';
 export const LOGIN_COOKIE = 'kovalo_admin_login';
+/** A sign-in whose password was right, waiting for its code. */
+export const CHALLENGE_COOKIE = 'kovalo_admin_code';
 export const FORBIDDEN_PAGE = 'Accès refusé : cette action est réservée au personnel connecté.';
 export const BAD_FORM =
   'Formulaire expiré ou envoyé depuis un autre site. Rechargez la page et réessayez.';

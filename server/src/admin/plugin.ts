@@ -1,19 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { checkCredentials } from '../auth/credentials.js';
-import { LoginThrottle } from '../auth/throttle.js';
-import { MINUTE } from '../clock.js';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../envelope.js';
 import { acceptUploads } from '../uploads/multipart.js';
 import { html } from '../web/html.js';
-import { comesFromHere, sameSecret } from './csrf.js';
-import { AdminKit, BAD_FORM, LOGIN_COOKIE, SESSION_COOKIE } from './guard.js';
+import { AdminKit, SESSION_COOKIE } from './guard.js';
 import { page } from './layout.js';
 import { registerQuartierPages } from './quartier-pages.js';
-import { STAFF_ROLE } from './sessions.js';
+import { registerSignIn } from './sign-in.js';
 import { registerVerificationPages } from './verification-pages.js';
 import { idParams } from './views.js';
 
@@ -38,7 +33,6 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   admin.decorateRequest('staff', null);
   const kit = new AdminKit(context);
   const { db, files } = context;
-  const throttle = new LoginThrottle(db, context.clock);
   const limits = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
   admin.setErrorHandler(async (error: FastifyError, request, reply) => {
@@ -73,78 +67,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
     reply.header('referrer-policy', 'same-origin');
   });
 
-  function loginPage(reply: FastifyReply, status: number, error?: string, phone = '') {
-    const token = randomBytes(32).toString('base64url');
-    reply.setCookie(LOGIN_COOKIE, token, kit.cookie(60 * MINUTE));
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          { title: 'Connexion' },
-          html`<div class="login card"><h1>Espace personnel</h1>
-<p class="muted">Réservé au personnel de Kovalo.</p>${
-            error ? html`<p class="notice error" role="alert">${error}</p>` : ''
-          }
-<form method="post" action="/admin/login"><input type="hidden" name="_login" value="${token}">
-<label for="phone">Numéro de téléphone</label><input id="phone" name="phone" type="tel" autocomplete="username" placeholder="+235…" value="${phone}" required>
-<label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<button class="primary" type="submit">Se connecter</button></form></div>`,
-        ),
-      );
-  }
-
-  admin.get('/login', { config: limits(120) }, async (request, reply) => {
-    if (await kit.current(request)) return reply.redirect('/admin', 303);
-    return loginPage(reply, 200);
-  });
-
-  admin.post<{ Body: { phone?: string; password?: string; _login?: string } }>(
-    '/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            phone: { type: 'string', maxLength: 32 },
-            password: { type: 'string', maxLength: 256 },
-            _login: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-      config: limits(30),
-    },
-    async (request, reply) => {
-      // The sign-in form has its own token (a cookie it must match), as no session exists yet.
-      const expected = request.cookies[LOGIN_COOKIE];
-      if (
-        !comesFromHere(request, context.config.publicUrl) ||
-        !expected ||
-        !sameSecret(expected, request.body._login)
-      ) {
-        return loginPage(reply, 403, BAD_FORM);
-      }
-      try {
-        const user = await checkCredentials(
-          context,
-          throttle,
-          {
-            phone: request.body.phone ?? '',
-            password: request.body.password ?? '',
-            ip: request.ip,
-          },
-          (account) => account.role === STAFF_ROLE,
-        );
-        const token = await kit.sessions.open(user.id);
-        reply.clearCookie(LOGIN_COOKIE, kit.cookie(0));
-        reply.setCookie(SESSION_COOKIE, token, kit.sessionCookie());
-        return reply.redirect('/admin', 303);
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        return loginPage(reply, error.statusCode, error.message, request.body.phone);
-      }
-    },
-  );
+  registerSignIn(admin, kit);
 
   admin.post('/logout', { preValidation: kit.action }, async (request, reply) => {
     await kit.sessions.end(kit.staff(request).sessionToken);

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { staffPasswordProblem } from '../admin/accounts.js';
+import { STAFF_ROLE } from '../admin/sessions.js';
 import {
   type AppContext,
   assertSelf,
@@ -28,11 +30,17 @@ import { LoginThrottle } from './throttle.js';
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
 export const BAD_OTP = 'Code OTP invalide ou expiré.';
 export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
+export const STAFF_RESET =
+  'Le mot de passe d’un compte du personnel ne se réinitialise pas par SMS : adressez-vous à un opérateur.';
 
 /** The app's rule for a new password, which must not be the account's own number. */
-function assertAcceptablePassword(password: string, phone: string) {
+function assertAcceptablePassword(password: string, phone: string, role?: string) {
   const userInputs = [phone, phone.slice(1), phone.slice(-8)];
-  const problem = passwordProblem(password, { minLength: 6, userInputs });
+  // A staff account holds the back office: its own, longer rule.
+  const problem =
+    role === STAFF_ROLE
+      ? staffPasswordProblem(password, phone)
+      : passwordProblem(password, { minLength: 6, userInputs });
   if (problem) throw new ApiError(400, problem);
 }
 
@@ -64,7 +72,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
   // Only accounts get a code; a code nobody can use any more is never sent.
   context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {
     const { phone, text, expiresAt } = payload as ResetCode;
-    if (!(await findUserByPhone(db, phone))) return;
+    // No code for a staff account: an operator recovers it (admin:create).
+    const user = await findUserByPhone(db, phone);
+    if (!user || user.role === STAFF_ROLE) return;
     await queueSms(context, { to: phone, text }, { expiresAt, dedupeKey: `reset-code:${job.id}` });
   });
 
@@ -178,6 +188,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       if (!(await codes.consume(normalized, request.body.otp.trim())) || !user) {
         throw new ApiError(400, BAD_OTP);
       }
+      if (user.role === STAFF_ROLE) throw new ApiError(403, STAFF_RESET);
       const passwordHash = await hasher.hash(request.body.newPassword);
       const token = await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });
@@ -206,7 +217,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, SESSION_EXPIRED);
-      assertAcceptablePassword(request.body.newPassword, user.phone);
+      assertAcceptablePassword(request.body.newPassword, user.phone, user.role);
       const outcome = await throttle.attempt({ phone: user.phone, ip: request.ip }, () =>
         hasher.verify(user.password_hash, request.body.oldPassword),
       );

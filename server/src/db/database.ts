@@ -23,6 +23,7 @@ import * as placementVersion from './migrations/20261220T105654_placement_versio
 import * as reviewSnapshots from './migrations/20261220T111339_review_snapshots.js';
 import * as phonesE164 from './migrations/20261220T112203_phones_e164.js';
 import * as verificationReason from './migrations/20261220T113723_verification_reason.js';
+import * as staffSecondFactor from './migrations/20261220T115059_staff_second_factor.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '20261220T111339_review_snapshots': reviewSnapshots,
   '20261220T112203_phones_e164': phonesE164,
   '20261220T113723_verification_reason': verificationReason,
+  '20261220T115059_staff_second_factor': staffSecondFactor,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

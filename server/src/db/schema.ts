@@ -114,6 +114,27 @@ export interface AdminSessionsTable {
   last_used_at: string;
 }
 
+export interface StaffTotpTable {
+  user_id: string;
+  /** Base32, as the authenticator app holds it: the service must compute the codes. */
+  secret: string;
+  /** The time step of the last code accepted; a code of this step or an earlier one is refused. */
+  last_time_step: number | null;
+  enrolled_at: string;
+}
+
+export interface StaffRecoveryCodesTable {
+  code_hash: string;
+  user_id: string;
+  used_at: string | null;
+}
+
+export interface AdminChallengesTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+}
+
 export interface CertificatesTable {
   id: string;
   /** Printed on the PDF and checked at /v/<number>. */
@@ -177,6 +198,9 @@ export interface Database {
   verification_requests: VerificationRequestsTable;
   admin_sessions: AdminSessionsTable;
   certificates: CertificatesTable;
+  staff_totp: StaffTotpTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  admin_challenges: AdminChallengesTable;
   jobs: JobsTable;
   data_versions: DataVersionsTable;
 }
