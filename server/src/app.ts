@@ -16,7 +16,7 @@ import { gatewayPlugin } from './channels/gateway.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { type Db, openDatabase } from './db/database.js';
+import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
@@ -24,7 +24,7 @@ import { RedisCounters } from './limits/redis-counters.js';
 import { PlacementSync } from './quartiers/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
-import { TOO_LARGE } from './uploads/multipart.js';
+import { isMalformedForm, MALFORMED_FORM, TOO_LARGE } from './uploads/multipart.js';
 import { openFileStore } from './uploads/store.js';
 import { registerUserRoutes } from './users/routes.js';
 import { buildValidator, validationMessage } from './validation.js';
@@ -61,6 +61,8 @@ export interface AppOverrides {
 function errorMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   if (error.validation) return { status: 400, message: validationMessage(error.validation) };
+  if (isMalformedForm(error)) return { status: 400, message: MALFORMED_FORM };
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL };
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return { status: 413, message: TOO_LARGE };

@@ -99,7 +99,7 @@ export class Backoffice {
     return this.send(url, body.payload, body.contentType, options.origin);
   }
 
-  private async send(
+  async send(
     url: string,
     payload: string | Buffer,
     type: string,

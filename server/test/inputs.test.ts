@@ -1,11 +1,15 @@
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanName } from '../src/validation.js';
+import { signedInStaff } from './backoffice.js';
 import {
   type Account,
   addressBody,
   businessFields,
   call,
   dialects,
+  type Json,
   multipart,
   registerUser,
   sampleBytes,
@@ -99,6 +103,47 @@ describe.each(dialects)('inputs on $name', (dialect) => {
     expect(answer.body.data.latitude).toBe(12.1);
   });
 
+  const MALFORMED = [
+    ['no boundary', 'multipart/form-data', 'x'],
+    ['a body that is no form', 'multipart/form-data; boundary=abc', 'garbage'],
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="x"\r\n\r\nv',
+    ],
+    ['a boundary of 300 characters', `multipart/form-data; boundary=${'b'.repeat(300)}`, 'x'],
+  ];
+
+  it.each(MALFORMED)(
+    'answers a multipart body with %s with a 400 on every route',
+    async (_, type, body) => {
+      const own = await call(t.app, 'POST', '/address/create', {
+        token: account.token,
+        body: addressBody(account.id),
+      });
+      for (const url of [
+        '/address/create/entreprise',
+        `/address/${own.body.data.id}/request-verification`,
+      ]) {
+        const answer = await t.app.inject({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          headers: { authorization: `Bearer ${account.token}`, 'content-type': type },
+          payload: body,
+        });
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json().message).toBe(
+          'Formulaire mal formé : renvoyez-le depuis l’application.',
+        );
+      }
+      const { office } = await signedInStaff(t);
+      await office.get('/admin/quartiers');
+      const staffAnswer = await office.send('/admin/quartiers/import', body, type, undefined);
+      expect(staffAnswer.status).toBe(400);
+      expect(staffAnswer.body).toContain('Formulaire mal formé');
+    },
+  );
+
   it('stores names cleaned, and refuses names with nothing visible', async () => {
     const named = async (name: string) =>
       call(t.app, 'POST', '/address/create', {
@@ -129,3 +174,58 @@ describe.each(dialects)('inputs on $name', (dialect) => {
     expect(registered.body.message).toBe('Le nom complet est requis.');
   });
 });
+
+describe('a full disk', () => {
+  it('answers a French 507 and logs SQLite’s own error', async () => {
+    let logged = '';
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const t = await startApp(dialects[0], {
+      config: { logLevel: 'error' },
+      overrides: { logStream },
+    });
+    try {
+      const account = await registerUser(t.app);
+      const own = (await createWithName(t, account, 'Maison')).body.data;
+      const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.db);
+      await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(t.db);
+      // Writes until the database is full: the last answer is the refusal.
+      const untilRefused = async (send: () => Promise<{ status: number; body: Json }>) => {
+        let answer = await send();
+        for (let i = 0; answer.status === 201 && i < 200; i++) answer = await send();
+        return answer;
+      };
+      const answer = await untilRefused(() => createWithName(t, account, 'Maison '.repeat(16)));
+      expect(answer.status).toBe(507);
+      expect(answer.body.message).toBe(
+        'Le serveur manque d’espace disque : votre envoi n’a pas été enregistré. Réessayez plus tard.',
+      );
+      // A bill is recorded in a transaction of its own.
+      const bill = await untilRefused(async () =>
+        call(t.app, 'POST', `/address/${own.id}/request-verification`, {
+          token: account.token,
+          multipart: await multipart({}, [
+            { field: 'verification_documents', name: 'facture.pdf', bytes: sampleBytes.pdf() },
+          ]),
+        }),
+      );
+      expect(bill.status).toBe(507);
+      expect(logged).toContain('database or disk is full');
+      expect(logged).not.toContain('cannot rollback');
+      expect(logged).not.toContain('no such savepoint');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+function createWithName(t: TestApp, account: Account, name: string) {
+  return call(t.app, 'POST', '/address/create', {
+    token: account.token,
+    body: { ...addressBody(account.id), name },
+  });
+}

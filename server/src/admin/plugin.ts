@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../envelope.js';
-import { acceptUploads } from '../uploads/multipart.js';
+import { acceptUploads, isMalformedForm, MALFORMED_FORM } from '../uploads/multipart.js';
 import { html } from '../web/html.js';
 import { AdminKit, SESSION_COOKIE } from './guard.js';
 import { page } from './layout.js';
@@ -15,6 +15,7 @@ import { idParams } from './views.js';
 function errorPage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
   if (error.validation) return { status: 400, message: 'Formulaire incomplet ou invalide.' };
+  if (isMalformedForm(error)) return { status: 400, message: MALFORMED_FORM };
   if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
     return { status: 413, message: 'Fichier trop volumineux.' };
   }

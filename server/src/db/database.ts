@@ -158,16 +158,34 @@ export function openSqlite(filename: string): Db {
   return db;
 }
 
+export const DISK_FULL =
+  'Le serveur manque d’espace disque : votre envoi n’a pas été enregistré. Réessayez plus tard.';
+
+/** The database's or the file system's own report that no space is left. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite, the file system, PostgreSQL's disk_full.
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
+}
+
 /**
  * Kysely prepares every query anew, which costs more than running it; the same few query texts
  * come back all the time, so their prepared statements are kept (queries are never streamed, so a
  * statement is never in use twice at once).
  */
+const NOTHING_TO_ROLL_BACK = {
+  reader: false,
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+} as unknown as SqliteDatabase.Statement;
+
 function withStatementCache(sqlite: SqliteDatabase.Database) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
     prepare: (text: string) => {
+      // SQLite rolls back by itself on some failures (a full disk): a second rollback would
+      // fail and hide the error that caused it.
+      if (text === 'rollback' && !sqlite.inTransaction) return NOTHING_TO_ROLL_BACK;
       let statement = statements.get(text);
       if (!statement) {
         if (statements.size >= 500) statements.clear();

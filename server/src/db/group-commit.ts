@@ -48,6 +48,8 @@ export class GroupCommit {
           for (const query of write.queries) this.statement(query.sql).run(query.parameters);
           this.sqlite.exec('RELEASE one_write');
         } catch (error) {
+          // A full disk makes SQLite end the whole transaction: fail the group with that error.
+          if (!this.sqlite.inTransaction) throw error;
           this.sqlite.exec('ROLLBACK TO one_write');
           this.sqlite.exec('RELEASE one_write');
           refused.set(write, error);

@@ -25,6 +25,22 @@ export interface MultipartForm {
 }
 
 export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.';
+export const MALFORMED_FORM = 'Formulaire mal formé : renvoyez-le depuis l’application.';
+
+/**
+ * An error of the multipart parser on a body that is no well-formed form (no boundary, a boundary
+ * of more than 256 characters, a body cut short): the client's fault, not the service's. The
+ * parser gives these as plain errors, known by their messages; errors of the file store carry
+ * a code.
+ */
+export function isMalformedForm(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    !('code' in error) &&
+    !('statusCode' in error) &&
+    /multipart|boundary|needle|content-type|part header|terminated early/i.test(error.message)
+  );
+}
 
 /**
  * Lets the routes of `scope` read multipart forms. Registered only around the routes that take
