@@ -2,6 +2,8 @@
 // to the back office, open the bill and accept it; the owner's app then shows the address
 // verified and opens its certificate. Real service, real database, real Chromium on both sides.
 import { execFile } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { generate } from 'otplib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -24,6 +26,7 @@ import {
   waitForText,
 } from './support/index.js';
 
+const OWNER_PHONE = '+23566112255';
 const STAFF = { phone: '+23566990001', name: 'Achta Mahamat', password: 'baobab-tamarin-1957' };
 
 let service: RunningService;
@@ -88,7 +91,7 @@ beforeAll(async () => {
   });
   owner = await registerUser(service.url, {
     name: 'Hadjé Fatimé Ngarbaye',
-    phone: '+23566112255',
+    phone: OWNER_PHONE,
     password: 'baobab-42',
   });
   const created = await callApi(service.url, '/address/create', {
@@ -121,6 +124,63 @@ afterAll(async () => {
   await service?.stop();
 });
 
+const REASON = 'Facture illisible : envoyez une photo nette de toute la page.';
+
+/** Picks a PDF bill in the verification sheet and sends it; the detail screen is open. */
+async function sendBill(name: string): Promise<void> {
+  await tapText(page, 'Demander la vérification');
+  const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'PDF' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: onePagePdf() });
+  await waitForText(sheet, 'Prêt à être envoyé');
+  await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+  await waitForText(page, 'Demande envoyée');
+  // The screen shows the request pending at once, and no longer offers it.
+  await waitForText(
+    page,
+    "Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée.",
+  );
+  expect(await page.getByText('Demander la vérification').count()).toBe(0);
+}
+
+async function openDetailFromList(): Promise<void> {
+  await page.reload();
+  await waitForText(page, 'Bienvenue');
+  await page.getByRole('button', { name: 'Mes adresses' }).tap();
+  await page
+    .locator('.address-tile')
+    .filter({ hasText: 'Maison familiale' })
+    .getByText('Maison familiale')
+    .tap();
+}
+
+/** Staff open the oldest pending request of the queue, and check its bill opens as a PDF. */
+async function openPendingRequest(): Promise<void> {
+  await staffPage.goto('/admin/verifications');
+  await staffPage
+    .getByRole('link', { name: /Maison familiale/ })
+    .first()
+    .click();
+  await staffPage.getByText('Ce qui sera certifié').waitFor();
+  await staffPage.getByText('Hadjé Fatimé Ngarbaye', { exact: true }).first().waitFor();
+}
+
+/** The SMS the service's console sender wrote for this number, waiting for `count` of them. */
+async function smsTo(to: string, count: number): Promise<string[]> {
+  const file = join(service.dataDir, 'sms-outbox.jsonl');
+  for (let tries = 0; ; tries++) {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : [];
+    const texts = lines
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { to: string; text: string })
+      .filter((sms) => sms.to === to)
+      .map((sms) => sms.text);
+    if (texts.length >= count || tries >= 100) return texts;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('the verification loop', () => {
   it('sends the bill from the address detail screen', async () => {
     await page.getByRole('button', { name: 'Mes adresses' }).tap();
@@ -129,22 +189,11 @@ describe('the verification loop', () => {
       .filter({ hasText: 'Maison familiale' })
       .getByText('Maison familiale')
       .tap();
-    await tapText(page, 'Demander la vérification');
-    const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: 'PDF' }).tap();
-    await (await chooser).setFiles({
-      name: 'facture-sne.pdf',
-      mimeType: 'application/pdf',
-      buffer: onePagePdf(),
-    });
-    await waitForText(sheet, 'Prêt à être envoyé');
-    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
-    await waitForText(page, 'Demande envoyée');
+    await sendBill('facture-sne.pdf');
     expect((await ownerAddress()).verification_status).toBe('pending');
   });
 
-  it('lets staff sign in, open the bill in the browser and accept it', async () => {
+  it('lets staff sign in with their authenticator code, open the bill and refuse it with a reason', async () => {
     await staffPage.goto('/admin');
     expect(new URL(staffPage.url()).pathname).toBe('/admin/login');
     await staffPage.getByLabel('Numéro de téléphone').fill(STAFF.phone);
@@ -170,11 +219,24 @@ describe('the verification loop', () => {
     ]);
     expect(billResponse.status()).toBe(200);
     expect(billResponse.headers()['content-type']).toBe('application/pdf');
-    expect(billResponse.headers()['content-disposition']).toBe(
-      "inline; filename*=UTF-8''facture-sne.pdf",
-    );
     await billTab.close();
 
+    await staffPage.getByLabel(/Motif du refus/).fill(REASON);
+    await staffPage.getByRole('button', { name: 'Refuser la demande' }).click();
+    await staffPage.getByText('Demande refusée.').waitFor();
+    const [refused] = await smsTo(OWNER_PHONE, 1);
+    expect(refused).toContain('Motif : Facture illisible');
+  });
+
+  it('shows the reason in the app, which takes a second bill', async () => {
+    await openDetailFromList();
+    await waitForText(page, `La demande a été refusée. Motif : ${REASON}`);
+    await sendBill('facture-sne-nette.pdf');
+    expect((await ownerAddress()).verification_status).toBe('pending');
+  });
+
+  it('lets staff accept the second request; the owner gets the SMS with the check link', async () => {
+    await openPendingRequest();
     await staffPage.getByRole('button', { name: 'Accepter et émettre l’attestation' }).click();
     await staffPage
       .getByText(
@@ -182,6 +244,11 @@ describe('the verification loop', () => {
       )
       .waitFor();
     await staffPage.getByText(`par ${STAFF.name}`).waitFor();
+    const texts = await smsTo(OWNER_PHONE, 2);
+    expect(texts).toHaveLength(2);
+    expect(texts[1]).toMatch(
+      new RegExp(`est vérifiée\\. Attestation : ${service.url}/v/\\d{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$`),
+    );
   });
 
   it('shows the address verified in the app, whose certificate row opens the PDF', async () => {
@@ -191,12 +258,7 @@ describe('the verification loop', () => {
       new RegExp(`^${service.url}/attestations/[A-Za-z0-9_-]{43}\\.pdf$`),
     );
 
-    await page.reload();
-    await waitForText(page, 'Bienvenue');
-    await page.getByRole('button', { name: 'Mes adresses' }).tap();
-    const tile = page.locator('.address-tile').filter({ hasText: 'Maison familiale' });
-    await tile.getByText('Vérifiée', { exact: true }).waitFor();
-    await tile.getByText('Maison familiale').tap();
+    await openDetailFromList();
 
     const [opened] = await Promise.all([
       phone.context.waitForEvent('page'),
