@@ -192,10 +192,17 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       // files, whose "Vary: Origin" would keep the offline shell from reusing the HTTP cache.
       registerCors(api, config.allowedOrigins);
       api.get('/health', async () => ok('Service disponible.', null));
-      registerAuthRoutes(api, context);
-      registerUserRoutes(api, context);
       registerPublicAddressRoutes(api, context);
-      registerAddressRoutes(api, context);
+      api.register(async (personal) => {
+        // Answers about an account and its addresses are kept by no cache, on the phone or on
+        // the way; the public lookup and locate stay cacheable and free of this hook.
+        personal.addHook('onRequest', async (_request, reply) => {
+          reply.header('cache-control', 'no-store');
+        });
+        registerAuthRoutes(personal, context);
+        registerUserRoutes(personal, context);
+        registerAddressRoutes(personal, context);
+      });
     },
     { prefix: '/api/v1' },
   );

@@ -128,6 +128,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     });
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['cache-control']).toBe('no-store');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
 
     const shown = await office.get(answer.location ?? '');
@@ -178,7 +179,9 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     for (const publicText of [JSON.stringify(lookup.body), page.body]) {
       expect(publicText).toContain(address.shareCode);
       expect(publicText).not.toContain('trois mois');
+      expect(publicText).not.toMatch(/rejected|refus/i);
     }
+    expect(lookup.body.data.address.verification_status).toBe('none');
 
     const again = await requestVerification(t, owner, address.id);
     expect(again).not.toBe(requestId);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY, HOUR } from '../src/clock.js';
-import { call, dialects, registerUser, startApp, type TestApp } from './helpers.js';
+import { call, createAddress, dialects, registerUser, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('sessions on $name', (dialect) => {
   let t: TestApp;
@@ -49,5 +49,29 @@ describe.each(dialects)('sessions on $name', (dialect) => {
       const rows = await t.db.selectFrom('sessions').select('user_id').execute();
       expect(rows.map((row) => row.user_id)).not.toContain(account.id);
     }
+  });
+
+  it('keeps every answer about an account out of caches, and leaves the public lookup cacheable', async () => {
+    const account = await registerUser(t.app);
+    const address = await createAddress(t.app, account);
+    const headers = { authorization: `Bearer ${account.token}` };
+    const requests = [
+      { method: 'POST', url: '/auth/login', payload: { phone: account.phone, password: 'x' } },
+      { method: 'POST', url: '/auth/forgot-password', payload: { phone: account.phone } },
+      { method: 'GET', url: `/address/user/${account.id}`, headers },
+      { method: 'GET', url: `/address/user/${account.id}` },
+      { method: 'PUT', url: `/users/${account.id}`, headers, payload: { name: 'Awa' } },
+      { method: 'PUT', url: `/address/${address.id}`, headers, payload: { name: 'Chez Awa' } },
+      { method: 'POST', url: '/auth/logout', headers, payload: {} },
+    ] as const;
+    for (const request of requests) {
+      const answer = await t.app.inject({ ...request, url: `/api/v1${request.url}` });
+      expect([request.url, answer.headers['cache-control']]).toEqual([request.url, 'no-store']);
+    }
+    const lookup = await t.app.inject({
+      method: 'GET',
+      url: `/api/v1/address/lookup/${address.shareCode}`,
+    });
+    expect(lookup.headers['cache-control']).toBeUndefined();
   });
 });

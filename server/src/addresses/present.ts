@@ -75,7 +75,8 @@ export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) 
     arrondissement: place.arrondissement,
     city: view.city,
     type: view.type,
-    verification_status: view.verification_status,
+    // A request waiting or refused is the owner's business: anyone else sees verified or not.
+    verification_status: view.verification_status === 'verified' ? 'verified' : 'none',
     latitude: view.latitude,
     longitude: view.longitude,
     url: publicPageUrl(publicUrl, view.share_code),
@@ -132,6 +133,7 @@ export function toAddressJson(view: AddressView, publicUrl: string) {
   return {
     id: view.id,
     ...toPublicAddressJson(view, publicUrl),
+    verification_status: view.verification_status,
     certificate_url: view.certificate_token
       ? certificatePdfUrl(publicUrl, view.certificate_token)
       : null,

@@ -128,7 +128,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="attestation-${certificate.number}.pdf"`)
-        .header('cache-control', 'private, no-cache')
+        .header('cache-control', 'no-store')
         .header('x-robots-tag', 'noindex')
         .send(await files.read(certificate.stored_name));
     },
