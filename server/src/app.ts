@@ -1,5 +1,4 @@
 import type { Writable } from 'node:stream';
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
@@ -30,6 +29,7 @@ import { registerUserRoutes } from './users/routes.js';
 import { buildValidator, validationMessage } from './validation.js';
 import { registerAddressPage } from './web/address-page.js';
 import { registerAppLinks } from './web/app-links.js';
+import { registerCompression } from './web/compression.js';
 import { registerCors } from './web/cors.js';
 import { registerHealthRoutes } from './web/health.js';
 import { countedSender, createMetrics, registerMetrics } from './web/metrics.js';
@@ -177,7 +177,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     { name: 'files', check: () => files.check() },
     ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
   ]);
-  app.register(compress, { global: true, threshold: 1024 });
+  registerCompression(app);
   if (config.rateLimits) {
     // With Redis, every instance counts into the same windows.
     app.register(rateLimit, {

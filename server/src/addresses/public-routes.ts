@@ -78,10 +78,6 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         },
       },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
-      // No body to decompress, and an answer of a few hundred bytes (under 1 KB for the lookup
-      // but in odd cases) that compression would barely shrink: the hooks would only cost time.
-      decompress: false,
-      compress: false,
     },
     async (request) => {
       const placement = context.locator().place(request.query.lon, request.query.lat);
@@ -97,8 +93,6 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         response: { 200: lookupAnswerSchema },
       },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
-      decompress: false,
-      compress: false,
     },
     // Not async: on SQLite the answer goes out in the same turn as the request came in.
     (request) =>
