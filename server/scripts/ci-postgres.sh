@@ -27,6 +27,8 @@ psql_admin() { su postgres -c "psql -p $pg_port -v ON_ERROR_STOP=1 -qtAc \"$1\""
 if [ "$(psql_admin "SELECT 1 FROM pg_roles WHERE rolname = 'kovalo_test'")" != 1 ]; then
   psql_admin "CREATE ROLE kovalo_test LOGIN PASSWORD 'kovalo_test'"
 fi
+# Each test file makes a database of its own.
+psql_admin "ALTER ROLE kovalo_test CREATEDB"
 if [ "$(psql_admin "SELECT 1 FROM pg_database WHERE datname = 'kovalo_test'")" != 1 ]; then
   psql_admin "CREATE DATABASE kovalo_test OWNER kovalo_test"
 fi

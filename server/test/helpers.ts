@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import { type AppOverrides, buildApp } from '../src/app.js';
@@ -18,14 +18,24 @@ import type { SendOptions, SmsMessage, SmsSender } from '../src/sms/senders.js';
 
 export interface TestDatabase {
   db: Db;
-  /** The PostgreSQL schema that holds this database's tables, when it shares a server. */
-  schema?: string;
+  /** Where more pools (other instances) reach the same database, on a PostgreSQL server. */
+  connectionString?: string;
   close(): Promise<void>;
 }
 
 export interface TestDialect {
   name: string;
   open(): Promise<TestDatabase>;
+}
+
+async function asAdmin(connectionString: string, statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
 }
 
 /** Every route test runs on each of these; a real PostgreSQL joins when TEST_DATABASE_URL is set. */
@@ -49,25 +59,23 @@ export const dialects: TestDialect[] = [
         {
           name: 'postgresql',
           open: async () => {
-            // A schema of its own per test file, so files run in parallel on one server.
-            const schema = `test_${randomUUID().replace(/-/g, '')}`;
-            const connectionString = process.env.TEST_DATABASE_URL;
-            const admin = new pg.Client({ connectionString });
-            await admin.connect();
-            await admin.query(`CREATE SCHEMA ${schema}`);
-            await admin.end();
-            const pool = new pg.Pool({
-              connectionString,
-              options: `-c search_path=${schema}`,
-              max: 5,
-            });
+            // A database of its own per test file, so that files run in parallel on one server:
+            // with schemas of one database, the catalogue reads of a migration fail on the
+            // tables another file is dropping at that moment.
+            const server = process.env.TEST_DATABASE_URL ?? '';
+            const name = `kovalo_test_${randomUUID().replace(/-/g, '')}`;
+            await asAdmin(server, `CREATE DATABASE ${name}`);
+            const url = new URL(server);
+            url.pathname = `/${name}`;
+            const connectionString = url.toString();
+            const pool = new pg.Pool({ connectionString, max: 5 });
             const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
             return {
               db,
-              schema,
+              connectionString,
               close: async () => {
-                await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db);
                 await db.destroy();
+                await asAdmin(server, `DROP DATABASE ${name} WITH (FORCE)`);
               },
             };
           },
@@ -131,6 +139,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   clock: ManualClock;
+  /** Set on a PostgreSQL server: where other instances reach the same database. */
+  connectionString?: string;
   close(): Promise<void>;
 }
 
@@ -140,7 +150,7 @@ export async function startApp(
 ): Promise<TestApp> {
   const database = await dialect.open();
   try {
-    await migrate(database.db, database.schema);
+    await migrate(database.db);
     await importDefaultQuartiersIfEmpty(database.db);
     if (options.polygons) await importQuartierGeoJson(database.db, fixturePolygons);
   } catch (error) {
@@ -154,6 +164,7 @@ export async function startApp(
   return {
     app,
     db: database.db,
+    connectionString: database.connectionString,
     config,
     clock,
     close: async () => {

@@ -50,9 +50,9 @@ describe.each(dialects)('inbound SMS on $name', (dialect) => {
       1,
     ],
     [
-      'the code of an address with an Arabic name, sent as UCS-2 within three segments',
+      'the code of an address out of town with an Arabic name, sent as UCS-2 within three segments',
       'c0001',
-      `${ARABIC_NAME}\nN'Djamena\nCode à dicter : C0001\nItinéraire : https://kovalo.test/a/C0001`,
+      `${ARABIC_NAME}\nCode à dicter : C0001\nItinéraire : https://kovalo.test/a/C0001`,
       3,
     ],
     ['an unknown code', 'ZZZZZ', NOT_FOUND, 1],

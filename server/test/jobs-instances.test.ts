@@ -22,25 +22,16 @@ describe.skipIf(!postgresql)('the job queue of three instances on one PostgreSQL
     await t.close();
   });
 
-  function instance(schema: string): JobQueue {
-    const pool = new pg.Pool({
-      connectionString: process.env.TEST_DATABASE_URL,
-      options: `-c search_path=${schema}`,
-      max: 4,
-    });
+  function instance(): JobQueue {
+    const pool = new pg.Pool({ connectionString: t.connectionString, max: 4 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.push(db);
     return new JobQueue(db, systemClock, silentLog, 20);
   }
 
   it('runs every job exactly once while all of them poll', async () => {
-    const schema = (
-      await t.db
-        .selectNoFrom((eb) => eb.fn<string>('current_schema').as('schema'))
-        .executeTakeFirstOrThrow()
-    ).schema;
     const runs: string[] = [];
-    const queues = [instance(schema), instance(schema), instance(schema)];
+    const queues = [instance(), instance(), instance()];
     queues.forEach((queue, index) => {
       queue.handle('count', async (payload) => {
         runs.push(`${(payload as { n: number }).n}@${index}`);

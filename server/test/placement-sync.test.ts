@@ -83,7 +83,7 @@ describe.each(dialects)('instances starting together on $name', (dialect) => {
   it('load the quartier names once, and neither fails', async () => {
     const database = await dialect.open();
     try {
-      await migrate(database.db, database.schema);
+      await migrate(database.db);
       const loaded = await Promise.all([
         importDefaultQuartiersIfEmpty(database.db),
         importDefaultQuartiersIfEmpty(database.db),

@@ -43,15 +43,14 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** `schema` names the PostgreSQL schema of the migration tables when several share one database. */
-export async function migrate(db: Db, schema?: string): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db, schema);
+export async function migrate(db: Db): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db);
   // Instances started together on a new database would each create the migration tables: one
   // migrates while the others wait for the lock, then find nothing left to do.
   await db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      await migrateNow(connection, schema);
+      await migrateNow(connection);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
@@ -61,12 +60,8 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
 /** The key of the PostgreSQL advisory lock held while migrating. */
 const MIGRATION_LOCK = 0x6b6f76616c6f;
 
-async function migrateNow(db: Db, schema: string | undefined): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
+async function migrateNow(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
