@@ -1,8 +1,6 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAddress } from '../src/addresses/repository.js';
 import { renderCertificatePdf } from '../src/certificates/pdf.js';
-import { toDrawableText } from '../src/certificates/text.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,
@@ -123,41 +121,97 @@ describe.each(dialects)('certificates on $name', (dialect) => {
   });
 });
 
-describe('certificate text outside WinAnsi', () => {
+const sample = {
+  number: '2026-ABCD-EFGH',
+  officialCode: '1-MIL-9MK41',
+  officialStatus: 'attribue' as const,
+  shareCode: '9MK41',
+  quartierLabel: 'Milezi',
+  arrondissement: 1,
+  city: "N'Djamena",
+  latitude: 12.135,
+  longitude: 15.035,
+  issuedAt: new Date('2026-03-01T08:00:00Z'),
+  checkUrl: 'https://kovalo.test/v/2026-ABCD-EFGH',
+  outline: null,
+};
+
+/**
+ * pdftotext's laid-out text with its blanks collapsed and without the direction marks it puts
+ * around right-to-left runs.
+ */
+const readingOrder = (pdf: Uint8Array) =>
+  readPdf(pdf)
+    .text.replace(/[\u202a-\u202e\u200e\u200f]/g, '')
+    .replace(/[^\S\n]+/g, ' ');
+
+/** The words pdftotext finds, with their boxes (points, from the top left of the page). */
+function words(pdf: Uint8Array) {
+  return [
+    ...readPdf(pdf, 'bbox').text.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map(([, xMin, yMin, xMax, yMax, text]) => ({
+    text,
+    xMin: Number(xMin),
+    yMin: Number(yMin),
+    xMax: Number(xMax),
+    yMax: Number(yMax),
+  }));
+}
+
+describe('certificate text in every script', () => {
+  it('prints Arabic names shaped and right to left, read back as they were written', async () => {
+    const pdf = await renderCertificatePdf({
+      ...sample,
+      holderName: 'محمد عبد الله',
+      addressName: 'Boutique النور',
+    });
+    const text = readingOrder(pdf);
+    expect(text).toContain('محمد عبد الله');
+    expect(text).toContain('Boutique النور');
+  });
+
   it.each([
     [
       'Hadjé Fatimé Ngarbaye — « çà et là », Œuvre ô',
       'Hadjé Fatimé Ngarbaye — « çà et là », Œuvre ô',
     ],
-    ['Ștefan Łukasz', 'Stefan ?ukasz'],
-    ['ﬁn des travaux', 'fin des travaux'],
-    ['Zoë 😀 فاطمة', 'Zoë ? ?????'],
-    ['a\u202Fb\u200Bc', 'a bc'],
-  ])('draws %j as %j', async (given, drawn) => {
-    const font = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
-    expect(toDrawableText(given, new Set(font.getCharacterSet()))).toBe(drawn);
+    ['Ɓaba Ɗoumgo Ŋarmadji ɓɗŋə', 'Ɓaba Ɗoumgo Ŋarmadji ɓɗŋə'],
+    ['Ștefan Łukasz', 'Ștefan Łukasz'],
+    // Characters the font lacks become "?", a control character is left out.
+    ['Zoë 中文\u0007', 'Zoë ??'],
+  ])('draws the name %j as %j', async (given, drawn) => {
+    const text = readingOrder(
+      await renderCertificatePdf({ ...sample, holderName: given, addressName: 'Maison' }),
+    );
+    expect(text).toContain(`Titulaire ${drawn}`);
   });
 
-  it('renders a name and an address in any script without failing', async () => {
-    const pdf = await renderCertificatePdf({
-      number: '2026-ABCD-EFGH',
-      holderName: 'فاطمة 中文 Ștefan 😀',
-      addressName: 'Chez Zoë ﬁls',
-      officialCode: null,
-      officialStatus: 'hors_zone',
-      shareCode: '9MK41',
-      quartierLabel: null,
-      arrondissement: null,
-      city: 'Moundou',
-      latitude: 8.56,
-      longitude: 16.08,
-      issuedAt: new Date('2026-03-01T08:00:00Z'),
-      checkUrl: 'https://kovalo.test/v/2026-ABCD-EFGH',
-      outline: null,
-    });
-    const { text } = readPdf(pdf);
-    expect(text).toContain('????? ?? Stefan ?');
-    expect(text).toContain('Chez Zoë fils');
-    expect(text).toContain('Aucun (adresse hors de N’Djamena)');
+  it('keeps a 120-character name inside its box, clear of the plan, the footer and the check address', async () => {
+    const long =
+      `Établissements Abakar Mahamat Saleh et Fils, quincaillerie et matériaux de construction, ${'transport '.repeat(4)}`.slice(
+        0,
+        120,
+      );
+    expect(long).toHaveLength(120);
+    const pdf = await renderCertificatePdf({ ...sample, holderName: long, addressName: long });
+    const all = words(pdf);
+    const plan = all.find((w) => w.text === 'Plan');
+    const footer = all.find((w) => w.text === 'Cette');
+    const check = all.find((w) => w.text.startsWith('https://'));
+    const nameWords = all.filter(
+      (w) => long.includes(w.text) && w.yMin > 150 && w.yMin < (plan?.yMin ?? 0),
+    );
+    expect(nameWords.length).toBeGreaterThan(20);
+    for (const word of all) expect(word.xMax).toBeLessThanOrEqual(595.28 - 48 + 0.5);
+    const fieldsBottom = Math.max(
+      ...all.filter((w) => w.text === 'd’attestation').map((w) => w.yMax),
+    );
+    expect(fieldsBottom).toBeLessThan(plan?.yMin ?? 0);
+    expect(check?.yMax ?? Infinity).toBeLessThan(footer?.yMin ?? 0);
+    expect(readPdf(pdf).pages).toBe(1);
+    // Both names are whole: shrunk to fit, not cut.
+    expect(readingOrder(pdf).replace(/\s+/g, ' ')).toContain(long.trim().replace(/\s+/g, ' '));
   });
 });

@@ -20,7 +20,7 @@ function saved(bytes: Uint8Array): string {
 /** The PDF's text as pdftotext reads it (laid out, or in reading order), its pages and size. */
 export function readPdf(
   bytes: Uint8Array,
-  mode: 'layout' | 'raw' = 'layout',
+  mode: 'layout' | 'raw' | 'bbox' = 'layout',
 ): { text: string; pages: number; size: string } {
   const file = saved(bytes);
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import fontkit from '@pdf-lib/fontkit';
 import {
   fill,
   PDFDocument,
@@ -7,12 +10,12 @@ import {
   pushGraphicsState,
   rectangle,
   rgb,
-  StandardFonts,
   setFillingRgbColor,
 } from 'pdf-lib';
 import { encode } from 'uqr';
 import { frenchDate } from '../french.js';
 import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../quartiers/geometry.js';
+import { visualRuns } from './bidi.js';
 import { type CertificateStatement, certificateFields } from './statement.js';
 import { toDrawableText } from './text.js';
 
@@ -33,6 +36,8 @@ export interface CertificateContent extends CertificateStatement {
 }
 
 const A4 = { width: 595.28, height: 841.89 };
+/** Nothing is drawn below this but the footer. */
+const FOOTER_TOP = 92;
 const MARGIN = 48;
 const NAVY = rgb(0x0d / 255, 0x2a / 255, 0x57 / 255);
 const YELLOW = rgb(0xf6 / 255, 0xc7 / 255, 0x44 / 255);
@@ -50,17 +55,54 @@ interface Fonts {
   drawable: ReadonlySet<number>;
 }
 
+/**
+ * DejaVu Sans, regular and bold: one family that covers Latin with the letters of Chad's
+ * languages (ɓ, ɗ, ŋ, ə…), and Arabic. Embedded as subsets of the glyphs a page uses; pdf-lib's
+ * font engine (fontkit) shapes each run (Arabic joining forms and ligatures, right to left).
+ * The files are read and parsed once: parsing them for each certificate cost ten times the rest
+ * of the drawing.
+ */
+const certificateFonts = (() => {
+  let loaded: { regular: Uint8Array; bold: Uint8Array; drawable: ReadonlySet<number> } | undefined;
+  const parsed = new Map<Uint8Array, ReturnType<typeof fontkit.create>>();
+  const cachingFontkit: typeof fontkit = {
+    create: (data) => {
+      const font = parsed.get(data as Uint8Array) ?? fontkit.create(data);
+      parsed.set(data as Uint8Array, font);
+      return font;
+    },
+  };
+  return () => {
+    if (!loaded) {
+      const require = createRequire(import.meta.url);
+      const read = (name: string) =>
+        new Uint8Array(readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${name}`)));
+      const regular = read('DejaVuSans.ttf');
+      const bold = read('DejaVuSans-Bold.ttf');
+      const inBold = new Set(cachingFontkit.create(bold).characterSet);
+      // A character both weights can draw.
+      const drawable = new Set(
+        cachingFontkit.create(regular).characterSet.filter((c) => inBold.has(c)),
+      );
+      loaded = { regular, bold, drawable };
+    }
+    return { ...loaded, fontkit: cachingFontkit };
+  };
+})();
+
 /** One A4 page, fonts and QR code included, drawn from the content alone (no file, no network). */
 export async function renderCertificatePdf(content: CertificateContent): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const fonts: Fonts = { regular, bold, drawable: new Set(regular.getCharacterSet()) };
+  const files = certificateFonts();
+  doc.registerFontkit(files.fontkit);
+  const regular = await doc.embedFont(files.regular, { subset: true });
+  const bold = await doc.embedFont(files.bold, { subset: true });
+  const fonts: Fonts = { regular, bold, drawable: files.drawable };
   const text = (value: string) => toDrawableText(value, fonts.drawable);
 
-  doc.setTitle(text(`Attestation de domicile N° ${content.number}`));
+  doc.setTitle(`Attestation de domicile N° ${content.number}`);
   doc.setAuthor('Kovalo');
-  doc.setSubject(text(`${content.addressName} · ${content.holderName}`));
+  doc.setSubject(`${content.addressName} · ${content.holderName}`);
   doc.setLanguage('fr-FR');
   doc.setProducer('Kovalo');
   doc.setCreator('Kovalo');
@@ -94,8 +136,9 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
     y,
   );
 
+  // The plan and the check block take what the fields leave above the footer, 250 points at most.
   const boxTop = y - 22;
-  const boxHeight = 250;
+  const boxHeight = Math.min(250, boxTop - FOOTER_TOP);
   const planWidth = 300;
   drawPlan(page, fonts, content, {
     x: MARGIN,
@@ -146,14 +189,14 @@ function drawHeader(page: PDFPage, fonts: Fonts, number: string): void {
   const label = 'Attestation N°';
   const right = A4.width - MARGIN;
   page.drawText(label, {
-    x: right - fonts.regular.widthOfTextAtSize(label, 9),
+    x: right - widthOf(fonts.regular, label, 9),
     y: top - 44,
     size: 9,
     font: fonts.regular,
     color: WHITE,
   });
   page.drawText(number, {
-    x: right - fonts.bold.widthOfTextAtSize(number, 14),
+    x: right - widthOf(fonts.bold, number, 14),
     y: top - 62,
     size: 14,
     font: fonts.bold,
@@ -170,31 +213,94 @@ interface TextBox {
   color: ReturnType<typeof rgb>;
 }
 
+/**
+ * Widths of words, labels and lines at size 1, kept across certificates: laying a text out
+ * (shaping included) is what drawing a page mostly costs, and most of them come again.
+ */
+const widths = new Map<string, number>();
+const WIDTHS_KEPT = 20_000;
+
+function widthOf(font: PDFFont, text: string, size: number): number {
+  const key = `${font.name}\u0000${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    if (widths.size >= WIDTHS_KEPT) widths.clear();
+    width = font.widthOfTextAtSize(text, 1);
+    widths.set(key, width);
+  }
+  return width * size;
+}
+
+/** Draws one line, its runs of either direction laid out left to right in their visual order. */
+function drawLine(page: PDFPage, line: string, at: Omit<TextBox, 'width'>): void {
+  let x = at.x;
+  for (const run of visualRuns(line)) {
+    page.drawText(run, { x, y: at.y, size: at.size, font: at.font, color: at.color });
+    x += widthOf(at.font, run, at.size);
+  }
+}
+
 /** Draws wrapped text from `y` (first baseline) down; answers the baseline under the last line. */
 function drawParagraph(page: PDFPage, text: string, box: TextBox): number {
   const lineHeight = box.size * 1.4;
   let y = box.y;
   for (const line of wrap(text, box.font, box.size, box.width)) {
-    page.drawText(line, { x: box.x, y, size: box.size, font: box.font, color: box.color });
+    drawLine(page, line, { ...box, y });
     y -= lineHeight;
   }
   return y;
 }
 
+/**
+ * Lines of whole words that fit the width, measured word by word (a blank breaks any joining, so
+ * a line is as wide as its words and blanks); a word wider than the line is cut where it must.
+ */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const fits = (part: string) => widthOf(font, part, size) <= width;
+  const blank = widthOf(font, ' ', size);
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const candidate = line ? `${line} ${word}` : word;
-    if (line && font.widthOfTextAtSize(candidate, size) > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = candidate;
+  let used = 0;
+  for (let word of text.split(/\s+/).filter(Boolean)) {
+    const wide = widthOf(font, word, size);
+    if (line && used + blank + wide <= width) {
+      line = `${line} ${word}`;
+      used += blank + wide;
+      continue;
     }
+    if (line) lines.push(line);
+    while (!fits(word)) {
+      const chars = Array.from(word);
+      let cut = chars.length - 1;
+      while (cut > 1 && !fits(chars.slice(0, cut).join(''))) cut--;
+      lines.push(chars.slice(0, cut).join(''));
+      word = chars.slice(cut).join('');
+    }
+    line = word;
+    used = widthOf(font, word, size);
   }
   if (line) lines.push(line);
   return lines;
+}
+
+const VALUE_SIZE = 11.5;
+const SMALLEST_VALUE_SIZE = 8;
+
+/**
+ * A value's lines and size: two lines at most, the size going down to 8 points for a long
+ * name; what still does not fit ends with "…".
+ */
+function fitValue(value: string, font: PDFFont, size: number, width: number) {
+  for (let s = size; s >= SMALLEST_VALUE_SIZE; s -= 0.5) {
+    const lines = wrap(value, font, s, width);
+    if (lines.length <= 2) return { lines, size: s };
+  }
+  const [first, second] = wrap(value, font, SMALLEST_VALUE_SIZE, width);
+  let last = second;
+  while (last && widthOf(font, `${last}…`, SMALLEST_VALUE_SIZE) > width) {
+    last = Array.from(last).slice(0, -1).join('');
+  }
+  return { lines: [first, `${last.trimEnd()}…`], size: SMALLEST_VALUE_SIZE };
 }
 
 function drawFields(
@@ -208,12 +314,18 @@ function drawFields(
   const valueWidth = A4.width - MARGIN - valueX;
   let y = top;
   for (const [label, value] of fields) {
-    const size = label === 'Code officiel' ? 15 : 11.5;
+    const large = label === 'Code officiel';
+    const { lines, size } = fitValue(value, fonts.bold, large ? 15 : VALUE_SIZE, valueWidth);
     const lineHeight = size * 1.3;
-    const lines = wrap(value, fonts.bold, size, valueWidth);
     page.drawText(label, { x: MARGIN, y, size: 9, font: fonts.regular, color: GREY });
     for (const [i, line] of lines.entries()) {
-      page.drawText(line, { x: valueX, y: y - i * lineHeight, size, font: fonts.bold, color: INK });
+      drawLine(page, line, {
+        x: valueX,
+        y: y - i * lineHeight,
+        size,
+        font: fonts.bold,
+        color: INK,
+      });
     }
     // The rule sits under the descenders; the next row's capitals start well clear of it.
     const rule = y - (Math.max(1, lines.length) - 1) * lineHeight - 7;
@@ -223,7 +335,7 @@ function drawFields(
       thickness: 0.5,
       color: LINE,
     });
-    y = rule - (size > 12 ? 20 : 17);
+    y = rule - (large ? 20 : 17);
   }
   return y;
 }
@@ -309,7 +421,7 @@ function drawPlan(page: PDFPage, fonts: Fonts, content: CertificateContent, box:
   if (attribution) {
     const size = 6.5;
     page.drawText(attribution, {
-      x: box.x + box.width - 8 - fonts.regular.widthOfTextAtSize(attribution, size),
+      x: box.x + box.width - 8 - widthOf(fonts.regular, attribution, size),
       y: box.y + 6,
       size,
       font: fonts.regular,
@@ -356,7 +468,8 @@ function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent
   });
 
   const qr = encode(content.checkUrl, { ecc: 'M', border: 0 });
-  const side = Math.min(box.width - 40, 140);
+  // Room under the code for the caption and the address, in three lines.
+  const side = Math.min(box.width - 40, 140, box.height - 32 - 62);
   const module = side / qr.size;
   const left = box.x + (box.width - side) / 2;
   const top = box.y + box.height - 32;
@@ -406,13 +519,18 @@ function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent
   }
 }
 
-/** Lines of a URL that fit the width, cut after a "/" when one is near, else anywhere. */
+/**
+ * Lines of a URL that fit the width, cut after a "/" when one is near, else anywhere; measured
+ * character by character (an address has no joining letters).
+ */
 function wrapUrl(url: string, font: PDFFont, size: number, width: number): string[] {
+  const wide = (part: string) =>
+    Array.from(part).reduce((sum, char) => sum + widthOf(font, char, size), 0);
   const lines: string[] = [];
   let rest = url;
-  while (font.widthOfTextAtSize(rest, size) > width) {
+  while (wide(rest) > width) {
     let fit = rest.length - 1;
-    while (fit > 1 && font.widthOfTextAtSize(rest.slice(0, fit), size) > width) fit--;
+    while (fit > 1 && wide(rest.slice(0, fit)) > width) fit--;
     const slash = rest.lastIndexOf('/', fit - 1);
     const cut = slash > fit / 2 ? slash + 1 : fit;
     lines.push(rest.slice(0, cut));

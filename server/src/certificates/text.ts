@@ -1,8 +1,8 @@
 /**
- * pdf-lib's standard fonts draw WinAnsi (Windows-1252) characters only and throw on any other.
- * French needs nothing beyond it (é, è, à, ç, ô, œ, « », ’ are all there); for the rest, a
- * character becomes its unaccented or compatibility form when that one can be drawn ("ș" → "s",
- * "ﬁ" → "fi"), a space when it is a space, and "?" otherwise, so a name never breaks the PDF.
+ * The certificate's font draws Latin (with the letters of Chad's languages), Greek, Cyrillic and
+ * Arabic, not every character: one it lacks becomes its unaccented or compatibility form when
+ * that one can be drawn, a space when it is a space, and "?" otherwise; control and format
+ * characters are left out. A name never breaks the PDF.
  */
 export function toDrawableText(text: string, drawable: ReadonlySet<number>): string {
   let out = '';

@@ -1,0 +1,37 @@
+/// <reference path="../types/bidi-js.d.ts" />
+import bidiFactory from 'bidi-js';
+
+const bidi = bidiFactory();
+
+/**
+ * A line of text as runs of one direction each, in the order they are drawn from left to right
+ * (Unicode's bidirectional algorithm). Each run keeps its characters in reading order: the font
+ * engine shapes an Arabic run and lays it out right to left itself.
+ */
+export function visualRuns(line: string): string[] {
+  if (line === '') return [];
+  const { levels } = bidi.getEmbeddingLevels(line);
+  const runs: { text: string; level: number }[] = [];
+  for (let i = 0; i < line.length; i++) {
+    const last = runs.at(-1);
+    if (last && last.level === levels[i]) last.text += line[i];
+    else runs.push({ text: line[i], level: levels[i] });
+  }
+  // From the highest level down to the lowest odd one, reverse every sequence of runs at that
+  // level or higher.
+  const highest = Math.max(...runs.map((r) => r.level));
+  const lowestOdd = Math.min(...runs.map((r) => (r.level % 2 === 1 ? r.level : r.level + 1)));
+  for (let level = highest; level >= lowestOdd; level--) {
+    for (let i = 0; i < runs.length; ) {
+      if (runs[i].level < level) {
+        i++;
+        continue;
+      }
+      let end = i;
+      while (end < runs.length && runs[end].level >= level) end++;
+      runs.splice(i, end - i, ...runs.slice(i, end).reverse());
+      i = end;
+    }
+  }
+  return runs.map((r) => r.text);
+}
