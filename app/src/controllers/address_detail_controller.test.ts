@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { registry, setLogSink } from '../framework';
 import {
@@ -89,12 +89,15 @@ describe('clipboard and certificate', () => {
 });
 
 describe('picking the bill', () => {
-  it('takes a gallery picture without size limit, and keeps it when a later pick is cancelled', async () => {
+  it('takes a gallery picture fitted to 1800 × 1800, and keeps it when a later pick is cancelled', async () => {
     const controller = detail();
     const photo = fakeFile('/DCIM/facture.jpg', 'jpeg');
     device.imagePicker.queue(photo, null);
     await controller.pickFromGallery();
-    expect(device.imagePicker.calls).toEqual([{ source: 'gallery' }]);
+    // Re-encoded as the photos are: a full-size picture can exceed the service's 10 MB.
+    expect(device.imagePicker.calls).toEqual([
+      { source: 'gallery', options: { maxWidth: 1800, maxHeight: 1800 } },
+    ]);
     expect(controller.selectedDocument.value).toBe(photo);
     await controller.pickFromGallery();
     expect(controller.selectedDocument.value).toBe(photo);
@@ -111,6 +114,18 @@ describe('picking the bill', () => {
     expect(controller.selectedDocument.value).toBe(bill);
     controller.removeDocument();
     expect(controller.selectedDocument.value).toBeNull();
+  });
+
+  it('refuses a PDF over the service’s 10 MB when picked, keeping the bill it had', async () => {
+    const controller = detail();
+    const kept = pdfBill();
+    controller.selectedDocument.value = kept;
+    device.documentPicker.queue(
+      Object.assign(fakeFile('/Download/scan.pdf', '%PDF'), { size: 10 * 1024 * 1024 + 1 }),
+    );
+    await controller.pickPDF();
+    expect(controller.selectedDocument.value).toBe(kept);
+    expect(CustomSnackbar.current.value?.message).toMatch(/^Ce PDF dépasse 10 Mo/);
   });
 
   it.each([
@@ -139,7 +154,9 @@ describe('requestVerification', () => {
 
     const sending = controller.requestVerification('a1');
     expect(controller.isLoading.value).toBe(true);
-    await sending;
+    expect(controller.uploadProgress.value).toBe(0);
+    expect(await sending).toBe('sent');
+    expect(controller.uploadProgress.value).toBeNull();
 
     const [request] = server.requests;
     expect(request).toMatchObject({
@@ -188,6 +205,21 @@ describe('requestVerification', () => {
     server.answer({ status, body });
     await controller.requestVerification('a1');
     expect(controller.errorMessage.value).toBe("Impossible d'envoyer la demande de vérification");
+    expect(controller.selectedDocument.value).toBe(bill);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('stops the upload when cancelled, keeps the bill and reports no failure', async () => {
+    const controller = detail();
+    const bill = pdfBill();
+    controller.selectedDocument.value = bill;
+    server.hold({ status: 201, body: { success: true } });
+    const sending = controller.requestVerification('a1');
+    await server.received(1);
+    await vi.waitUntil(() => controller.uploadProgress.value === 1);
+    controller.cancelUpload();
+    expect(await sending).toBe('cancelled');
+    expect(controller.errorMessage.value).toBe('');
     expect(controller.selectedDocument.value).toBe(bill);
     expect(controller.isLoading.value).toBe(false);
   });

@@ -9,9 +9,13 @@ import {
 } from '../models/address';
 import { type PickedFile, platform } from '../platform';
 import type { ShareInputs } from '../utils/address_share_helper';
-import { ApiClient } from '../utils/api_client';
+import { ApiClient, UploadCancelled } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
 import { MyAddressesController } from './my_addresses_controller';
+
+/** How a verification request ended. */
+export type RequestOutcome = 'sent' | 'failed' | 'cancelled';
 
 /** Which block the verification section shows, in this order of precedence. */
 export type VerificationBlock = 'certificate' | 'pending' | 'rejected' | 'request' | 'verified';
@@ -146,6 +150,9 @@ export class AddressDetailController extends Controller {
   readonly selectedDocument = signal<PickedFile | null>(null);
   /** The address as the service answered a request for it, shown in place of the route's record. */
   readonly answeredRecord = signal<AddressRecord | null>(null);
+  /** Share of the bill sent (0 to 1) while it uploads. */
+  readonly uploadProgress = signal<number | null>(null);
+  private upload: AbortController | undefined;
 
   async copyToClipboard(text: string): Promise<void> {
     try {
@@ -191,7 +198,8 @@ export class AddressDetailController extends Controller {
 
   async pickFromGallery(): Promise<void> {
     try {
-      const image = await platform().imagePicker.pickImage('gallery');
+      // Made smaller as the photos are: a full-size picture can exceed what the service takes.
+      const image = await platform().imagePicker.pickImage('gallery', pictureBox);
       if (!image) return;
       this.selectedDocument.value = image;
       this.logger.info('Image sélectionnée: ', image.name);
@@ -205,6 +213,11 @@ export class AddressDetailController extends Controller {
     try {
       const file = await platform().documentPicker.pickPdf();
       if (!file?.path) return;
+      const tooLarge = await pdfTooLarge(file);
+      if (tooLarge) {
+        this.reportPickFailure(tooLarge);
+        return;
+      }
       this.selectedDocument.value = file;
       this.logger.info('PDF sélectionné: ', file.name);
     } catch (error) {
@@ -223,26 +236,39 @@ export class AddressDetailController extends Controller {
     this.logger.info('Document retiré');
   }
 
-  /** Sends the selected bill; the outcome is left in `errorMessage`. */
-  async requestVerification(addressId: string): Promise<void> {
+  /** Stops the bill's upload; the bill stays selected. */
+  cancelUpload(): void {
+    this.upload?.abort();
+  }
+
+  /** Sends the selected bill; a failure's text is left in `errorMessage`. */
+  async requestVerification(addressId: string): Promise<RequestOutcome> {
     if (addressId === '') {
       this.logger.error('Demande de vérification sans identifiant d’adresse');
       this.errorMessage.value = "ID d'adresse invalide";
-      return;
+      return 'failed';
     }
     const document = this.selectedDocument.value;
     if (!document) {
       this.logger.error('Demande de vérification sans document');
       this.errorMessage.value = 'Veuillez sélectionner un document de justification';
-      return;
+      return 'failed';
     }
     this.isLoading.value = true;
+    this.upload = new AbortController();
+    this.uploadProgress.value = 0;
     try {
       this.logger.info('Demande de vérification avec document pour: ', addressId);
       const response = await this.apiClient.postWithFile(
         `/address/${addressId}/request-verification`,
         {},
         document,
+        {
+          signal: this.upload.signal,
+          onProgress: (sent, total) => {
+            this.uploadProgress.value = total > 0 ? sent / total : 0;
+          },
+        },
       );
       this.logger.info('Réponse API: ', response.statusCode);
       if (response.statusCode === 200 || response.statusCode === 201) {
@@ -252,15 +278,24 @@ export class AddressDetailController extends Controller {
         const answered = answeredAddress(response.body);
         if (answered) this.answeredRecord.value = answered;
         void registry.maybeFind(MyAddressesController)?.loadAddresses();
-      } else {
-        this.logger.error('Erreur ', response.statusCode, ': ', response.body);
-        this.errorMessage.value = "Impossible d'envoyer la demande de vérification";
+        return 'sent';
       }
+      this.logger.error('Erreur ', response.statusCode, ': ', response.body);
+      this.errorMessage.value = "Impossible d'envoyer la demande de vérification";
+      return 'failed';
     } catch (error) {
+      if (error instanceof UploadCancelled) {
+        this.logger.info('Envoi de la facture annulé');
+        this.errorMessage.value = '';
+        return 'cancelled';
+      }
       this.logger.error('Erreur lors de la demande de vérification: ', error);
       this.errorMessage.value = 'Une erreur est survenue';
+      return 'failed';
     } finally {
       this.isLoading.value = false;
+      this.uploadProgress.value = null;
+      this.upload = undefined;
     }
   }
 }

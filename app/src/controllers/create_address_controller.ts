@@ -14,14 +14,13 @@ import { ApiClient, type ApiResponse, NetworkError, UploadCancelled } from '../u
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { parseEnvelope } from '../utils/envelope';
 import { SessionKeys } from '../utils/session_keys';
-import { pdfTooLarge } from '../utils/upload_limits';
+import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
 import { MyAddressesController } from './my_addresses_controller';
 import { theOutbox } from './outbox_controller';
 
 const typePlaceholder = 'Sélectionner le type';
 export const maxPlacePhotos = 5;
 const unknownPlace = 'À valider';
-export const pictureBox = { maxWidth: 1800, maxHeight: 1800 };
 /** Indoors a fix may never come: past this the user is offered to take the position again. */
 export const GPS_TIMEOUT_MS = 30_000;
 

@@ -35,6 +35,7 @@ import {
   SectionTitle,
   showAppSheet,
   TopBar,
+  UploadProgress,
   VerificationTag,
 } from '../widgets/ui';
 import { addressTypeIcon } from './my_addresses_page';
@@ -138,15 +139,14 @@ function VerificationSheet({
   const document = controller.selectedDocument.value;
   const send = async () => {
     close();
-    await controller.requestVerification(addressId);
-    const failure = controller.errorMessage.value;
-    if (failure === '') {
+    const outcome = await controller.requestVerification(addressId);
+    if (outcome === 'sent') {
       CustomSnackbar.success(
         'Vous serez prévenu dès que la vérification sera faite.',
         'Demande envoyée',
       );
-    } else {
-      CustomSnackbar.error(failure, 'Erreur');
+    } else if (outcome === 'failed') {
+      CustomSnackbar.error(controller.errorMessage.value, 'Erreur');
     }
   };
   return (
@@ -216,19 +216,29 @@ function RequestRow({
   view: AddressDetailView;
   controller: AddressDetailController;
 }) {
+  const progress = controller.uploadProgress.value;
   return (
-    <RowGroup>
-      <GroupRow
-        icon={IconVerified}
-        title="Demander la vérification"
-        subtitle="Avec une facture SNE ou STE à votre nom"
-        onTap={
-          controller.isLoading.value
-            ? undefined
-            : () => showVerificationSheet(view.addressId, controller)
-        }
-      />
-    </RowGroup>
+    <>
+      <RowGroup>
+        <GroupRow
+          icon={IconVerified}
+          title="Demander la vérification"
+          subtitle="Avec une facture SNE ou STE à votre nom"
+          onTap={
+            controller.isLoading.value
+              ? undefined
+              : () => showVerificationSheet(view.addressId, controller)
+          }
+        />
+      </RowGroup>
+      {progress !== null && (
+        <UploadProgress
+          share={progress}
+          label="Envoi de la facture"
+          onCancel={() => controller.cancelUpload()}
+        />
+      )}
+    </>
   );
 }
 

@@ -16,6 +16,13 @@ function advance(ms: number) {
   });
 }
 
+/** Lays the card out where it shows on a phone: 16 from the sides, 8 from the top, 70 high. */
+function placeCard(): void {
+  const element = card() as HTMLElement;
+  const box = { left: 16, top: 8, right: 344, bottom: 78, width: 328, height: 70 };
+  element.getBoundingClientRect = () => box as DOMRect;
+}
+
 describe('CustomSnackbar', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -117,13 +124,33 @@ describe('CustomSnackbar', () => {
   it.each([
     { swipe: 60, leaves: true },
     { swipe: 8, leaves: false },
-  ])('an upward swipe of $swipe px leaves: $leaves', ({ swipe, leaves }) => {
+  ])('an upward swipe of $swipe px from the card leaves: $leaves', ({ swipe, leaves }) => {
     act(() => CustomSnackbar.error('Oups'));
-    const element = card() as HTMLElement;
-    fireEvent.pointerDown(element, { clientY: 100, pointerId: 1 });
-    fireEvent.pointerMove(element, { clientY: 100 - swipe, pointerId: 1 });
-    fireEvent.pointerUp(element, { clientY: 100 - swipe, pointerId: 1 });
+    placeCard();
+    // The card lets pointers through: the events land on what lies under it.
+    const under = document.body;
+    fireEvent.pointerDown(under, { clientX: 50, clientY: 70, pointerId: 1 });
+    fireEvent.pointerMove(under, { clientX: 50, clientY: 70 - swipe, pointerId: 1 });
+    fireEvent.pointerUp(under, { clientX: 50, clientY: 70 - swipe, pointerId: 1 });
     expect(card()?.classList.contains('snackbar--leaving')).toBe(leaves);
+  });
+
+  it('takes no swipe that starts beside it, and lets a tap through, but not the click ending a swipe', () => {
+    act(() => CustomSnackbar.error('Oups'));
+    placeCard();
+    const clicks: string[] = [];
+    document.body.addEventListener('click', () => clicks.push('click'));
+    fireEvent.pointerDown(document.body, { clientX: 50, clientY: 300, pointerId: 1 });
+    fireEvent.pointerUp(document.body, { clientX: 50, clientY: 200, pointerId: 1 });
+    expect(card()?.classList.contains('snackbar--leaving')).toBe(false);
+    fireEvent.click(document.body);
+    expect(clicks).toEqual(['click']);
+
+    fireEvent.pointerDown(document.body, { clientX: 50, clientY: 70, pointerId: 1 });
+    fireEvent.pointerUp(document.body, { clientX: 50, clientY: 10, pointerId: 1 });
+    fireEvent.click(document.body);
+    expect(clicks).toEqual(['click']);
+    expect(card()?.classList.contains('snackbar--leaving')).toBe(true);
   });
 
   it('outlives the sheet that showed it and is not closed by going back', async () => {

@@ -1,5 +1,8 @@
 import type { PickedFile } from '../platform';
 
+/** Pictures are scaled down to fit this box before upload, so that one counts in hundreds of KB. */
+export const pictureBox = { maxWidth: 1800, maxHeight: 1800 } as const;
+
 /** The service refuses any file above this (10 MB); a photo is made smaller, a PDF cannot be. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
