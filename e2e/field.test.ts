@@ -1,0 +1,402 @@
+// The app where a cheap phone on an intermittent network lives: without network, with an ended
+// session, on a throttled upload, indoors without a GPS fix. Built app in Chromium, real service.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callApi,
+  handSessionToApp,
+  onePagePdf,
+  registerUser,
+  type Session,
+} from './support/accounts_api.js';
+import { offlineShellActive } from './support/app_build.js';
+import {
+  fillByLabel,
+  inputByLabel,
+  launchBrowser,
+  type PhoneBrowser,
+  type RunningService,
+  startService,
+  tapText,
+  waitForText,
+} from './support/index.js';
+
+let service: RunningService;
+let phone: PhoneBrowser | undefined;
+let accounts = 0;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service?.stop());
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** Where the screenshots go when SCREENSHOT_DIR is set, to be looked at. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
+}
+
+async function newAccount(): Promise<Session> {
+  accounts += 1;
+  return registerUser(service.url, {
+    name: 'Achta Field',
+    phone: `+2356601${String(accounts).padStart(4, '0')}`,
+    password: 'baobab-42',
+  });
+}
+
+async function createAddress(session: Session, name: string): Promise<{ shareCode: string }> {
+  const answer = await callApi(service.url, '/address/create', {
+    method: 'POST',
+    token: session.token,
+    body: {
+      user_id: session.userId,
+      name,
+      city: "N'Djamena",
+      type: 'Maison',
+      latitude: 12.1348,
+      longitude: 15.0557,
+    },
+  });
+  return answer.data as { shareCode: string };
+}
+
+async function addressNames(session: Session): Promise<string[]> {
+  const answer = await callApi(service.url, `/address/user/${session.userId}`, {
+    token: session.token,
+  });
+  return (answer.data as { name: string }[]).map((address) => address.name);
+}
+
+/** Every snackbar message the page shows, in order, as the user saw them come. */
+async function recordSnackbars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { snackbars: string[] }).snackbars = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of Array.from(change.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('snackbar')) {
+            seen.push(node.querySelector('.snackbar__message')?.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const snackbars = (page: Page) =>
+  page.evaluate(() => (window as unknown as { snackbars: string[] }).snackbars);
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).tap();
+}
+
+describe('without network', () => {
+  it('shows the list and a QR code kept from one visit online, with the date of the list', async () => {
+    const session = await newAccount();
+    await createAddress(session, 'Maison familiale');
+    const shop = await createAddress(session, 'Boutique Achta');
+    phone = await launchBrowser({ baseURL: service.url });
+    await handSessionToApp(phone.page, session);
+    await openTab(phone.page, 'Mes adresses');
+    await waitForText(phone.page, 'Boutique Achta');
+    await offlineShellActive(phone.page);
+
+    await phone.context.setOffline(true);
+    const page = await phone.context.newPage();
+    await page.goto('/');
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, 'Maison familiale');
+    await waitForText(page, 'Boutique Achta');
+    await page.getByText(/^Liste du .+, gardée sur le téléphone\.$/).waitFor();
+    expect(await page.getByText("Pas encore d'adresse").count()).toBe(0);
+    await screenshot(page, 'offline-list');
+
+    await tapText(page, 'Boutique Achta');
+    await expect.poll(() => page.locator('.qr-code path').getAttribute('d')).toMatch(/^M\d/);
+    await page.locator('.qr-block .code-chip', { hasText: shop.shareCode }).waitFor();
+  });
+
+  it('keeps an address created without network and sends it once when the network is back', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url });
+    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    const { page } = phone;
+    await recordSnackbars(page);
+    await handSessionToApp(page, session);
+    await waitForText(page, 'Créer une adresse');
+    await offlineShellActive(page);
+    const creations: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/address/create')) {
+        creations.push(request.headers()['idempotency-key'] ?? '');
+      }
+    });
+
+    await phone.context.setOffline(true);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position enregistrée');
+    await fillByLabel(page, "Nom de l'adresse", 'Chez Grand-mère');
+    await page.getByRole('combobox').selectOption('Maison');
+    await tapText(page, "Créer l'adresse");
+    await waitForText(page, "En attente d'envoi");
+    await openTab(page, 'Mes adresses');
+    await page.locator('.address-tile--pending', { hasText: 'Chez Grand-mère' }).waitFor();
+    expect(await addressNames(session)).toEqual([]);
+
+    await phone.context.setOffline(false);
+    await waitForText(page, '« Chez Grand-mère » a été créée.');
+    await page.locator('.address-tile:not(.address-tile--pending) .code-chip').waitFor();
+    expect(await page.locator('.address-tile--pending').count()).toBe(0);
+    expect(await addressNames(session)).toEqual(['Chez Grand-mère']);
+    // One attempt offline (it never left), one on reconnect, under the same key.
+    expect(new Set(creations).size).toBe(1);
+    expect(creations[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('answers a creation whose answer was lost with the address already made, not a second', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    // The service makes the address, then the connection drops before the app hears of it.
+    await page.route(
+      '**/api/v1/address/create',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/address/create')) {
+        keys.push(request.headers()['idempotency-key'] ?? '');
+      }
+    });
+
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position enregistrée');
+    await fillByLabel(page, "Nom de l'adresse", 'Maison du puits');
+    await page.getByRole('combobox').selectOption('Maison');
+    await tapText(page, "Créer l'adresse");
+    await waitForText(page, "En attente d'envoi");
+    expect(await addressNames(session)).toEqual(['Maison du puits']);
+
+    // Opening the list sends what waits: the service answers the address made before.
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, '« Maison du puits » a été créée.');
+    await page.locator('.address-tile', { hasText: 'Maison du puits' }).waitFor();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(await addressNames(session)).toEqual(['Maison du puits']);
+    expect(await page.locator('.address-tile').count()).toBe(1);
+  });
+});
+
+describe('a page whose code does not download', () => {
+  it('shows the retry view, then the page by itself once the network is back', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    // The profile page's code never arrives, however often it is asked for.
+    await page.route(/\/assets\/profile_page-[^/]+\.js$/, (route) => route.abort());
+    await handSessionToApp(page, session);
+    await waitForText(page, 'Créer une adresse');
+
+    await openTab(page, 'Profil');
+    await waitForText(page, 'Impossible de charger cette page.');
+    await screenshot(page, 'retry-view');
+
+    await phone.context.setOffline(true);
+    await page.unroute(/\/assets\/profile_page-[^/]+\.js$/);
+    await phone.context.setOffline(false);
+    await waitForText(page, 'Informations personnelles');
+    expect(await page.getByText('Impossible de charger cette page.').count()).toBe(0);
+  });
+
+  it('loads it with "Réessayer"', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    const chunk = /\/assets\/my_addresses_page-[^/]+\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await handSessionToApp(page, session);
+    await waitForText(page, 'Créer une adresse');
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, 'Impossible de charger cette page.');
+    await page.unroute(chunk);
+    await tapText(page, 'Réessayer');
+    await waitForText(page, "Pas encore d'adresse");
+  });
+});
+
+describe('an ended session', () => {
+  it('goes back to the login screen with one message, however many requests it refused', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    await recordSnackbars(page);
+    await handSessionToApp(page, session);
+    await waitForText(page, 'Créer une adresse');
+    // Ended on the service: a logout from another phone, a reset, the idle limit.
+    await callApi(service.url, '/auth/logout', { method: 'POST', token: session.token, body: {} });
+
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, 'Bon retour');
+    await waitForText(page, 'Session expirée, veuillez vous reconnecter.');
+    expect(await snackbars(page)).toEqual(['Session expirée, veuillez vous reconnecter.']);
+    expect(await page.evaluate(() => localStorage.getItem('kovalo.token'))).toBeNull();
+  });
+});
+
+describe('an upload on a slow link', () => {
+  it('shows the share of the bill sent, and can be cancelled', async () => {
+    const session = await newAccount();
+    await createAddress(session, 'Maison familiale');
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await openTab(page, 'Mes adresses');
+    await tapText(page, 'Maison familiale');
+    await waitForText(page, 'Informations');
+
+    // About 400 KB of PDF at 40 KB/s: ten seconds of upload.
+    const pdf = Buffer.concat([onePagePdf(), Buffer.alloc(400 * 1024, '% padding\n')]);
+    await page.getByRole('button', { name: /Demander la vérification/ }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'PDF', exact: true }).tap();
+    await (await chooser).setFiles({
+      name: 'facture.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdf,
+    });
+    await sheet.getByText('Prêt à être envoyé').waitFor();
+
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 40 * 1024,
+      uploadThroughput: 40 * 1024,
+    });
+    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+    const bar = page.getByRole('progressbar', { name: 'Envoi de la facture' });
+    const share = async () => Number(await bar.getAttribute('aria-valuenow'));
+    await expect.poll(share, { timeout: 20_000 }).toBeGreaterThan(10);
+    const seen = await share();
+    expect(seen).toBeLessThan(100);
+    await bar.scrollIntoViewIfNeeded();
+    await screenshot(page, 'upload-progress');
+    await expect.poll(share, { timeout: 20_000 }).toBeGreaterThan(seen);
+
+    await page.getByRole('button', { name: 'Annuler' }).tap();
+    await bar.waitFor({ state: 'detached' });
+    const listed = await callApi(service.url, `/address/user/${session.userId}`, {
+      token: session.token,
+    });
+    expect((listed.data as { verification_status: string }[])[0].verification_status).toBe('none');
+    expect(await page.getByText('Demande envoyée').count()).toBe(0);
+  });
+});
+
+describe('the GPS indoors', () => {
+  it('gives up after its time limit and offers to take the position again', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    const { page } = phone;
+    // A GPS that never gets a fix: the browser answers "timeout" once the time asked for is
+    // over (here at once, to keep the test short), and only for a request that asked for one.
+    await page.addInitScript(() => {
+      const gps = window as unknown as { timeoutAsked?: number; fixComes?: boolean };
+      navigator.geolocation.getCurrentPosition = (success, failure, options) => {
+        gps.timeoutAsked = options?.timeout;
+        if (gps.fixComes) {
+          success({
+            coords: { latitude: 12.1348, longitude: 15.0557, accuracy: 9 },
+            timestamp: Date.now(),
+          } as GeolocationPosition);
+        } else if (options?.timeout !== undefined && Number.isFinite(options.timeout)) {
+          setTimeout(() => failure?.({ code: 3, message: 'Timeout expired' } as never), 100);
+        }
+      };
+    });
+    await handSessionToApp(page, session);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position non obtenue');
+    await waitForText(
+      page,
+      "La position n'a pas pu être prise à temps. Sortez à découvert puis reprenez la position.",
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { timeoutAsked: number }).timeoutAsked),
+    ).toBe(30_000);
+    expect(await page.getByRole('progressbar', { name: 'Recherche de la position' }).count()).toBe(
+      0,
+    );
+
+    await page.evaluate(() => {
+      (window as unknown as { fixComes: boolean }).fixComes = true;
+    });
+    await tapText(page, 'Reprendre la position');
+    await waitForText(page, 'Position enregistrée');
+  });
+});
+
+describe('forms', () => {
+  it('signs in with the keyboard’s Go key', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('kovalo.onboarding_completed', 'bool:true'));
+    await page.reload();
+    await waitForText(page, 'Bon retour');
+    const local = String(session.user.phone).replace('+235', '');
+    await fillByLabel(page, 'Numéro de téléphone', local);
+    await fillByLabel(page, 'Mot de passe', 'baobab-42');
+    await inputByLabel(page, 'Mot de passe').press('Enter');
+    await waitForText(page, 'Vous êtes maintenant connecté');
+    await waitForText(page, 'Créer une adresse');
+  });
+
+  it('outlines and focuses the field a failed check names, and lets the header take taps under the snackbar', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position enregistrée');
+    await tapText(page, "Créer l'adresse");
+    await waitForText(page, "Veuillez saisir le nom de l'adresse");
+    const name = inputByLabel(page, "Nom de l'adresse");
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+    expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
+    await screenshot(page, 'outlined-field');
+
+    // The snackbar lies over the top bar: a tap on the back arrow still goes back.
+    const back = await page.getByRole('button', { name: 'Retour' }).boundingBox();
+    const card = await page.locator('.snackbar').boundingBox();
+    expect(back && card && back.y < card.y + card.height).toBe(true);
+    await page.touchscreen.tap(
+      (back?.x ?? 0) + (back?.width ?? 0) / 2,
+      (back?.y ?? 0) + (back?.height ?? 0) / 2,
+    );
+    await waitForText(page, 'Créer une adresse');
+    expect(await page.getByRole('button', { name: "Créer l'adresse" }).count()).toBe(0);
+  });
+});
