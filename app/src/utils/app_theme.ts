@@ -3,7 +3,8 @@ export const AppTheme = {
   gold: '#F6C744',
   navy: '#0D2A57',
   text: '#16213A',
-  grey: '#8A93A6',
+  /** Darkened from #8A93A6 (same hue) so that grey text reads at 4.5:1 on white. */
+  grey: '#667086',
   line: '#E2E5EB',
   divider: '#E5E7EB',
   page: '#F6F7FA',
@@ -12,9 +13,21 @@ export const AppTheme = {
   green: '#1F9D55',
   amber: '#F5A623',
   white: '#FFFFFF',
-  /** The gold of the brand line "by Ravessa TD", darker than the button gold to read on white. */
-  brandGold: '#DDA916',
+  /** The gold of the brand line "by Ravessa TD", darkened (same hue) to read on white. */
+  brandGold: '#8C6B0E',
 } as const;
+
+/** The status colours as text: the same hues, dark enough for 4.5:1 on white. */
+const textShades: Record<string, string> = {
+  [AppTheme.red]: '#DB1F25',
+  [AppTheme.green]: '#197F45',
+  [AppTheme.amber]: '#9C6407',
+};
+
+/** The shade of a colour to draw text in; colours that read as they are come back unchanged. */
+export function textShade(color: string): string {
+  return textShades[color] ?? color;
+}
 
 /** A `#RRGGBB` colour at the given opacity (0..1), as `#RRGGBBAA`. */
 export function withOpacity(color: string, opacity: number): string {

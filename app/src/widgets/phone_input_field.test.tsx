@@ -50,7 +50,7 @@ describe('PhoneInputField', () => {
     const controller = new TextInput();
     place(controller);
     fireEvent.input(local(), { target: { value: ' 66 00 11 22' } });
-    const country = screen.getByRole('button', { name: 'Choisir le pays' });
+    const country = screen.getByRole('button', { name: '+235, choisir le pays' });
     expect(country.textContent).toBe('+235');
 
     act(() => {

@@ -88,7 +88,8 @@ export function PhoneInputField({
         <button
           type="button"
           class="phone-field__country"
-          aria-label="Choisir le pays"
+          // The name holds what the button shows, as speech control needs.
+          aria-label={`+${dialCode}, choisir le pays`}
           onClick={pickCountry}
         >
           {selectedCountry && <span class="phone-field__flag">{selectedCountry.flag}</span>}

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, setAppNavigator } from '../framework';
-import { AppTheme } from '../utils/app_theme';
+import { AppTheme, textShade } from '../utils/app_theme';
 import { IconEdit, IconLogin, IconPersonPlus, IconShare, IconTrash } from './icons';
 import {
   AddressCodeChip,
@@ -31,7 +31,7 @@ describe('VerificationTag', () => {
     const { container } = render(<VerificationTag verificationStatus={status} />);
     const tag = container.firstElementChild;
     expect(tag?.textContent).toBe(label);
-    expect(styleOf(tag)).toContain(color.toLowerCase());
+    expect(styleOf(tag)).toContain(textShade(color).toLowerCase());
   });
 
   it.each(['none', '', 'Verified', ' verified', 'PENDING', 'toString'])(
@@ -110,7 +110,10 @@ describe('GroupRow', () => {
     );
     const [red, plain] = container.querySelectorAll('.group-row');
     expect(red.querySelector('svg')?.getAttribute('stroke')).toBe(AppTheme.red);
-    expect(styleOf(red.querySelector('.group-row__title'))).toContain(AppTheme.red.toLowerCase());
+    // The title in the red's text shade, dark enough to read.
+    expect(styleOf(red.querySelector('.group-row__title'))).toContain(
+      textShade(AppTheme.red).toLowerCase(),
+    );
     // Without a colour the icon draws in the row's CSS colour (dark blue).
     expect(plain.querySelector('svg')?.getAttribute('stroke')).toBe('currentColor');
     expect(styleOf(plain.querySelector('.group-row__title'))).toContain(

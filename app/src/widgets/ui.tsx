@@ -1,7 +1,7 @@
 import { type ComponentChild, type ComponentChildren, createContext, toChildArray } from 'preact';
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { appNavigator } from '../framework';
-import { AppTheme, withOpacity } from '../utils/app_theme';
+import { AppTheme, textShade, withOpacity } from '../utils/app_theme';
 import {
   IconArrowBack,
   IconChevronRight,
@@ -230,7 +230,7 @@ export function GroupRow({
     <>
       <Icon size={22} color={color} />
       <div class="group-row__text">
-        <div class="group-row__title" style={{ color: color ?? AppTheme.text }}>
+        <div class="group-row__title" style={{ color: color ? textShade(color) : AppTheme.text }}>
           {title}
         </div>
         {subtitle && <div class="group-row__subtitle">{subtitle}</div>}
@@ -263,7 +263,7 @@ export function VerificationTag({ verificationStatus }: { verificationStatus: st
   const tag = verificationTags.get(verificationStatus);
   if (!tag) return null;
   return (
-    <span class="verification-tag" style={{ color: tag.color }}>
+    <span class="verification-tag" style={{ color: textShade(tag.color) }}>
       {tag.label}
     </span>
   );
@@ -589,7 +589,7 @@ export async function showConfirmDialog({
         <button
           type="button"
           class="btn-text"
-          style={destructive ? { color: AppTheme.red } : undefined}
+          style={destructive ? { color: textShade(AppTheme.red) } : undefined}
           onClick={() => close(true)}
         >
           {confirmLabel}
