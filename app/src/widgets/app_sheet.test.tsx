@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorView, setAppNavigator } from '../framework';
-import { AppTheme } from '../utils/app_theme';
+import { AppTheme, textShade } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from './ui';
 
 let navigator: Navigator;
@@ -156,6 +156,8 @@ describe('showConfirmDialog', () => {
     ask(true);
     const buttons = within(screen.getByRole('alertdialog')).getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(['Annuler', 'Se déconnecter']);
-    expect(buttons[1].getAttribute('style')?.toLowerCase()).toContain(AppTheme.red.toLowerCase());
+    expect(buttons[1].getAttribute('style')?.toLowerCase()).toContain(
+      textShade(AppTheme.red).toLowerCase(),
+    );
   });
 });
