@@ -177,6 +177,19 @@ describe('the outbox', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('still shows a creation kept while a send was under way', async () => {
+    const box = await outbox();
+    await box.keep(draft('Maison'));
+    const held = server.hold(created('a1'));
+    const sending = box.flush();
+    await server.received(1);
+    await box.keep(draft('Bureau'));
+    held.release();
+    server.answer({ status: 503, body: '<html>Indisponible</html>' });
+    await sending;
+    expect(names(box)).toEqual(['Bureau']);
+  });
+
   it('sends when the network comes back', async () => {
     const connectivity = registry.put(ConnectivityController, () => new ConnectivityController(), {
       permanent: true,

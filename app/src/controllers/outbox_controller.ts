@@ -71,6 +71,7 @@ export class OutboxController extends Controller {
   readonly pending = signal<readonly PendingCreation[]>([]);
   private readonly log = new Logger('OutboxController');
   private sending: Promise<void> | undefined;
+  private refreshes = 0;
   /** Creation times are kept strictly increasing, so key order is creation order. */
   private lastKeptAt = 0;
 
@@ -102,7 +103,7 @@ export class OutboxController extends Controller {
       bill: draft.requireVerification && bill ? await keepFile(bill) : undefined,
     };
     await platform().keptData.write(keyOf(entry), entry);
-    this.pending.value = [...this.pending.value, summaryOf(entry)];
+    await this.refresh();
     this.log.info('Creation kept until the network comes back: ', entry.key);
   }
 
@@ -110,7 +111,7 @@ export class OutboxController extends Controller {
   async discard(key: string): Promise<void> {
     const entry = (await this.keptEntries()).find((candidate) => candidate.key === key);
     if (entry) await platform().keptData.remove(keyOf(entry));
-    this.pending.value = this.pending.value.filter((candidate) => candidate.key !== key);
+    await this.refresh();
   }
 
   /** Sends what waits, one creation after the other; a call during a run joins that run. */
@@ -119,6 +120,17 @@ export class OutboxController extends Controller {
       this.sending = undefined;
     });
     return this.sending;
+  }
+
+  /**
+   * Shows what the phone keeps now. Of refreshes that overlap (a send while a creation is kept),
+   * the last one started decides, so an older reading never hides a newer creation.
+   */
+  private async refresh(): Promise<KeptCreation[]> {
+    const turn = ++this.refreshes;
+    const entries = await this.keptEntries();
+    if (turn === this.refreshes) this.pending.value = entries.map(summaryOf);
+    return entries;
   }
 
   private async keptEntries(): Promise<KeptCreation[]> {
@@ -132,19 +144,18 @@ export class OutboxController extends Controller {
   private async sendAll(): Promise<void> {
     let entries: KeptCreation[];
     try {
-      entries = await this.keptEntries();
+      entries = await this.refresh();
     } catch (error) {
       this.log.warning('Kept creations unreadable: ', error);
       return;
     }
-    this.pending.value = entries.map(summaryOf);
     if (!AuthMiddleware.isAuthenticated) return;
     const created: string[] = [];
     for (const entry of entries) {
       const outcome = await this.send(entry);
       if (outcome === 'later') break;
       await platform().keptData.remove(keyOf(entry));
-      this.pending.value = this.pending.value.filter((candidate) => candidate.key !== entry.key);
+      await this.refresh();
       if (outcome === 'created') created.push(entry.name);
     }
     if (created.length === 0) return;

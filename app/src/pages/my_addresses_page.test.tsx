@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { MyAddressesController } from '../controllers/my_addresses_controller';
+import { OutboxController } from '../controllers/outbox_controller';
 import { NavigatorView, type PageEntry, registry } from '../framework';
 import { ApiClient } from '../utils/api_client';
 import { AuthMiddleware } from '../utils/auth_middleware';
@@ -239,5 +240,62 @@ describe('MyAddressesPage', () => {
     });
     expect(app.routes()).toEqual(['/my_addresses']);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('what the phone keeps', () => {
+  it('shows the creations waiting for the network before the list, and lets one be dropped', async () => {
+    // Still no network for the outbox: what it keeps stays there.
+    const outbox = registry.put(
+      OutboxController,
+      () => new OutboxController(new ApiClient('http://127.0.0.1:1/api/v1')),
+      { permanent: true },
+    );
+    await outbox.keep({
+      key: 'k1',
+      userId: 'u1',
+      profile: 'particulier',
+      name: 'Chez Grand-mère',
+      city: "N'Djamena",
+      arrondissement: 'À valider',
+      district: 'À valider',
+      type: 'Maison',
+      latitude: 12.1,
+      longitude: 15.05,
+      requireVerification: false,
+      photos: [],
+    });
+    await openList(plainAddress);
+    const waiting = tile('Chez Grand-mère');
+    expect(within(waiting).getByText("En attente d'envoi")).toBeTruthy();
+    expect(
+      [...document.querySelectorAll('.address-tile__name')].map((name) => name.textContent),
+    ).toEqual(['Chez Grand-mère', 'Bureau Ravessa']);
+    expect(screen.getByText('1 adresse enregistrée')).toBeTruthy();
+
+    act(() => {
+      fireEvent.click(within(waiting).getByRole('button', { name: 'Options' }));
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: /^Supprimer/ }));
+    });
+    act(() => {
+      fireEvent.click(
+        within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Supprimer' }),
+      );
+    });
+    await vi.waitFor(() => expect(screen.queryByText('Chez Grand-mère')).toBeNull());
+    expect(outbox.pending.value).toEqual([]);
+  });
+
+  it('says from when the list dates when it is the kept one', async () => {
+    const controller = await openList(plainAddress);
+    expect(document.querySelector('.kept-note')).toBeNull();
+    act(() => {
+      controller.keptAt.value = '2026-03-01T09:05:00.000Z';
+    });
+    expect(document.querySelector('.kept-note')?.textContent).toMatch(
+      /^Liste du 1 mars à \d\d:05, gardée sur le téléphone\.$/,
+    );
   });
 });
