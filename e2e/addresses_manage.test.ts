@@ -297,7 +297,8 @@ describe('a visitor with the code', () => {
     const result = visitor.page.locator('.lookup-result');
     await result.getByText('Maison des Mahamat').waitFor();
     await result.getByText(home.officialCode ?? '', { exact: true }).waitFor();
-    await result.getByText('En cours de vérification', { exact: true }).waitFor();
+    // Anyone with the code learns whether it is verified, not that a request is under review.
+    expect(await result.getByText('En cours de vérification', { exact: true }).count()).toBe(0);
   });
 
   it('says so for a code that matches nothing', async () => {
