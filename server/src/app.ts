@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
@@ -10,6 +10,7 @@ import { adminPlugin } from './admin/plugin.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { Sessions } from './auth/sessions.js';
+import { withoutLinkKeys } from './certificates/links.js';
 import { registerCertificateRoutes } from './certificates/routes.js';
 import { gatewayPlugin } from './channels/gateway.js';
 import { type Clock, systemClock } from './clock.js';
@@ -99,6 +100,16 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
         'req.body',
         'res.headers["set-cookie"]',
       ],
+      serializers: {
+        // Fastify's own fields, with the key in a certificate's link left out of the path.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: withoutLinkKeys(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
+      },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     trustProxy: trustedHops(config.trustProxy),

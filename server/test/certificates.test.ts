@@ -1,3 +1,6 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAddress } from '../src/addresses/repository.js';
 import { renderCertificatePdf } from '../src/certificates/pdf.js';
@@ -112,6 +115,25 @@ describe.each(dialects)('certificates on $name', (dialect) => {
     expect((await fetchPdf(address.certificate_url)).status).toBe(410);
   });
 
+  it('answers a French page, not a 500, when the PDF of a current certificate is missing', async () => {
+    const address = await verifiedAddress(positions.inTown, 'Maison sans fichier');
+    const row = await t.db
+      .selectFrom('certificates')
+      .select(['stored_name', 'number'])
+      .where('address_id', '=', address.id)
+      .executeTakeFirstOrThrow();
+    rmSync(join(t.config.dataDir, 'uploads', row.stored_name));
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: new URL(address.certificate_url).pathname,
+    });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.body).toContain(
+      `Le document de l’attestation N° ${row.number} ne peut pas être affiché`,
+    );
+  });
+
   it('says a number it never issued is unknown, and a made-up link leads nowhere', async () => {
     const page = await checkPage('2026-ZZZZ-ZZZZ');
     expect(page.statusCode).toBe(404);
@@ -159,6 +181,27 @@ function words(pdf: Uint8Array) {
     yMax: Number(yMax),
   }));
 }
+
+describe('the access log', () => {
+  it('never holds the key of a certificate link', async () => {
+    const logs = new PassThrough();
+    const lines: string[] = [];
+    logs.on('data', (chunk) => lines.push(String(chunk)));
+    const t = await startApp(dialects[0], {
+      config: { logLevel: 'info' },
+      overrides: { logStream: logs },
+    });
+    try {
+      const key = 'K'.repeat(43);
+      await t.app.inject({ method: 'GET', url: `/attestations/${key}.pdf` });
+      const log = lines.join('');
+      expect(log).toContain('/attestations/[lien masqué]');
+      expect(log).not.toContain(key);
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe('certificate text in every script', () => {
   it('prints Arabic names shaped and right to left, read back as they were written', async () => {

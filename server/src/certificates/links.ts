@@ -7,3 +7,8 @@ export function certificatePdfUrl(publicUrl: string, token: string): string {
 export function checkPageUrl(publicUrl: string, number: string): string {
   return `${publicUrl}/v/${number}`;
 }
+
+/** A request path with the key of any certificate link in it replaced, for the logs. */
+export function withoutLinkKeys(url: string): string {
+  return url.replace(/\/attestations\/[^/?#]+/g, '/attestations/[lien masqué]');
+}

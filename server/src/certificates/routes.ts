@@ -125,12 +125,31 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
           ),
         );
       }
+      let pdf: Awaited<ReturnType<typeof files.read>>;
+      try {
+        pdf = await files.read(certificate.stored_name);
+      } catch (error) {
+        // The row is there and its file is not (a lost upload folder, a store that is down).
+        request.log.error(
+          { err: error, certificate: certificate.number },
+          'certificate PDF unreadable',
+        );
+        return send(
+          reply,
+          503,
+          page(
+            'Attestation indisponible',
+            html`<h1>Attestation indisponible</h1><p>Le document de l’attestation N° ${certificate.number} ne peut pas être affiché pour le moment. Réessayez plus tard ou contactez le support.</p>
+<p><a href="${checkPageUrl(config.publicUrl, certificate.number)}">Voir sa page de vérification</a></p>`,
+          ),
+        );
+      }
       return reply
         .type('application/pdf')
         .header('content-disposition', `inline; filename="attestation-${certificate.number}.pdf"`)
         .header('cache-control', 'no-store')
         .header('x-robots-tag', 'noindex')
-        .send(await files.read(certificate.stored_name));
+        .send(pdf);
     },
   );
 }
