@@ -211,15 +211,17 @@ describe('the verification loop', () => {
     await staffPage.getByRole('link', { name: /Maison familiale/ }).click();
     await staffPage.getByText('Hadjé Fatimé Ngarbaye', { exact: true }).first().waitFor();
 
-    const bill = staffPage.getByRole('link', { name: 'Ouvrir la facture (PDF)' });
-    const [billTab, billResponse] = await Promise.all([
-      office.waitForEvent('page'),
-      office.waitForEvent('response', (r) => r.url().includes('/admin/fichiers/')),
-      bill.click(),
+    // The PDF bill is a download, never a page of the back office.
+    const [download] = await Promise.all([
+      staffPage.waitForEvent('download'),
+      staffPage.getByRole('link', { name: 'Télécharger la facture (PDF)' }).click(),
     ]);
-    expect(billResponse.status()).toBe(200);
-    expect(billResponse.headers()['content-type']).toBe('application/pdf');
-    await billTab.close();
+    expect(download.suggestedFilename()).toBe('facture-sne.pdf');
+    expect(
+      readFileSync(await download.path())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
 
     await staffPage.getByLabel(/Motif du refus/).fill(REASON);
     await staffPage.getByRole('button', { name: 'Refuser la demande' }).click();

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { generate } from 'otplib';
 import pg from 'pg';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -30,7 +31,7 @@ const run = promisify(execFile);
 const databaseUrl = process.env.TEST_DATABASE_URL;
 const hasNginx = spawnSync('nginx', ['-v']).status === 0;
 
-const STAFF = { phone: '+23566990077', name: 'Achta Mahamat', password: 'staff-password-1' };
+const STAFF = { phone: '+23566990077', name: 'Achta Mahamat', password: 'baobab-tamarin-1957' };
 const OWNER = { name: 'Awa Mahamat', phone: '+23566554433', email: '', password: 'baobab-42' };
 /** Inside the made-up outline of Milezi of the server's test fixtures. */
 const inMilezi = { lat: 12.135, lon: 15.035 };
@@ -178,7 +179,9 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
       { cwd: repoRoot, env: { ...process.env, ...env } },
     );
     staff.child.stdin?.end(`${STAFF.password}\n`);
-    expect((await staff).stdout).toContain(`Sign in at ${origin}/admin`);
+    const { stdout } = await staff;
+    expect(stdout).toContain(`Sign in at ${origin}/admin`);
+    const staffSecret = /otpauth:\/\/totp\/[^?]+\?secret=([A-Z2-7]+)/.exec(stdout)?.[1] ?? '';
 
     const registered = await (await api.post('/api/v1/auth/register', { data: OWNER })).json();
     owner = {
@@ -196,6 +199,8 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     await staffPage.getByLabel('Numéro de téléphone').fill(STAFF.phone);
     await staffPage.getByLabel('Mot de passe').fill(STAFF.password);
     await staffPage.getByRole('button', { name: 'Se connecter' }).click();
+    await staffPage.getByLabel('Code').fill(await generate({ secret: staffSecret }));
+    await staffPage.getByRole('button', { name: 'Valider' }).click();
     await staffPage.getByText(`Bonjour ${STAFF.name}`).waitFor();
   });
 
@@ -259,7 +264,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     expect(photoResponse.status()).toBe(200);
     expect(Buffer.from(await photoResponse.body())).toEqual(photo);
     const billHref = await staffPage
-      .getByRole('link', { name: 'Ouvrir la facture (PDF)' })
+      .getByRole('link', { name: 'Télécharger la facture (PDF)' })
       .getAttribute('href');
     const bill = await office.request.get(billHref ?? '');
     expect(bill.headers()['content-type']).toBe('application/pdf');

@@ -92,12 +92,13 @@ describe.each(dialects)('bill review on $name', (dialect) => {
       expect(page.body).toContain(text);
     }
     expect(page.body).toContain('12,13500° N, 15,03500° E');
-    const bill = /href="(\/admin\/fichiers\/[^"]+)"[^>]*>Ouvrir la facture \(PDF\)/.exec(
+    const bill = /href="(\/admin\/fichiers\/[^"]+)"[^>]*>Télécharger la facture \(PDF\)/.exec(
       page.body,
     )?.[1];
     const file = await office.get(bill ?? 'missing');
     expect(file.headers['content-type']).toBe('application/pdf');
-    expect(file.headers['content-disposition']).toMatch(/^inline; /);
+    expect(file.headers['content-disposition']).toMatch(/^attachment; /);
+    expect(file.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 
   it('accepts: the address is verified, its owner too, the decision is signed, and the certificate opens without a token', async () => {

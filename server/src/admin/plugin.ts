@@ -96,6 +96,8 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   });
 
   // Bills and photos, to staff only. The type is the one read from the file's own bytes at upload.
+  // A PDF is a download, never a document this origin renders; nothing a file holds may run or
+  // load anything.
   admin.get<{ Params: { id: string } }>(
     '/fichiers/:id',
     { schema: { params: idParams }, preValidation: kit.page, config: limits(300) },
@@ -106,12 +108,14 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         .where('id', '=', request.params.id)
         .executeTakeFirst();
       if (!file) throw new ApiError(404, 'Fichier introuvable.');
+      const disposition = file.mime_type === 'application/pdf' ? 'attachment' : 'inline';
       return reply
         .type(file.mime_type)
         .header(
           'content-disposition',
-          `inline; filename*=UTF-8''${encodeURIComponent(file.original_name)}`,
+          `${disposition}; filename*=UTF-8''${encodeURIComponent(file.original_name)}`,
         )
+        .header('content-security-policy', "default-src 'none'; sandbox")
         .header('x-content-type-options', 'nosniff')
         .header('content-length', file.size_bytes)
         .send(await files.read(file.stored_name));

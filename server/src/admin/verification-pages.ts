@@ -89,7 +89,7 @@ function billView(item: ReviewItem): Html {
   }
   const kind = item.bill.mime_type === 'application/pdf' ? 'PDF' : 'image HEIC';
   return html`<p>${item.bill.original_name} · ${kind} · ${size}</p>
-<a class="button" href="${href}" target="_blank" rel="noopener">Ouvrir la facture (${kind})</a>`;
+<a class="button" href="${href}" download>Télécharger la facture (${kind})</a>`;
 }
 
 export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit): void {
