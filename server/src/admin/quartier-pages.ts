@@ -15,12 +15,17 @@ import { addQuartier, assignQuartier, listAddressesToPlace } from '../review/qua
 import { type Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { idParams, mapLink, statusTags, when } from './views.js';
+import { afterOf, idParams, listQuery, mapLink, paged, statusTags, when } from './views.js';
 
 const DONE: Record<string, string> = {
   attribue: 'Quartier attribué : l’adresse a reçu son code officiel.',
   ajoute: 'Quartier ajouté à la liste.',
 };
+
+/** Addresses waiting for their quartier a page shows, each with the list of quartiers. */
+const PLACEMENT_PAGE = 20;
+/** Quartiers a page of the data list shows, each with its count of addresses. */
+const QUARTIER_PAGE = 25;
 
 const IMPORT_FILE_BYTES = 20 * 1024 * 1024;
 
@@ -44,16 +49,27 @@ export function registerQuartierPages(admin: FastifyInstance, kit: AdminKit): vo
   const { context } = kit;
   const { db } = context;
 
-  admin.get<{ Querystring: { fait?: string } }>(
+  admin.get<{ Querystring: { fait?: string; apres?: string } }>(
     '/quartiers/a-valider',
-    { preValidation: kit.page },
+    { schema: { querystring: listQuery }, preValidation: kit.page },
     async (request, reply) => {
       const staff = kit.staff(request);
-      const [waiting, quartiers, counts] = await Promise.all([
-        listAddressesToPlace(db),
+      const after = afterOf(request.query.apres);
+      const [rows, quartiers, counts] = await Promise.all([
+        listAddressesToPlace(db, { after, limit: PLACEMENT_PAGE + 1 }),
         listQuartiers(db),
         kit.counts(),
       ]);
+      const { shown, links } = paged(
+        rows,
+        PLACEMENT_PAGE,
+        '/admin/quartiers/a-valider',
+        after,
+        (a) => ({
+          at: a.created_at,
+          id: a.id,
+        }),
+      );
       const card = (address: AddressView) => {
         const suggestion = context.locator().place(address.longitude, address.latitude).quartier;
         return html`<div class="card"><h3>${address.name}</h3>
@@ -81,8 +97,8 @@ ${
             notice: done ? { kind: 'ok', text: done } : undefined,
           },
           html`<h1>Quartiers à valider</h1>
-<p class="muted">${waiting.length} adresse(s) hors des contours connus, la plus ancienne en premier. Le quartier choisi donne le code officiel ; il sert aussi à placer les nouvelles positions voisines (au moins ${LEARNED_MIN_NEIGHBOURS} adresses validées à moins de ${LEARNED_RADIUS_KM * 1000} m, toutes du même quartier).</p>
-${waiting.length ? html`<div class="cards">${waiting.map(card)}</div>` : html`<p class="card muted">Aucune adresse en attente.</p>`}
+<p class="muted">${counts.placements} adresse(s) hors des contours connus, la plus ancienne en premier. Le quartier choisi donne le code officiel ; il sert aussi à placer les nouvelles positions voisines (au moins ${LEARNED_MIN_NEIGHBOURS} adresses validées à moins de ${LEARNED_RADIUS_KM * 1000} m, toutes du même quartier).</p>
+${shown.length ? html`<div class="cards">${shown.map(card)}</div>${links}` : html`<p class="card muted">Aucune adresse en attente.</p>`}
 <p>Un quartier manque ? <a href="/admin/quartiers#ajouter">Ajouter un quartier</a></p>`,
         ),
       );
@@ -114,18 +130,30 @@ ${waiting.length ? html`<div class="cards">${waiting.map(card)}</div>` : html`<p
     reply: FastifyReply,
     status: number,
     notice?: { kind: 'ok' | 'error'; text: string },
+    pageNumber = 1,
   ) {
     const staff = kit.staff(request);
-    const [quartiers, counts, perQuartier] = await Promise.all([
-      listQuartiers(db),
-      kit.counts(),
-      db
-        .selectFrom('addresses')
-        .select((eb) => ['quartier_id', eb.fn.countAll().as('n')])
-        .groupBy('quartier_id')
-        .execute(),
-    ]);
+    const [quartiers, counts] = await Promise.all([listQuartiers(db), kit.counts()]);
+    const shown = quartiers.slice((pageNumber - 1) * QUARTIER_PAGE, pageNumber * QUARTIER_PAGE);
+    // Counted for the quartiers shown only: counting them all reads every address.
+    const perQuartier = shown.length
+      ? await db
+          .selectFrom('addresses')
+          .select((eb) => ['quartier_id', eb.fn.countAll().as('n')])
+          .where(
+            'quartier_id',
+            'in',
+            shown.map((q) => q.id),
+          )
+          .groupBy('quartier_id')
+          .execute()
+      : [];
     const addressCount = new Map(perQuartier.map((row) => [row.quartier_id, Number(row.n)]));
+    const pageLink = (n: number, label: string) =>
+      html`<a class="button" href="/admin/quartiers?page=${n}#liste">${label}</a>`;
+    const pages = html`<p>${pageNumber > 1 ? pageLink(pageNumber - 1, 'Page précédente') : ''} ${
+      quartiers.length > pageNumber * QUARTIER_PAGE ? pageLink(pageNumber + 1, 'Page suivante') : ''
+    }</p>`;
     const outlined = quartiers.filter((q) => q.geometry).length;
     return reply
       .code(status)
@@ -151,23 +179,35 @@ ${waiting.length ? html`<div class="cards">${waiting.map(card)}</div>` : html`<p
 <label for="arr">Arrondissement</label><input id="arr" name="arrondissement" type="number" min="1" max="99" required>
 <label for="abrev">Abréviation (3 lettres, unique : elle entre dans les codes officiels)</label><input id="abrev" name="abrev" required pattern="[A-Za-z]{3}" maxlength="3" style="text-transform:uppercase">
 <button class="primary" type="submit">Ajouter le quartier</button></form></div>
-<h2>Liste</h2>
+<h2 id="liste">Liste</h2>
 <div class="table"><table><thead><tr><th>Arr.</th><th>Quartier</th><th>Abrév.</th><th>Contour</th><th>Adresses</th></tr></thead><tbody>
-${quartiers.map(
+${shown.map(
   (q) =>
     html`<tr><td>${q.arrondissement}</td><td>${quartierLabel(q.nom, q.zone_usuelle)}</td><td class="code">${q.abrev}</td><td>${q.geometry ? 'oui' : '—'}</td><td>${addressCount.get(q.id) ?? 0}</td></tr>`,
 )}
-</tbody></table></div>`,
+</tbody></table></div>${pages}`,
         ),
       );
   }
 
-  admin.get<{ Querystring: { fait?: string } }>(
+  admin.get<{ Querystring: { fait?: string; page?: number } }>(
     '/quartiers',
-    { preValidation: kit.page },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            fait: { type: 'string', maxLength: 40 },
+            page: { type: 'integer', minimum: 1, maximum: 10000 },
+          },
+        },
+      },
+      preValidation: kit.page,
+    },
     async (request, reply) => {
       const done = DONE[request.query.fait ?? ''];
-      return quartiersPage(request, reply, 200, done ? { kind: 'ok', text: done } : undefined);
+      const notice = done ? { kind: 'ok' as const, text: done } : undefined;
+      return quartiersPage(request, reply, 200, notice, request.query.page);
     },
   );
 

@@ -15,13 +15,26 @@ import {
 import { type Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { addressFacts, idParams, mapLink, statusTags, tag, when } from './views.js';
+import {
+  addressFacts,
+  afterOf,
+  idParams,
+  listQuery,
+  mapLink,
+  paged,
+  statusTags,
+  tag,
+  when,
+} from './views.js';
 
 const DONE: Record<string, string> = {
   acceptee:
     'Demande acceptée : l’adresse est vérifiée, son attestation est émise et le titulaire est prévenu par SMS.',
   refusee: 'Demande refusée. Le titulaire reçoit le motif par SMS et le voit dans l’application.',
 };
+
+/** Requests a page of the queue shows. */
+const QUEUE_PAGE = 50;
 
 const INLINE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
@@ -96,32 +109,41 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
   const { context } = kit;
   const { db, config } = context;
 
-  admin.get('/verifications', { preValidation: kit.page }, async (request, reply) => {
-    const [pending, recent, counts] = await Promise.all([
-      listPendingRequests(db),
-      listRecentDecisions(db, 20),
-      kit.counts(),
-    ]);
-    const queue = pending.length
-      ? html`<div class="cards">${pending.map(queueCard)}</div>`
-      : html`<p class="card muted">Aucune demande en attente.</p>`;
-    const decisions = recent.length
-      ? html`<div class="cards">${recent.map(
-          (
-            item,
-          ) => html`<a class="card" href="/admin/verifications/${item.request.id}"><h3>${item.snapshot.addressName}</h3>
+  admin.get<{ Querystring: { apres?: string } }>(
+    '/verifications',
+    { schema: { querystring: listQuery }, preValidation: kit.page },
+    async (request, reply) => {
+      const after = afterOf(request.query.apres);
+      const [rows, recent, counts] = await Promise.all([
+        listPendingRequests(db, { after, limit: QUEUE_PAGE + 1 }),
+        listRecentDecisions(db, 20),
+        kit.counts(),
+      ]);
+      const { shown, links } = paged(rows, QUEUE_PAGE, '/admin/verifications', after, (item) => ({
+        at: item.request.queued_at,
+        id: item.request.id,
+      }));
+      const queue = shown.length
+        ? html`<div class="cards">${shown.map(queueCard)}</div>${links}`
+        : html`<p class="card muted">Aucune demande en attente.</p>`;
+      const decisions = recent.length
+        ? html`<div class="cards">${recent.map(
+            (
+              item,
+            ) => html`<a class="card" href="/admin/verifications/${item.request.id}"><h3>${item.snapshot.addressName}</h3>
 <p class="muted">${item.snapshot.holderName}</p>${decisionLine(item)}</a>`,
-        )}</div>`
-      : html`<p class="muted">Aucune décision pour l’instant.</p>`;
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        { title: 'Vérifications', staff: kit.staff(request), counts, section: 'verifications' },
-        html`<h1>Demandes de vérification</h1>
-<p class="muted">${pending.length} demande(s) en attente, la plus ancienne en premier.</p>${queue}
+          )}</div>`
+        : html`<p class="muted">Aucune décision pour l’instant.</p>`;
+      return reply.type('text/html; charset=utf-8').send(
+        page(
+          { title: 'Vérifications', staff: kit.staff(request), counts, section: 'verifications' },
+          html`<h1>Demandes de vérification</h1>
+<p class="muted">${counts.verifications} demande(s) en attente, la plus ancienne en premier.</p>${queue}
 <h2>Décisions récentes</h2>${decisions}`,
-      ),
-    );
-  });
+        ),
+      );
+    },
+  );
 
   admin.get<{ Params: { id: string }; Querystring: { fait?: string } }>(
     '/verifications/:id',

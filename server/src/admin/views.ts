@@ -5,6 +5,7 @@ import {
   quartierLabel,
 } from '../addresses/present.js';
 import type { AddressView } from '../addresses/repository.js';
+import type { After } from '../db/keyset.js';
 import type { OfficialStatus, VerificationStatus } from '../db/schema.js';
 import { frenchCoordinates, frenchDateTime } from '../french.js';
 import { type Html, html } from '../web/html.js';
@@ -63,4 +64,40 @@ export function addressFacts(address: AddressView, publicUrl: string): Html {
 <dt>Type</dt><dd>${address.type} · ${address.profile === 'entreprise' ? 'entreprise' : 'particulier'}</dd>
 <dt>Créée le</dt><dd>${when(address.created_at)}</dd>
 </dl>`;
+}
+
+/** The query of a long list's pages: `apres` names the last row of the page before. */
+export const listQuery = {
+  type: 'object',
+  properties: {
+    apres: { type: 'string', maxLength: 200, pattern: '^[^~]+~[^~]+$' },
+    fait: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+export function afterOf(apres: string | undefined): After | undefined {
+  if (!apres) return undefined;
+  const [at, id] = apres.split('~');
+  return { at, id };
+}
+
+/**
+ * A page of a long list, read with one row more than it shows: the rows to show, and the links
+ * to the next page when there is one and back to the first.
+ */
+export function paged<T>(
+  rows: T[],
+  size: number,
+  path: string,
+  after: After | undefined,
+  keyOf: (row: T) => After,
+): { shown: T[]; links: Html } {
+  const shown = rows.slice(0, size);
+  const last = shown.at(-1);
+  const next =
+    rows.length > size && last
+      ? html`<a class="button" href="${path}?apres=${encodeURIComponent(`${keyOf(last).at}~${keyOf(last).id}`)}">Page suivante</a>`
+      : '';
+  const first = after ? html`<a href="${path}">Retour au début de la liste</a>` : '';
+  return { shown, links: next || first ? html`<p>${first} ${next}</p>` : html`` };
 }

@@ -24,6 +24,7 @@ import * as reviewSnapshots from './migrations/20261220T111339_review_snapshots.
 import * as phonesE164 from './migrations/20261220T112203_phones_e164.js';
 import * as verificationReason from './migrations/20261220T113723_verification_reason.js';
 import * as staffSecondFactor from './migrations/20261220T115059_staff_second_factor.js';
+import * as listIndexes from './migrations/20261220T121345_list_indexes.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '20261220T112203_phones_e164': phonesE164,
   '20261220T113723_verification_reason': verificationReason,
   '20261220T115059_staff_second_factor': staffSecondFactor,
+  '20261220T121345_list_indexes': listIndexes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,6 +5,7 @@ import { findCurrentCertificate, storeCertificate } from '../certificates/reposi
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
+import type { Page } from '../db/keyset.js';
 import { ApiError } from '../envelope.js';
 import { nameKey } from '../quartiers/names.js';
 import { insertQuartier, listQuartiers, type QuartierRow } from '../quartiers/repository.js';
@@ -13,13 +14,16 @@ import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
 
 export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 
-/** Addresses whose quartier staff still have to confirm, oldest first. */
-export function listAddressesToPlace(db: Db): Promise<AddressView[]> {
-  return selectViews(db)
-    .where('addresses.official_status', '=', 'a_valider')
-    .orderBy('addresses.created_at')
-    .orderBy('addresses.id')
-    .execute();
+/** A page of the addresses whose quartier staff still have to confirm, oldest first. */
+export function listAddressesToPlace(db: Db, page: Page): Promise<AddressView[]> {
+  const { after } = page;
+  let query = selectViews(db).where('addresses.official_status', '=', 'a_valider');
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('addresses.created_at', 'addresses.id'), '>', eb.tuple(after.at, after.id)),
+    );
+  }
+  return query.orderBy('addresses.created_at').orderBy('addresses.id').limit(page.limit).execute();
 }
 
 /**

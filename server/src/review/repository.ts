@@ -1,5 +1,6 @@
 import { type AddressView, selectViews } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
+import type { Page } from '../db/keyset.js';
 import type { AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
 import { currentSnapshot, parseSnapshot, type ReviewSnapshot } from './snapshot.js';
 
@@ -88,24 +89,36 @@ function toItem(row: ItemRow): ReviewItem {
   };
 }
 
-/** Requests waiting for a decision, first in the queue first. */
-export async function listPendingRequests(db: Db): Promise<ReviewItem[]> {
-  const rows = await selectItems(db)
-    .where('vr.status', '=', 'pending')
-    .orderBy('vr.queued_at')
-    .orderBy('vr.id')
-    .execute();
+/** A page of the requests waiting for a decision, first in the queue first. */
+export async function listPendingRequests(db: Db, page: Page): Promise<ReviewItem[]> {
+  const { after } = page;
+  let query = selectItems(db).where('vr.status', '=', 'pending');
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('vr.queued_at', 'vr.id'), '>', eb.tuple(after.at, after.id)),
+    );
+  }
+  const rows = await query.orderBy('vr.queued_at').orderBy('vr.id').limit(page.limit).execute();
   return rows.map(toItem);
 }
 
 /** The latest decisions, newest first. */
 export async function listRecentDecisions(db: Db, limit: number): Promise<ReviewItem[]> {
-  const rows = await selectItems(db)
-    .where('vr.status', 'in', ['accepted', 'rejected'])
-    .orderBy('vr.decided_at', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map(toItem);
+  // One read per status, each in the order of its index: together, a sort of every decision.
+  const perStatus = await Promise.all(
+    (['accepted', 'rejected'] as const).map((status) =>
+      selectItems(db)
+        .where('vr.status', '=', status)
+        .orderBy('vr.decided_at', 'desc')
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  return perStatus
+    .flat()
+    .sort((a, b) => (b.vr_decided_at ?? '').localeCompare(a.vr_decided_at ?? ''))
+    .slice(0, limit)
+    .map(toItem);
 }
 
 export async function findReviewItem(db: Db, requestId: string): Promise<ReviewItem | undefined> {
