@@ -258,9 +258,12 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     await page.locator('.lookup-result').getByText('Pharmacie du Centre').waitFor();
 
     await staffPage.goto('/admin/verifications');
-    const photoServed = staffPage.waitForResponse((r) => r.url().includes('/admin/fichiers/'));
+    // The page shows a preview made by the service; the original opens from its link.
+    const previewServed = staffPage.waitForResponse((r) => r.url().endsWith('/apercu'));
     await staffPage.getByRole('link', { name: /Pharmacie du Centre/ }).click();
-    const photoResponse = await photoServed;
+    expect((await previewServed).headers()['content-type']).toBe('image/jpeg');
+    const photoHref = await staffPage.locator('.photos a').first().getAttribute('href');
+    const photoResponse = await office.request.get(photoHref ?? '');
     expect(photoResponse.status()).toBe(200);
     expect(Buffer.from(await photoResponse.body())).toEqual(photo);
     const billHref = await staffPage

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Kysely, PostgresDialect } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import sharp from 'sharp';
 import { type AppOverrides, buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { type Config, loadConfig } from '../src/config.js';
@@ -313,13 +314,22 @@ export function businessFields(
   };
 }
 
-const pad = (head: number[], size: number) =>
+const pad = (head: number[] | Buffer, size: number) =>
   Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, size - head.length), 7)]);
+/** Real pictures of 4 × 3 pixels, so that their size can be read; padding follows their end. */
+const picture = (format: 'jpeg' | 'png' | 'webp') =>
+  sharp({ create: { width: 4, height: 3, channels: 3, background: '#0d2a57' } })
+    .toFormat(format)
+    .toBuffer();
+const pictures = {
+  jpeg: await picture('jpeg'),
+  png: await picture('png'),
+  webp: await picture('webp'),
+};
 export const sampleBytes = {
-  jpeg: (size = 2048) => pad([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46], size),
-  png: (size = 2048) => pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], size),
-  webp: (size = 2048) =>
-    pad([...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], size),
+  jpeg: (size = 2048) => pad(pictures.jpeg, size),
+  png: (size = 2048) => pad(pictures.png, size),
+  webp: (size = 2048) => pad(pictures.webp, size),
   heic: (size = 2048) => pad([0, 0, 0, 0x18, ...Buffer.from('ftypheic')], size),
   pdf: (size = 2048) => pad([...Buffer.from('%PDF-1.7\n')], size),
   exe: (size = 2048) => pad([0x4d, 0x5a, 0x90, 0x00], size),

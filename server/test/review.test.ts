@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MINUTE } from '../src/clock.js';
 import {
@@ -99,6 +100,38 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(file.headers['content-disposition']).toMatch(/^attachment; /);
     expect(file.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('shows a picture bill as a preview made here, bounded, linking to the original', async () => {
+    const owner = await registerUser(t.app);
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    const original = await sharp({
+      create: { width: 3000, height: 2000, channels: 3, background: '#f6c744' },
+    })
+      .jpeg()
+      .toBuffer();
+    const requestId = await requestVerification(t, owner, address.id, {
+      name: 'facture.jpg',
+      bytes: original,
+    });
+    const page = await office.get(`/admin/verifications/${requestId}`);
+    const preview = /<img src="(\/admin\/fichiers\/[^"]+\/apercu)"/.exec(page.body)?.[1] ?? '';
+    expect(page.body).toContain(`href="${preview.replace('/apercu', '')}"`);
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: preview,
+      headers: { cookie: `kovalo_admin=${office.jar.kovalo_admin}` },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/jpeg');
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    const { width, height } = await sharp(answer.rawPayload).metadata();
+    expect([width, height]).toEqual([1200, 800]);
+
+    const pdfRequest = await pendingRequest();
+    const pdfPage = await office.get(`/admin/verifications/${pdfRequest.requestId}`);
+    const pdfFile = /href="(\/admin\/fichiers\/[^"]+)" download/.exec(pdfPage.body)?.[1];
+    expect((await office.get(`${pdfFile}/apercu`)).status).toBe(404);
   });
 
   it('accepts: the address is verified, its owner too, the decision is signed, and the certificate opens without a token', async () => {

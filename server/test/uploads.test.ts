@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TOO_MANY_PIXELS, UNREADABLE_IMAGE } from '../src/uploads/image-size.js';
 import {
   type Account,
   businessFields,
@@ -16,6 +18,32 @@ import {
 } from './helpers.js';
 
 const KIB = 1024;
+
+/** A PNG whose header declares this size, with no pixels behind it: what a picture bomb is. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The first bytes of a JPEG and nothing of its image. */
+const jpegHeadOnly = () =>
+  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(600, 7)]);
 
 describe.each(dialects)('uploads on $name', (dialect) => {
   let t: TestApp;
@@ -37,12 +65,12 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   });
   const newFiles = () => readdirSync(uploadsDir).filter((name) => !filesBefore.includes(name));
 
-  const photo = (name = 'photo.jpg', bytes = sampleBytes.jpeg()): FilePart => ({
+  const photo = (name = 'photo.jpg', bytes: Buffer = sampleBytes.jpeg()): FilePart => ({
     field: 'place_photos',
     name,
     bytes,
   });
-  const bill = (name = 'facture.pdf', bytes = sampleBytes.pdf()): FilePart => ({
+  const bill = (name = 'facture.pdf', bytes: Buffer = sampleBytes.pdf()): FilePart => ({
     field: 'verification_documents',
     name,
     bytes,
@@ -169,6 +197,39 @@ describe.each(dialects)('uploads on $name', (dialect) => {
       expect(newFiles()).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      'a PNG declaring 20000 × 20000 pixels',
+      'plan.png',
+      pngDeclaring(20000, 20000),
+      413,
+      TOO_MANY_PIXELS,
+    ],
+    [
+      'a PNG declaring 8000 × 5001 pixels',
+      'scan.png',
+      pngDeclaring(8000, 5001),
+      413,
+      TOO_MANY_PIXELS,
+    ],
+    ['a JPEG whose size cannot be read', 'photo.jpg', jpegHeadOnly(), 400, UNREADABLE_IMAGE],
+  ])(
+    'refuses %s, as a photo and as a bill, keeping no file',
+    async (_label, name, bytes, status, message) => {
+      for (const files of [[photo(name, bytes)], [photo(), bill(name, bytes)]]) {
+        const answer = await createBusiness(files, files.length === 2);
+        expect(answer.status).toBe(status);
+        expect(answer.body.message).toBe(message);
+        expect(newFiles()).toEqual([]);
+      }
+    },
+  );
+
+  it('takes a picture of 8000 × 5000 pixels, just within the budget', async () => {
+    const answer = await createBusiness([photo('grand.png', pngDeclaring(8000, 5000))]);
+    expect(answer.status).toBe(201);
+  });
 
   it('never uses the client’s file name on disk', async () => {
     const answer = await createBusiness([photo('../../../evil.jpg'), photo('..\\..\\win.jpg')]);

@@ -7,6 +7,7 @@ import { acceptUploads, isMalformedForm, MALFORMED_FORM } from '../uploads/multi
 import { html } from '../web/html.js';
 import { AdminKit, SESSION_COOKIE } from './guard.js';
 import { page } from './layout.js';
+import { previewOf } from './previews.js';
 import { registerQuartierPages } from './quartier-pages.js';
 import { registerSignIn } from './sign-in.js';
 import { registerVerificationPages } from './verification-pages.js';
@@ -119,6 +120,31 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         .header('x-content-type-options', 'nosniff')
         .header('content-length', file.size_bytes)
         .send(await files.read(file.stored_name));
+    },
+  );
+
+  // What the pages show of a picture: re-encoded here as a JPEG of 1200 pixels at most, so that
+  // no byte of the upload reaches a staff browser's decoder unless they open the original.
+  admin.get<{ Params: { id: string } }>(
+    '/fichiers/:id/apercu',
+    { schema: { params: idParams }, preValidation: kit.page, config: limits(300) },
+    async (request, reply) => {
+      const file = await db
+        .selectFrom('address_files')
+        .select(['stored_name', 'mime_type'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!file || file.mime_type === 'application/pdf') {
+        throw new ApiError(404, 'Aperçu introuvable.');
+      }
+      const preview = await previewOf(await files.read(file.stored_name));
+      if (!preview)
+        throw new ApiError(415, 'Aperçu impossible pour cette image : ouvrez l’original.');
+      return reply
+        .type('image/jpeg')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('x-content-type-options', 'nosniff')
+        .send(preview);
     },
   );
 

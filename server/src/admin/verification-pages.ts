@@ -97,8 +97,8 @@ function billView(item: ReviewItem): Html {
   const href = `/admin/fichiers/${item.bill.id}`;
   const size = `${Math.max(1, Math.round(item.bill.size_bytes / 1024))} Ko`;
   if (INLINE_IMAGES.has(item.bill.mime_type)) {
-    return html`<a href="${href}" target="_blank" rel="noopener"><img src="${href}" alt="Facture ${item.bill.original_name}"></a>
-<p class="muted">${item.bill.original_name} · ${size}</p>`;
+    return html`<a href="${href}" target="_blank" rel="noopener"><img src="${href}/apercu" alt="Facture ${item.bill.original_name}"></a>
+<p class="muted">${item.bill.original_name} · ${size} · aperçu réduit, l’image ouvre l’original</p>`;
   }
   const kind = item.bill.mime_type === 'application/pdf' ? 'PDF' : 'image HEIC';
   return html`<p>${item.bill.original_name} · ${kind} · ${size}</p>
@@ -177,9 +177,10 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
 <a href="${checkPageUrl(config.publicUrl, certificate.number)}" target="_blank" rel="noopener">page de vérification</a></p>`
           : '';
       const gallery = photos.length
-        ? html`<h2>Photos du lieu</h2><div class="photos">${photos.map(
-            (photo) =>
-              html`<a href="/admin/fichiers/${photo.id}" target="_blank" rel="noopener"><img src="/admin/fichiers/${photo.id}" alt="${photo.original_name}"></a>`,
+        ? html`<h2>Photos du lieu</h2><div class="photos">${photos.map((photo) =>
+            photo.mime_type === 'image/heic'
+              ? html`<a class="button" href="/admin/fichiers/${photo.id}" download>${photo.original_name} (HEIC)</a>`
+              : html`<a href="/admin/fichiers/${photo.id}" target="_blank" rel="noopener"><img src="/admin/fichiers/${photo.id}/apercu" alt="${photo.original_name}"></a>`,
           )}</div>`
         : '';
       return reply.type('text/html; charset=utf-8').send(

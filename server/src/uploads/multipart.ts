@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { ApiError } from '../envelope.js';
-import { SNIFF_BYTES, sniffType, type UploadType } from './sniff.js';
+import { checkImageSize, IMAGE_HEAD_BYTES } from './image-size.js';
+import { sniffType, type UploadType } from './sniff.js';
 import type { FileStore } from './store.js';
 
 export interface StoredFile {
@@ -116,8 +117,8 @@ export async function readMultipartForm(
           size += chunk.length;
           total += chunk.length;
           if (total > requestBytes) throw new ApiError(413, TOO_LARGE);
-          if (head.length < SNIFF_BYTES)
-            head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
+          if (head.length < IMAGE_HEAD_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
           yield chunk;
         }
         if (file.truncated) throw new ApiError(413, TOO_LARGE);
@@ -127,6 +128,7 @@ export async function readMultipartForm(
       if (size === 0) throw new ApiError(400, `Le fichier « ${name} » est vide.`);
       const mimeType = sniffType(head);
       if (!mimeType || !rule.types.includes(mimeType)) throw new ApiError(400, rule.wrongType);
+      await checkImageSize(head, mimeType);
       list.push({ storedName, originalName: name, mimeType, size });
     }
     return form;

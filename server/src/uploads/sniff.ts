@@ -1,9 +1,6 @@
 export type UploadType =
   'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic' | 'application/pdf';
 
-/** Bytes needed to recognise every accepted type. */
-export const SNIFF_BYTES = 12;
-
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
 
 /** The file's type from its first bytes; what the client claims is never trusted. */
