@@ -30,6 +30,7 @@ import {
   IconVerifiedFilled,
 } from '../widgets/icons';
 import {
+  AppForm,
   FormFieldBlock,
   GroupRow,
   RowGroup,
@@ -113,12 +114,13 @@ function AccountCard({ profile }: { profile: ProfileController }) {
 
 function EditProfileForm({ profile }: { profile: ProfileController }) {
   return (
-    <div class="profile-sheet-form">
+    <AppForm class="profile-sheet-form" onSubmit={() => void profile.updateProfile()}>
       <FormFieldBlock label="Nom complet">
         <CustomTextField
           controller={profile.nameInput}
           hintText="Votre nom"
           textCapitalization="words"
+          autoComplete="name"
           errorText={profile.nameError.value}
         />
       </FormFieldBlock>
@@ -127,26 +129,24 @@ function EditProfileForm({ profile }: { profile: ProfileController }) {
           controller={profile.emailInput}
           hintText="exemple@email.com"
           keyboardType="email"
+          autoComplete="email"
           errorText={profile.emailError.value}
         />
       </FormFieldBlock>
-      <CustomButton
-        text="Enregistrer"
-        onPressed={() => void profile.updateProfile()}
-        isLoading={profile.isLoading.value}
-      />
-    </div>
+      <CustomButton text="Enregistrer" submit isLoading={profile.isLoading.value} />
+    </AppForm>
   );
 }
 
 function ChangePasswordForm({ profile }: { profile: ProfileController }) {
   return (
-    <div class="profile-sheet-form">
+    <AppForm class="profile-sheet-form" onSubmit={() => void profile.changePassword()}>
       <FormFieldBlock label="Mot de passe actuel">
         <CustomTextField
           controller={profile.currentPasswordInput}
           hintText="Votre mot de passe actuel"
           isPassword={profile.obscureCurrentPassword}
+          autoComplete="current-password"
           errorText={profile.currentPasswordError.value}
         />
       </FormFieldBlock>
@@ -155,6 +155,7 @@ function ChangePasswordForm({ profile }: { profile: ProfileController }) {
           controller={profile.newPasswordInput}
           hintText="Choisissez un mot de passe"
           isPassword={profile.obscureNewPassword}
+          autoComplete="new-password"
           errorText={profile.newPasswordError.value}
         />
       </FormFieldBlock>
@@ -163,15 +164,12 @@ function ChangePasswordForm({ profile }: { profile: ProfileController }) {
           controller={profile.confirmPasswordInput}
           hintText="Saisissez-le à nouveau"
           isPassword={profile.obscureConfirmPassword}
+          autoComplete="new-password"
           errorText={profile.confirmPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton
-        text="Changer le mot de passe"
-        onPressed={() => void profile.changePassword()}
-        isLoading={profile.isLoading.value}
-      />
-    </div>
+      <CustomButton text="Changer le mot de passe" submit isLoading={profile.isLoading.value} />
+    </AppForm>
   );
 }
 
