@@ -276,7 +276,7 @@ async function lookupBytes(relay: CountingRelay, serviceUrl: string) {
   try {
     await handSessionToApp(phone.page, session);
     await phone.page.getByText('Trouver une adresse Kovalo').tap();
-    await phone.page.getByPlaceholder('Ex : 1-MIL-9MK41 ou 9MK41').fill(shareCode);
+    await phone.page.getByLabel("Code de l'adresse").fill(shareCode);
     await relay.quiet(); // the background downloads are over
     relay.reset();
     await phone.page.getByRole('button', { name: 'Rechercher' }).tap();
