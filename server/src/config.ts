@@ -66,7 +66,9 @@ export interface Config {
   argon2: Argon2Params;
   /** Per-route request rate limits (the benchmark turns them off to measure the routes themselves). */
   rateLimits: boolean;
-  uploadLimits: { fileBytes: number; requestBytes: number };
+  /** `bodyMs`: an upload not all arrived by then is answered 408 and its files removed, so that
+   *  a client trickling a byte now and then holds no socket and no file for long. */
+  uploadLimits: { fileBytes: number; requestBytes: number; bodyMs: number };
   gateway: GatewayConfig | undefined;
   appLinks: AppLinksConfig | undefined;
 }
@@ -204,7 +206,11 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text('LOG_LEVEL') ?? 'info',
     argon2: owaspArgon2,
     rateLimits: true,
-    uploadLimits: { fileBytes: 10 * 1024 * 1024, requestBytes: 40 * 1024 * 1024 },
+    uploadLimits: {
+      fileBytes: 10 * 1024 * 1024,
+      requestBytes: 40 * 1024 * 1024,
+      bodyMs: 120_000,
+    },
     gateway,
     appLinks,
   };

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_PIXELS, UNREADABLE_IMAGE } from '../src/uploads/image-size.js';
 import {
   type Account,
@@ -10,6 +11,7 @@ import {
   createAddress,
   dialects,
   type FilePart,
+  type Multipart,
   multipart,
   registerUser,
   sampleBytes,
@@ -52,7 +54,7 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   beforeAll(async () => {
     t = await startApp(dialect, {
       polygons: true,
-      config: { uploadLimits: { fileBytes: 64 * KIB, requestBytes: 200 * KIB } },
+      config: { uploadLimits: { fileBytes: 64 * KIB, requestBytes: 200 * KIB, bodyMs: 60_000 } },
     });
     owner = await registerUser(t.app);
     uploadsDir = join(t.config.dataDir, 'uploads');
@@ -302,5 +304,63 @@ describe.each(dialects)('uploads on $name', (dialect) => {
         .status,
     ).toBe(200);
     expect(newFiles()).toEqual([]);
+  });
+});
+
+describe('slow and oversized bodies', () => {
+  let t: TestApp;
+  let port: number;
+  let account: Account;
+  beforeAll(async () => {
+    t = await startApp(dialects[0]);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+    account = await registerUser(t.app);
+  });
+  afterAll(() => t.close());
+  const uploads = () => readdirSync(join(t.config.dataDir, 'uploads'));
+
+  /** Sends the request's head and the first `sent` bytes of the form on a socket of its own. */
+  function upload(form: Multipart, sent: number) {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => {
+      answer += data.toString();
+    });
+    const closed = new Promise<string>((resolve, reject) => {
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+    socket.write(
+      'POST /api/v1/address/create/entreprise HTTP/1.1\r\nHost: kovalo.test\r\n' +
+        `Authorization: Bearer ${account.token}\r\nContent-Type: ${form.contentType}\r\n` +
+        `Content-Length: ${form.payload.length}\r\n\r\n`,
+    );
+    socket.write(form.payload.subarray(0, sent));
+    return { socket, closed };
+  }
+
+  it('answers an upload over the limit with a 413 and closes the connection', async () => {
+    const form = await multipart(businessFields(account.id), [
+      { field: 'place_photos', name: 'big.jpg', bytes: sampleBytes.jpeg(45 * 1024 * 1024) },
+    ]);
+    const answer = await upload(form, form.payload.length).closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(uploads()).toEqual([]);
+  });
+
+  it('ends an upload still trickling in past its time, leaving no file behind', async () => {
+    const form = await multipart(businessFields(account.id), [
+      { field: 'place_photos', name: 'slow.jpg', bytes: sampleBytes.jpeg(100_000) },
+    ]);
+    const { socket, closed } = upload(form, 50_000);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    t.clock.advance(t.config.uploadLimits.bodyMs + 1);
+    socket.write(form.payload.subarray(50_000, 50_001));
+    const answer = await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('Envoi trop lent');
+    expect(uploads()).toEqual([]);
   });
 });

@@ -336,7 +336,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           request,
           store,
           { place_photos: photoRule, verification_documents: billRule },
-          config.uploadLimits.requestBytes,
+          config.uploadLimits,
+          clock,
         );
         const photos = form.files.place_photos ?? [];
         const bills = form.files.verification_documents ?? [];
@@ -388,7 +389,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           request,
           store,
           { verification_documents: billRule },
-          config.uploadLimits.requestBytes,
+          config.uploadLimits,
+          clock,
         );
         const bill = form.files.verification_documents?.[0];
         if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');

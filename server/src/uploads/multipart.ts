@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.js';
 import type { Config } from '../config.js';
 import { ApiError } from '../envelope.js';
 import { checkImageSize, IMAGE_HEAD_BYTES } from './image-size.js';
@@ -26,6 +27,8 @@ export interface MultipartForm {
 }
 
 export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.';
+export const TOO_SLOW =
+  'Envoi trop lent : il a été interrompu. Réessayez avec une meilleure connexion.';
 export const MALFORMED_FORM = 'Formulaire mal formé : renvoyez-le depuis l’application.';
 
 /**
@@ -63,6 +66,13 @@ export async function acceptUploads(
       headerPairs: 100,
     },
   });
+  // A refused upload ends its connection once answered, and the rest of a body still arriving is
+  // read and dropped (within the request timeout): a client that sends everything before it
+  // reads gets its answer, and waits for no keep-alive to end.
+  scope.addHook('onError', async (request, reply) => {
+    reply.header('connection', 'close');
+    if (!request.raw.complete) request.raw.resume();
+  });
 }
 
 /** The name shown back to people: the last path segment, without control characters. */
@@ -83,8 +93,10 @@ export async function readMultipartForm(
   request: FastifyRequest,
   store: FileStore,
   rules: Record<string, FileFieldRule>,
-  requestBytes: number,
+  limits: Config['uploadLimits'],
+  clock: Clock,
 ): Promise<MultipartForm> {
+  const deadline = clock.now().getTime() + limits.bodyMs;
   if (!request.isMultipart())
     throw new ApiError(415, 'Envoyez le formulaire en multipart/form-data.');
   const form: MultipartForm = { fields: {}, files: {} };
@@ -116,7 +128,8 @@ export async function readMultipartForm(
         for await (const chunk of file) {
           size += chunk.length;
           total += chunk.length;
-          if (total > requestBytes) throw new ApiError(413, TOO_LARGE);
+          if (total > limits.requestBytes) throw new ApiError(413, TOO_LARGE);
+          if (clock.now().getTime() > deadline) throw new ApiError(408, TOO_SLOW);
           if (head.length < IMAGE_HEAD_BYTES)
             head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
           yield chunk;
