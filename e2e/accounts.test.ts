@@ -124,4 +124,7 @@ it('goes from first start through registration, login and a password reset by SM
 
   expect(afterLogout).toEqual(['kovalo.onboarding_completed']);
   expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  // The production build logs warnings and errors only: no number, no profile.
+  expect(phone.consoleLines.filter((line) => /^(info|debug|log): /.test(line))).toEqual([]);
+  expect(phone.consoleLines.join('\n')).not.toContain(localNumber);
 });

@@ -13,7 +13,8 @@ const consoleSink: LogSink = (level, tag, message) => {
 };
 
 let sink: LogSink = consoleSink;
-let threshold: LogLevel = import.meta.env?.PROD ? 'info' : 'debug';
+// A production build keeps phone numbers and profiles out of the phone's logs: warnings and errors only.
+let threshold: LogLevel = import.meta.env?.PROD ? 'warning' : 'debug';
 
 /** Replaces where log lines go (tests capture them); `undefined` restores the console. */
 export function setLogSink(next: LogSink | undefined): void {
