@@ -121,4 +121,40 @@ describe('Android manifest', () => {
       /def linksHost = System\.getenv\('KOVALO_LINKS_HOST'\) \?: 'kovalo\.invalid'/,
     );
   });
+
+  it('keeps the preferences and the WebView storage out of backups and device transfers', () => {
+    const [application] = elements(manifest, 'application');
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:fullBackupContent']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const part = rules.slice(rules.indexOf(`<${section}>`), rules.indexOf(`</${section}>`));
+      expect(elements(part, 'include')).toEqual([]);
+      expect(elements(part, 'exclude').map((e) => e.domain)).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref']),
+      );
+    }
+  });
+
+  it('lets the FileProvider share the app’s own cache and camera folder, never shared storage', () => {
+    const paths = read('app/src/main/res/xml/file_paths.xml');
+    const shared = ['external-path', 'root-path', 'files-path', 'external-media-path'].flatMap(
+      (tag) => elements(paths, tag),
+    );
+    expect(shared).toEqual([]);
+    expect(elements(paths, 'cache-path')).toEqual([{ name: 'cache', path: '.' }]);
+    expect(elements(paths, 'external-files-path')).toEqual([
+      { name: 'camera_photos', path: 'Pictures/' },
+    ]);
+    const [provider] = elements(manifest, 'provider');
+    expect(provider['android:exported']).toBe('false');
+  });
+
+  it('shrinks and obfuscates the release build', () => {
+    const gradle = read('app/build.gradle');
+    const release = gradle.slice(gradle.indexOf('release {', gradle.indexOf('buildTypes')));
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+  });
 });
