@@ -55,6 +55,23 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
     expect((await login(account.phone, account.password, '10.0.2.9')).status).toBe(200);
   });
 
+  it('lets the owner back in at once after a reset by SMS', async () => {
+    const account = await registerUser(t.app);
+    for (let address = 1; address <= 4; address++) {
+      for (let i = 0; i < 5; i++) await login(account.phone, 'wrong-guess-1', `10.0.5.${address}`);
+    }
+    expect((await login(account.phone, account.password, '10.0.5.9')).status).toBe(429);
+    await call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } });
+    await t.app.jobs.drain();
+    const otp = t.app.smsOutbox.at(-1)?.text.match(/\b\d{6}\b/)?.[0];
+    const reset = await call(t.app, 'POST', '/auth/reset-password', {
+      body: { phone: account.phone, otp, newPassword: 'renewed-pass' },
+      ip: '10.0.5.9',
+    });
+    expect(reset.status).toBe(200);
+    expect((await login(account.phone, 'renewed-pass', '10.0.5.9')).status).toBe(200);
+  });
+
   it('never refuses a login that succeeds from an address full of wrong tries', async () => {
     const shared = '10.0.3.1';
     const victims = Array.from({ length: 100 }, () => newPhone());
