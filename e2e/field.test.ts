@@ -391,7 +391,8 @@ describe('forms', () => {
     // The snackbar lies over the top bar: a tap on the back arrow still goes back.
     const back = await page.getByRole('button', { name: 'Retour' }).boundingBox();
     const card = await page.locator('.snackbar').boundingBox();
-    expect(back && card && back.y < card.y + card.height).toBe(true);
+    // The top bar stays in view, under the snackbar.
+    expect(back && card && back.y >= 0 && back.y < card.y + card.height).toBe(true);
     await page.touchscreen.tap(
       (back?.x ?? 0) + (back?.width ?? 0) / 2,
       (back?.y ?? 0) + (back?.height ?? 0) / 2,

@@ -95,6 +95,21 @@ export const INVALID_CONTROL = '[aria-invalid="true"], [data-invalid]';
 const FOCUSABLE = 'input, select, textarea, button, a[href]';
 
 /**
+ * Focuses a control and scrolls only its own column to it, when needed: the browser's own
+ * scrolling on focus would also shift the page under its top bar.
+ */
+function reveal(control: HTMLElement): void {
+  control.focus({ preventScroll: true });
+  const column = control.closest<HTMLElement>('.scroll');
+  if (!column) return;
+  const box = control.getBoundingClientRect();
+  const view = column.getBoundingClientRect();
+  if (box.top < view.top || box.bottom > view.bottom) {
+    column.scrollTop += box.top - view.top - view.height / 3;
+  }
+}
+
+/**
  * A form that submits with the keyboard's Go key as with its submit button, without the
  * browser's own checks (the controller's rules speak French). After each submission the first
  * control that failed is focused, so the keyboard opens on it.
@@ -117,7 +132,7 @@ export function AppForm({
     const control = failed?.matches(FOCUSABLE)
       ? failed
       : failed?.querySelector<HTMLElement>(FOCUSABLE);
-    control?.focus();
+    if (control) reveal(control);
   }, [submissions]);
   return (
     <form
