@@ -77,6 +77,11 @@ export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, paral
 
 export class ConfigError extends Error {}
 
+/** Where links point without PUBLIC_URL: this machine, on the service's port. */
+export function localUrl(port: number): string {
+  return `http://localhost:${port}`;
+}
+
 type Env = Record<string, string | undefined>;
 
 /** A relative path given on the command line means relative to where the user typed the command. */
@@ -102,7 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text('NODE_ENV') ?? 'development';
 
   const givenPublicUrl = text('PUBLIC_URL');
-  const publicUrl = (givenPublicUrl ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = (givenPublicUrl ?? localUrl(port)).replace(/\/+$/, '');
   // A default built from an unreadable PORT is that same problem, not a second one.
   if ((givenPublicUrl || portValid) && !isHttpUrl(publicUrl))
     problems.push(`PUBLIC_URL must be an http(s) URL (got "${publicUrl}").`);

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, localUrl } from './config.js';
 import { migrate } from './db/database.js';
 import { importDefaultQuartiersIfEmpty } from './quartiers/defaults.js';
 
@@ -47,6 +47,8 @@ try {
 }
 
 const { port } = app.server.address() as AddressInfo;
+// With PORT=0 the port is known only now: links point at it, not at port 0.
+if (config.publicUrl === localUrl(0)) config.publicUrl = localUrl(port);
 const shownHost = ['0.0.0.0', '::', 'localhost'].includes(config.host) ? '127.0.0.1' : config.host;
 console.log(`Listening on http://${shownHost}:${port}`);
 

@@ -61,6 +61,25 @@ describe('the service process', () => {
     expect(((await ready.json()) as Json).data).toEqual({ database: 'ok', files: 'ok' });
   });
 
+  it('points its links at the port it took when PORT=0', async () => {
+    const registered = await fetch(`${service.origin}/api/v1/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Awa', phone: '+23566100201', password: 'baobab-42' }),
+    });
+    const { token, user } = ((await registered.json()) as Json).data;
+    const created = await fetch(`${service.origin}/api/v1/address/create`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(addressBody(user.id, positions.inTown)),
+    });
+    const { url, shareCode } = ((await created.json()) as Json).data;
+    expect(url).toBe(`http://localhost:${service.port}/a/${shareCode}`);
+    const page = await (await fetch(`${service.origin}/a/${shareCode}`)).text();
+    expect(page).toContain(`http://localhost:${service.port}/a/${shareCode}`);
+    expect(page).not.toContain('localhost:0/');
+  });
+
   it('finishes a request in flight at SIGTERM, takes no new connection, then exits', async () => {
     const registered = await fetch(`${service.origin}/api/v1/auth/register`, {
       method: 'POST',

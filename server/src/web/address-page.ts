@@ -35,7 +35,6 @@ function previewTags(tags: Record<string, string | number>): string {
  * on an Android phone that has it). Plain HTML without script, for any browser.
  */
 export function registerAddressPage(app: FastifyInstance, context: AppContext): void {
-  const { publicUrl } = context.config;
   const previewImage = readFileSync(new URL('../../assets/address-preview.png', import.meta.url));
   app.get(PREVIEW_IMAGE_PATH, (_request, reply) =>
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(previewImage),
@@ -62,6 +61,8 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
             ),
           );
       }
+      // Read at each request: with PORT=0 it is known only once the service listens.
+      const { publicUrl } = context.config;
       const address = toPublicAddressJson(view, publicUrl);
       const description = [
         ...(address.officialCode ? [`Adresse ${address.officialCode}`] : []),
