@@ -26,9 +26,11 @@ describe.each(dialects)('job queue on $name', (dialect) => {
     return { t, lines };
   }
 
+  /** Each job's state and tries; a finished job must not keep what it sent. */
   const jobStates = async (app: TestApp) =>
-    (await app.db.selectFrom('jobs').select(['state', 'attempts']).execute()).map(
-      (j) => `${j.state}/${j.attempts}`,
+    (await app.db.selectFrom('jobs').select(['state', 'attempts', 'payload']).execute()).map(
+      (j) =>
+        `${j.state}/${j.attempts}${j.state !== 'queued' && j.payload !== '{}' ? ' kept its payload' : ''}`,
     );
 
   it('sends a queued SMS once, and a second one with the same key not at all', async () => {

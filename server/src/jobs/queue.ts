@@ -219,6 +219,8 @@ export class JobQueue {
       .updateTable('jobs')
       .set({
         state,
+        // What was sent (a code, a number) is not kept once nothing more will be done with it.
+        payload: '{}',
         locked_until: null,
         last_error: reason?.slice(0, 500) ?? null,
         finished_at: this.clock.now().toISOString(),
