@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, HOUR } from '../src/clock.js';
+import { PURGE_JOB, purgeAuthRows } from '../src/auth/purge.js';
+import { DAY, HOUR, MINUTE } from '../src/clock.js';
 import { call, createAddress, dialects, registerUser, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('sessions on $name', (dialect) => {
@@ -73,5 +75,66 @@ describe.each(dialects)('sessions on $name', (dialect) => {
       url: `/api/v1/address/lookup/${address.shareCode}`,
     });
     expect(lookup.headers['cache-control']).toBeUndefined();
+  });
+
+  it('purges codes and failures a day old and sessions that are over, queued once an hour', async () => {
+    const queued = await t.db
+      .selectFrom('jobs')
+      .select('dedupe_key')
+      .where('kind', '=', PURGE_JOB)
+      .execute();
+    const hour = Math.floor(Date.parse('2026-03-01T08:00:00Z') / HOUR);
+    expect(queued.map((job) => job.dedupe_key)).toContain(`${PURGE_JOB}:${hour}`);
+
+    const now = t.clock.now();
+    const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
+    const account = await registerUser(t.app);
+    const code = (id: string, created: string) => ({
+      id,
+      phone: account.phone,
+      code_hash: 'x',
+      created_at: created,
+      expires_at: created,
+      attempts: 0,
+      used_at: null,
+    });
+    await t.db
+      .insertInto('otp_codes')
+      .values([code('old-code', at(DAY + MINUTE)), code('new-code', at(MINUTE))])
+      .execute();
+    await t.db
+      .insertInto('login_failures')
+      .values([
+        { key: 'old-failure', count: 3, window_start: at(DAY + MINUTE) },
+        { key: 'new-failure', count: 3, window_start: at(MINUTE) },
+      ])
+      .execute();
+    const session = (token_hash: string, created: number, used: number) => ({
+      token_hash,
+      user_id: account.id,
+      created_at: at(created),
+      last_used_at: at(used),
+    });
+    await t.db
+      .insertInto('sessions')
+      .values([
+        session('idle-too-long', 70 * DAY, 61 * DAY),
+        session('too-old', 181 * DAY, DAY),
+        session('alive', 100 * DAY, DAY),
+      ])
+      .execute();
+
+    await purgeAuthRows(t.db, now);
+
+    const ids = async (table: 'otp_codes' | 'login_failures' | 'sessions', column: string) =>
+      (await t.db.selectFrom(table).select(sql.ref(column).as('id')).execute()).map((r) => r.id);
+    expect(await ids('otp_codes', 'id')).not.toContain('old-code');
+    expect(await ids('otp_codes', 'id')).toContain('new-code');
+    expect(await ids('login_failures', 'key')).toContain('new-failure');
+    expect(await ids('login_failures', 'key')).not.toContain('old-failure');
+    const sessions = await ids('sessions', 'token_hash');
+    expect(sessions).toContain('alive');
+    expect(sessions).not.toContain('idle-too-long');
+    expect(sessions).not.toContain('too-old');
   });
 });

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { DAY, HOUR, MINUTE } from '../clock.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { SESSION_IDLE_LIMIT, SESSION_LIFETIME } from './sessions.js';
+
+export const PURGE_JOB = 'purge-auth';
+/** Each instance asks this often; the job of one hour is queued once, whoever asks. */
+const ASK_EVERY = 15 * MINUTE;
+/** Codes and failures are kept a day past any use, for support. */
+const KEEP = DAY;
+
+/** Removes one-time codes and login failures a day old, and sessions that are over. */
+export async function purgeAuthRows(db: Db, now: Date): Promise<void> {
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  await db.deleteFrom('otp_codes').where('created_at', '<', before(KEEP)).execute();
+  await db.deleteFrom('login_failures').where('window_start', '<', before(KEEP)).execute();
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', before(SESSION_IDLE_LIMIT)),
+        eb('created_at', '<', before(SESSION_LIFETIME)),
+      ]),
+    )
+    .execute();
+}
+
+/** Runs the purge once an hour on one instance of the service, through the job queue. */
+export function schedulePurges(app: FastifyInstance, context: AppContext): void {
+  const { jobs, clock, db } = context;
+  jobs.handle(PURGE_JOB, () => purgeAuthRows(db, clock.now()));
+  const ask = () =>
+    jobs
+      .enqueue(
+        PURGE_JOB,
+        {},
+        { dedupeKey: `${PURGE_JOB}:${Math.floor(clock.now().getTime() / HOUR)}` },
+      )
+      .catch((error) => app.log.error({ err: error }, 'could not queue the purge'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await ask();
+    timer = setInterval(ask, ASK_EVERY);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
