@@ -26,9 +26,16 @@ describe.each(dialects)('job queue on $name', (dialect) => {
     return { t, lines };
   }
 
-  /** Each job's state and tries; a finished job must not keep what it sent. */
+  /** Each SMS job's state and tries (the service queues jobs of its own too, the hourly purge);
+   *  a finished job must not keep what it sent. */
   const jobStates = async (app: TestApp) =>
-    (await app.db.selectFrom('jobs').select(['state', 'attempts', 'payload']).execute()).map(
+    (
+      await app.db
+        .selectFrom('jobs')
+        .select(['state', 'attempts', 'payload'])
+        .where('kind', '=', 'sms')
+        .execute()
+    ).map(
       (j) =>
         `${j.state}/${j.attempts}${j.state !== 'queued' && j.payload !== '{}' ? ' kept its payload' : ''}`,
     );
