@@ -18,6 +18,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
 import { ApiError, failure, ok } from './envelope.js';
+import { scheduleHousekeeping } from './housekeeping.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
 import { RedisCounters } from './limits/redis-counters.js';
@@ -156,6 +157,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
 
+  scheduleHousekeeping(app, context);
   app.addHook('onReady', async () => {
     await placement.refresh();
     placement.start();

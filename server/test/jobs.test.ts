@@ -26,7 +26,7 @@ describe.each(dialects)('job queue on $name', (dialect) => {
     return { t, lines };
   }
 
-  /** Each SMS job's state and tries (the service queues jobs of its own too, the hourly purge);
+  /** Each SMS job's state and tries (the service queues jobs of its own too, the hourly housekeeping);
    *  a finished job must not keep what it sent. */
   const jobStates = async (app: TestApp) =>
     (

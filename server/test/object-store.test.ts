@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MINUTE } from '../src/clock.js';
 import { type FileStore, LocalFileStore, S3FileStore } from '../src/uploads/store.js';
+import { ORPHAN_GRACE, sweepOrphanFiles } from '../src/uploads/sweep.js';
 import { requestVerification, signedInStaff } from './backoffice.js';
 import {
   businessFields,
@@ -193,5 +195,54 @@ describe('readiness with an object store', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.each([
+  [
+    'the local folder',
+    (t: TestApp): FileStore => new LocalFileStore(t.config.dataDir),
+    () => undefined,
+  ],
+  ['the object store', (): FileStore => new S3FileStore(server.config), () => server.config],
+])('the sweep of files no row names, in %s', (_, storeOf, objectStore) => {
+  let t: TestApp;
+  let store: FileStore;
+  beforeAll(async () => {
+    t = await startApp(dialects[0], { config: { objectStore: objectStore() } });
+    store = storeOf(t);
+  });
+  afterAll(async () => {
+    store.close();
+    await t.close();
+  });
+
+  it('removes, past a day, the files a crash left without a row, and keeps every other', async () => {
+    const owner = await registerUser(t.app);
+    const created = await call(t.app, 'POST', '/address/create/entreprise', {
+      token: owner.token,
+      multipart: await multipart(businessFields(owner.id), [
+        { field: 'place_photos', name: 'devanture.jpg', bytes: sampleBytes.jpeg() },
+      ]),
+    });
+    expect(created.status).toBe(201);
+    const orphan = store.newName();
+    await store.put(orphan, sampleBytes.jpeg());
+    const names = async () => {
+      const found: string[] = [];
+      for await (const file of store.list()) found.push(file.name);
+      return found;
+    };
+
+    const named = await t.db.selectFrom('address_files').select('stored_name').execute();
+    expect(named).toHaveLength(1);
+
+    await sweepOrphanFiles(t.db, store, new Date());
+    expect(await names()).toEqual(expect.arrayContaining([orphan, named[0].stored_name]));
+    // (The bucket also holds the files of this file's other tests, which this database does not name.)
+    await sweepOrphanFiles(t.db, store, new Date(Date.now() + ORPHAN_GRACE + MINUTE));
+    const after = await names();
+    expect(after).toContain(named[0].stored_name);
+    expect(after).not.toContain(orphan);
   });
 });

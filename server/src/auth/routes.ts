@@ -25,7 +25,6 @@ import { cleanName } from '../validation.js';
 import { checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
 import { passwordProblem } from './password-policy.js';
-import { schedulePurges } from './purge.js';
 import { LoginThrottle } from './throttle.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
@@ -69,8 +68,6 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
   const throttle = new LoginThrottle(db, clock);
   const codes = new OneTimeCodes(db, clock);
   const signedIn = requireUser(context);
-
-  schedulePurges(app, context);
 
   // Only accounts get a code; a code nobody can use any more is never sent.
   context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { constants, mkdirSync } from 'node:fs';
-import { access, open, unlink } from 'node:fs/promises';
+import { access, open, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
+  ListObjectsV2Command,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
@@ -30,6 +31,8 @@ export interface FileStore {
   read(name: string): Promise<Readable>;
   /** Removes files as far as it can: a cleanup, which never fails the request it follows. */
   remove(names: readonly string[]): Promise<void>;
+  /** Every stored file with when it was written, for the sweep of files no row names. */
+  list(): AsyncIterable<{ name: string; writtenAt: Date }>;
   /** Rejects when the store cannot take files now (the readiness check). */
   check(): Promise<void>;
   close(): void;
@@ -83,6 +86,13 @@ export class LocalFileStore implements FileStore {
 
   async remove(names: readonly string[]): Promise<void> {
     await Promise.all(names.map((name) => unlink(this.pathOf(name)).catch(() => undefined)));
+  }
+
+  async *list(): AsyncIterable<{ name: string; writtenAt: Date }> {
+    for (const name of await readdir(this.dir)) {
+      const { mtime } = await stat(join(this.dir, name));
+      yield { name, writtenAt: mtime };
+    }
   }
 
   check(): Promise<void> {
@@ -153,6 +163,21 @@ export class S3FileStore implements FileStore {
           .catch(() => undefined),
       ),
     );
+  }
+
+  async *list(): AsyncIterable<{ name: string; writtenAt: Date }> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }),
+      );
+      for (const object of page.Contents ?? []) {
+        if (object.Key && object.LastModified) {
+          yield { name: object.Key, writtenAt: object.LastModified };
+        }
+      }
+      token = page.NextContinuationToken;
+    } while (token);
   }
 
   async check(): Promise<void> {

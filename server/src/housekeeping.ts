@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { DAY, HOUR, MINUTE } from '../clock.js';
-import type { AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
-import { SESSION_IDLE_LIMIT, SESSION_LIFETIME } from './sessions.js';
+import { SESSION_IDLE_LIMIT, SESSION_LIFETIME } from './auth/sessions.js';
+import { DAY, HOUR, MINUTE } from './clock.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/database.js';
+import { sweepOrphanFiles } from './uploads/sweep.js';
 
-export const PURGE_JOB = 'purge-auth';
+export const PURGE_JOB = 'housekeeping';
 /** Each instance asks this often; the job of one hour is queued once, whoever asks. */
 const ASK_EVERY = 15 * MINUTE;
 /** Codes and failures are kept a day past any use, for support. */
@@ -26,10 +27,17 @@ export async function purgeAuthRows(db: Db, now: Date): Promise<void> {
     .execute();
 }
 
-/** Runs the purge once an hour on one instance of the service, through the job queue. */
-export function schedulePurges(app: FastifyInstance, context: AppContext): void {
-  const { jobs, clock, db } = context;
-  jobs.handle(PURGE_JOB, () => purgeAuthRows(db, clock.now()));
+/**
+ * Once an hour, on one instance of the service (through the job queue): the purge of codes,
+ * failures and sessions, and the sweep of stored files that no row names.
+ */
+export function scheduleHousekeeping(app: FastifyInstance, context: AppContext): void {
+  const { jobs, clock, db, files } = context;
+  jobs.handle(PURGE_JOB, async () => {
+    await purgeAuthRows(db, clock.now());
+    const swept = await sweepOrphanFiles(db, files, clock.now());
+    if (swept > 0) app.log.warn({ swept }, 'removed stored files that no row named');
+  });
   const ask = () =>
     jobs
       .enqueue(
@@ -37,7 +45,7 @@ export function schedulePurges(app: FastifyInstance, context: AppContext): void 
         {},
         { dedupeKey: `${PURGE_JOB}:${Math.floor(clock.now().getTime() / HOUR)}` },
       )
-      .catch((error) => app.log.error({ err: error }, 'could not queue the purge'));
+      .catch((error) => app.log.error({ err: error }, 'could not queue the housekeeping'));
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await ask();
