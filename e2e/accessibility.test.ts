@@ -142,6 +142,19 @@ describe('signed out', () => {
     await expectClean(page, 'lookup, nothing found');
     await tapText(page, 'Retour');
   });
+
+  it("has a clean retry view when the app's own code does not come", async () => {
+    const first = await launchBrowser({ baseURL: service.url });
+    try {
+      const other = first.page;
+      await other.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+      await other.goto('/');
+      await waitForText(other, 'Impossible de charger cette page.');
+      await expectClean(other, "the app's retry view");
+    } finally {
+      await first.close();
+    }
+  });
 });
 
 describe('signed in', () => {

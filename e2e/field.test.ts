@@ -15,6 +15,7 @@ import { offlineShellActive } from './support/app_build.js';
 import {
   fillByLabel,
   inputByLabel,
+  isTextVisible,
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
@@ -238,6 +239,72 @@ describe('a page whose code does not download', () => {
     await page.unroute(chunk);
     await tapText(page, 'Réessayer');
     await waitForText(page, "Pas encore d'adresse");
+  });
+});
+
+describe("the app's own code not downloading on a first visit", () => {
+  const script = /\/assets\/index-[^/]+\.js$/;
+  const styles = /\/assets\/index-[^/]+\.css$/;
+  const failed = 'Impossible de charger cette page.';
+
+  /** What the content security policy refused, as the browser reported it. */
+  const refusedByPolicy = (lines: string[]) =>
+    lines.filter((line) => line.includes('Content Security Policy'));
+
+  it.each([
+    ['script', 'the network coming back', script],
+    ['script', '"Réessayer"', script],
+    ['stylesheet', '"Réessayer"', styles],
+  ])('says so in French when its %s fails, then starts on %s', async (_file, recovery, blocked) => {
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    await page.route(blocked, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await waitForText(page, failed);
+    await waitForText(page, 'Réessayer');
+    if (blocked === script && recovery === '"Réessayer"')
+      await screenshot(page, 'entry-retry-view');
+
+    await page.unroute(blocked);
+    if (recovery === '"Réessayer"') {
+      await tapText(page, 'Réessayer');
+    } else {
+      await phone.context.setOffline(true);
+      await phone.context.setOffline(false);
+    }
+    await waitForText(page, 'Bienvenue sur Kovalo by Ravessa TD');
+    expect(await isTextVisible(page, failed)).toBe(false);
+    // Styled by the app's own styles (its page background), not only the page's inline rules.
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(246, 247, 250)',
+    );
+    expect(refusedByPolicy(phone.consoleLines)).toEqual([]);
+  });
+
+  it('says so after 30 s without the script, and gives way to the app if it comes after all', async () => {
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    await page.clock.install();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(script, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page waits for its script: neither its load nor its DOMContentLoaded comes.
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#app > .boot').waitFor();
+    await page.clock.fastForward(29_000);
+    expect(await isTextVisible(page, failed)).toBe(false);
+    await page.clock.fastForward(1_000);
+    await waitForText(page, failed);
+
+    release();
+    await waitForText(page, 'Bienvenue sur Kovalo by Ravessa TD');
+    expect(await isTextVisible(page, failed)).toBe(false);
+    expect(refusedByPolicy(phone.consoleLines)).toEqual([]);
   });
 });
 

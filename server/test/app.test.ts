@@ -4,16 +4,21 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { inlineScriptHashes } from '../src/web/static.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 const sqlite = dialects[0];
+
+// Its hash is the one given for this very script in the CSP documentation.
+const inlineScript = "alert('Hello, world.');";
+const inlineScriptHash = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kovalo-dist-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><title>Kovalo</title><div id="app"></div>',
+    `<!doctype html><title>Kovalo</title><script>${inlineScript}</script><div id="app"></div><script type="module" src="/assets/index-3f9a1c.js"></script>`,
   );
   writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log("app")');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -51,6 +56,39 @@ describe('serving the app', () => {
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ success: false, message: 'Ressource introuvable.', data: null });
     expect((await get('/assets/missing.js', { accept: '*/*' })).statusCode).toBe(404);
+  });
+
+  // The app's page runs its own inline script and no other; the other pages run none.
+  it.each([
+    ['/', `'self' ${inlineScriptHash}`],
+    ['/my_addresses', `'self' ${inlineScriptHash}`],
+    ['/a/ZZZZZ', "'self'"],
+    ['/admin/login', "'self'"],
+  ])('GET %s runs the scripts %s', async (url, scriptSrc) => {
+    const policy = (await get(url, { accept: 'text/html' })).headers['content-security-policy'];
+    const directives = new Map(
+      String(policy)
+        .split(';')
+        .map((directive) => {
+          const [name, ...sources] = directive.trim().split(' ');
+          return [name, sources.join(' ')];
+        }),
+    );
+    expect(directives.get('script-src')).toBe(scriptSrc);
+    expect(directives.get('script-src-attr')).toBe("'none'");
+  });
+
+  it.each([
+    ['a script with a source', '<script type="module" src="/x.js"></script>', []],
+    ['an inline script', `<script>${inlineScript}</script>`, [inlineScriptHash]],
+    // The browser reads CR LF as LF before hashing: the same script written on Windows.
+    [
+      'one with CR LF line ends',
+      `<SCRIPT>\r\n${inlineScript}\r\n</SCRIPT >`,
+      ["'sha256-/YHppIGn9RS8PBfrgY/XSUQMtUKwlUZPwDQm/xPayJY='"],
+    ],
+  ])('hashes %s as the browser does', (_case, html, hashes) => {
+    expect(inlineScriptHashes(`<!doctype html><head>${html}</head>`)).toEqual(hashes);
   });
 
   it('answers health with the envelope', async () => {

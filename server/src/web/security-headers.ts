@@ -22,8 +22,8 @@ const EVERY_ANSWER = new Set([
   'cross-origin-resource-policy',
 ]);
 
-/** Helmet's headers, worked out once: they are the same for every answer. */
-function helmetHeaders(): Record<string, string> {
+/** Helmet's headers, worked out once per page kind: they are the same for every answer. */
+function helmetHeaders(scriptHashes: readonly string[] = []): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: string) => {
@@ -31,7 +31,8 @@ function helmetHeaders(): Record<string, string> {
     },
     removeHeader: () => undefined,
   };
-  helmet({ contentSecurityPolicy: { directives: CSP }, crossOriginEmbedderPolicy: false })(
+  const directives = { ...CSP, scriptSrc: [...CSP.scriptSrc, ...scriptHashes] };
+  helmet({ contentSecurityPolicy: { directives }, crossOriginEmbedderPolicy: false })(
     {} as IncomingMessage,
     recorder as unknown as ServerResponse,
     () => undefined,
@@ -39,13 +40,22 @@ function helmetHeaders(): Record<string, string> {
   return headers;
 }
 
-const all = Object.entries(helmetHeaders());
-const answerHeaders = Object.fromEntries(all.filter(([name]) => EVERY_ANSWER.has(name)));
+const answerHeaders = Object.fromEntries(
+  Object.entries(helmetHeaders()).filter(([name]) => EVERY_ANSWER.has(name)),
+);
+
 /**
  * What only a document a browser renders acts on (the policy of its scripts and styles, its
  * window, its framing, its referrer): sent with JSON they would only weigh on every answer.
+ * A page's own inline scripts run when named by their hash sources ("'sha256-…'"), no others.
  */
-const documentHeaders = Object.fromEntries(all.filter(([name]) => !EVERY_ANSWER.has(name)));
+export function pageHeadersAllowing(scriptHashes: readonly string[]): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(helmetHeaders(scriptHashes)).filter(([name]) => !EVERY_ANSWER.has(name)),
+  );
+}
+
+const documentHeaders = pageHeadersAllowing([]);
 
 /** The headers of every answer, for the whole service. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
