@@ -127,6 +127,45 @@ describe('without network', () => {
     await page.locator('.qr-block .code-chip', { hasText: shop.shareCode }).waitFor();
   });
 
+  it('keeps an address just made in the app though the list was never opened online', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url });
+    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await offlineShellActive(page);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position enregistrée');
+    await fillByLabel(page, "Nom de l'adresse", 'Case de Zara');
+    await page.getByRole('combobox').selectOption('Maison');
+    const kept = page.waitForResponse((r) => r.url().includes(`/address/user/${session.userId}`));
+    await tapText(page, "Créer l'adresse");
+    await kept;
+    // The copy is written once the list has come.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (key) =>
+            new Promise((resolve) => {
+              const open = indexedDB.open('kovalo', 1);
+              open.onsuccess = () => {
+                const get = open.result.transaction('kept').objectStore('kept').get(key);
+                get.onsuccess = () => resolve(JSON.stringify(get.result ?? null));
+              };
+            }),
+          `addresses/${session.userId}`,
+        ),
+      )
+      .toContain('Case de Zara');
+
+    await phone.context.setOffline(true);
+    const offline = await phone.context.newPage();
+    await offline.goto('/');
+    await openTab(offline, 'Mes adresses');
+    await waitForText(offline, 'Case de Zara');
+    expect(await offline.getByText("Pas encore d'adresse").count()).toBe(0);
+  });
+
   it('keeps an address created without network and sends it once when the network is back', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url });

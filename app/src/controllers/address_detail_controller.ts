@@ -1,4 +1,4 @@
-import { Controller, Logger, registry, signal } from '../framework';
+import { Controller, Logger, signal } from '../framework';
 import {
   type AddressRecord,
   arrondissementLongLabel,
@@ -12,7 +12,7 @@ import type { ShareInputs } from '../utils/address_share_helper';
 import { ApiClient, UploadCancelled } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
-import { MyAddressesController } from './my_addresses_controller';
+import { reloadAddresses } from './my_addresses_controller';
 
 /** How a verification request ended. */
 export type RequestOutcome = 'sent' | 'failed' | 'cancelled';
@@ -277,7 +277,7 @@ export class AddressDetailController extends Controller {
         this.selectedDocument.value = null;
         const answered = answeredAddress(response.body);
         if (answered) this.answeredRecord.value = answered;
-        void registry.maybeFind(MyAddressesController)?.loadAddresses();
+        void reloadAddresses();
         return 'sent';
       }
       this.logger.error('Erreur ', response.statusCode, ': ', response.body);

@@ -1,4 +1,4 @@
-import { appNavigator, Controller, Logger, registry, signal } from '../framework';
+import { appNavigator, Controller, Logger, signal } from '../framework';
 import { arrondissementLongLabel, isJsonObject } from '../models/address';
 import {
   type CreationDraft,
@@ -15,7 +15,7 @@ import { CustomSnackbar } from '../utils/custom_snackbar';
 import { parseEnvelope } from '../utils/envelope';
 import { SessionKeys } from '../utils/session_keys';
 import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
-import { MyAddressesController } from './my_addresses_controller';
+import { reloadAddresses } from './my_addresses_controller';
 import { theOutbox } from './outbox_controller';
 
 const typePlaceholder = 'Sélectionner le type';
@@ -361,7 +361,7 @@ export class CreateAddressController extends Controller {
         : 'Votre adresse a été créée avec succès',
       'Succès',
     );
-    void registry.maybeFind(MyAddressesController)?.loadAddresses();
+    void reloadAddresses();
     if (this.isClosed) return;
     // In place of the form, so that Back leads where the form was opened from, never to a
     // filled form that would make the same address again.

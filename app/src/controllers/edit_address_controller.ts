@@ -1,9 +1,9 @@
 import { untracked } from '@preact/signals';
-import { Controller, Logger, registry, signal } from '../framework';
+import { Controller, Logger, signal } from '../framework';
 import { type AddressRecord, isJsonObject, recordText } from '../models/address';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { MyAddressesController } from './my_addresses_controller';
+import { reloadAddresses } from './my_addresses_controller';
 
 /** How long a verified address stays on screen, with its refusal, before the screen closes. */
 export const verifiedCloseDelayMs = 2000;
@@ -100,7 +100,7 @@ export class EditAddressController extends Controller {
         this.logger.info('Address updated: ', this.addressId.value);
         CustomSnackbar.success('Adresse mise à jour avec succès', 'Succès');
         this.closeScreen();
-        void registry.maybeFind(MyAddressesController)?.loadAddresses();
+        void reloadAddresses();
         return;
       }
       const { message } = answer;

@@ -1,5 +1,5 @@
 import { untracked } from '@preact/signals';
-import { Controller, Logger, signal } from '../framework';
+import { Controller, Logger, registry, signal } from '../framework';
 import {
   type AddressRecord,
   isJsonObject,
@@ -36,6 +36,14 @@ export async function forgetKeptAddresses(userId: string): Promise<void> {
   } catch (error) {
     new Logger('MyAddressesController').warning('Liste gardée non effacée: ', error);
   }
+}
+
+/**
+ * After an address changed: the list screen reloads when it is open; otherwise the copy kept on
+ * the phone is refreshed all the same, so that an address just made is there without network.
+ */
+export function reloadAddresses(): Promise<void> {
+  return (registry.maybeFind(MyAddressesController) ?? new MyAddressesController()).loadAddresses();
 }
 
 /** The signed-in user's addresses; other screens ask it to reload after they change one. */

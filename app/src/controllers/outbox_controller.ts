@@ -7,7 +7,7 @@ import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { SessionKeys } from '../utils/session_keys';
 import { ConnectivityController } from './connectivity_controller';
-import { MyAddressesController } from './my_addresses_controller';
+import { reloadAddresses } from './my_addresses_controller';
 
 /** A file of a kept creation: its bytes are copied in, the picked file may be gone later. */
 interface KeptFile {
@@ -165,7 +165,7 @@ export class OutboxController extends Controller {
         : `${created.length} adresses en attente ont été créées.`,
       created.length === 1 ? 'Adresse envoyée' : 'Adresses envoyées',
     );
-    void registry.maybeFind(MyAddressesController)?.loadAddresses();
+    void reloadAddresses();
   }
 
   /** One kept creation: created, refused for good (the user is told why), or to try later. */
