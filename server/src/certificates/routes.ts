@@ -18,7 +18,7 @@ main{max-width:30rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.35rem;marg
 .verdict{border-radius:14px;padding:1rem;font-weight:700;font-size:1.05rem}
 .genuine{background:#e3f4ea;color:#17693b}.revoked{background:#fce4e5;color:#9f1f24}.unknown{background:#eceef2;color:#3d4556}
 dl{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:0}dt{color:#5b6478}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
-.muted{color:#8a93a6;font-size:.9rem}`);
+.muted{color:#667086;font-size:.9rem}`);
 
 function page(title: string, body: Html): string {
   return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${title} · Kovalo</title><style>${STYLE}</style></head><body><main><p class="muted">Kovalo · vérification d’attestation de domicile</p>${body}</main></body></html>`

@@ -8,7 +8,7 @@ import { escapeHtml } from './html.js';
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
 .card{background:#fff;border:1px solid #e5e7eb;border-radius:14px;padding:1rem}
-.code{font-size:1.6rem;font-weight:800;letter-spacing:.05em;color:#0d2a57}.muted{color:#8a93a6}
+.code{font-size:1.6rem;font-weight:800;letter-spacing:.05em;color:#0d2a57}.muted{color:#667086}
 a.button{display:block;text-align:center;background:#0d2a57;color:#fff;border-radius:14px;padding:.9rem;margin-top:.8rem;text-decoration:none;font-weight:700}
 a.secondary{background:#fff;color:#0d2a57;border:1px solid #0d2a57}`;
 
