@@ -168,6 +168,8 @@ export class JobQueue {
       }))
       .where('id', '=', id)
       .where('state', '=', 'queued')
+      // A run that failed meanwhile put the job back with a later run_at: not due any more.
+      .where('run_at', '<=', now)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return undefined;
