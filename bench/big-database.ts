@@ -16,7 +16,7 @@ import { GRID, madeUpQuartiers } from './made-up-quartiers.js';
 export const ADDRESSES = 1_000_000;
 const OWNERS = 50_000;
 /** Bump when what is generated changes, so that an older cache is not reused. */
-const VERSION = 1;
+const VERSION = 2;
 
 const cacheDir = new URL('.cache/', import.meta.url).pathname;
 export const bigDatabaseFile = join(cacheDir, `addresses-${ADDRESSES}-v${VERSION}.sqlite`);
@@ -111,7 +111,8 @@ export async function bigDatabase(): Promise<string> {
     );
     const owners = Array.from({ length: OWNERS }, (_, i) => {
       const id = randomUUID();
-      const phone = `+2356${String(10_000_000 + i).padStart(8, '0')}`;
+      // Chadian mobile numbers in E.164, +235 66 then six digits.
+      const phone = `+23566${String(i).padStart(6, '0')}`;
       insertUser.run(id, `Habitant ${i}`, phone, 'User', new Date(firstDay).toISOString());
       return { id, name: `Habitant ${i}` };
     });
