@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type Compilable,
   type CompiledQuery,
   Kysely,
   type Migration,
@@ -14,7 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
-import { GroupCommit } from './group-commit.js';
+import { commitInThread, GroupCommit } from './group-commit.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
@@ -26,6 +27,7 @@ import * as verificationReason from './migrations/20261220T113723_verification_r
 import * as staffSecondFactor from './migrations/20261220T115059_staff_second_factor.js';
 import * as listIndexes from './migrations/20261220T121345_list_indexes.js';
 import type { Database } from './schema.js';
+import { WriteThread } from './write-thread.js';
 
 export type Db = Kysely<Database>;
 
@@ -99,12 +101,23 @@ export function rowsAtOnce<Row>(
  * writes of one turn of the event loop share a commit (see GroupCommit); elsewhere each gets a
  * transaction of its own, the server grouping commits itself. Not inside a transaction.
  */
-export function commitWrites(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
+export async function commitWrites(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
   const group = shortcuts.get(db)?.group;
-  if (group) return group.write(queries);
-  return db.transaction().execute(async (trx) => {
+  if (group) {
+    await group.write(queries);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
     for (const query of queries) await trx.executeQuery(query);
   });
+}
+
+/** One write statement through the same commits as commitWrites; answers the rows it returns. */
+export async function commitWrite<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
+  const compiled = query.compile();
+  const group = shortcuts.get(db)?.group;
+  if (group) return (await group.write([compiled]))[0] as Row[];
+  return (await db.executeQuery(compiled)).rows;
 }
 
 /**
@@ -133,7 +146,11 @@ export function openSqlite(filename: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const cached = withStatementCache(sqlite);
+  // The rows of the hot reads stay in memory (the default is 2 MiB, for a file of hundreds).
+  sqlite.pragma('cache_size = -65536');
+  // A file's writes commit on a thread of their own; an in-memory database has only this one.
+  const writeThread = filename === ':memory:' ? undefined : new WriteThread(filename);
+  const cached = withStatementCache(sqlite, writeThread);
   // No plugins: a read at once answers the same rows as Kysely would.
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   // Statements of their own, in raw mode; only the few precompiled queries come here.
@@ -148,8 +165,11 @@ export function openSqlite(filename: string): Db {
       }
       return { rows: read(parameters, all) };
     },
-    group: new GroupCommit(sqlite, cached.prepare, (commit) =>
-      db.connection().execute(async () => commit()),
+    group: new GroupCommit(
+      writeThread?.commit ??
+        commitInThread(sqlite, cached.prepare, (commit) =>
+          db.connection().execute(async () => commit()),
+        ),
     ),
   });
   return db;
@@ -175,11 +195,18 @@ const NOTHING_TO_ROLL_BACK = {
   run: () => ({ changes: 0, lastInsertRowid: 0 }),
 } as unknown as SqliteDatabase.Statement;
 
-function withStatementCache(sqlite: SqliteDatabase.Database) {
+function withStatementCache(sqlite: SqliteDatabase.Database, writeThread?: WriteThread) {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      writeThread?.close();
+      sqlite.close();
+    },
     prepare: (text: string) => {
+      // The write thread commits on a connection of its own: a transaction here that read
+      // before it wrote would find its snapshot stale at its first write, so it takes the write
+      // lock from the start.
+      if (text === 'begin') text = 'begin immediate';
       // SQLite rolls back by itself on some failures (a full disk): a second rollback would
       // fail and hide the error that caused it.
       if (text === 'rollback' && !sqlite.inTransaction) return NOTHING_TO_ROLL_BACK;

@@ -1,0 +1,45 @@
+// The write thread of an SQLite file: its own connection, on which the groups of writes commit
+// and their fsyncs and WAL checkpoints wait, off the service's event loop.
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+import { commitGroup, plainError } from './commit-group.mjs';
+
+const sqlite = new SqliteDatabase(workerData.filename);
+sqlite.pragma('journal_mode = WAL');
+sqlite.pragma('synchronous = FULL');
+sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma('foreign_keys = ON');
+// The pages its inserts touch, index by index, stay in memory.
+sqlite.pragma('cache_size = -65536');
+const statements = new Map();
+const statement = (sql) => {
+  let prepared = statements.get(sql);
+  if (!prepared) {
+    if (statements.size >= 500) statements.clear();
+    prepared = sqlite.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
+};
+
+// The groups that queued up while one committed commit together: one fsync for them all.
+parentPort.on('message', (first) => {
+  const groups = [first];
+  for (let next = receiveMessageOnPort(parentPort); next; next = receiveMessageOnPort(parentPort)) {
+    groups.push(next.message);
+  }
+  try {
+    const outcomes = commitGroup(
+      sqlite,
+      statement,
+      groups.flatMap(({ writes }) => writes),
+    );
+    let from = 0;
+    for (const { id, writes } of groups) {
+      parentPort.postMessage({ id, outcomes: outcomes.slice(from, from + writes.length) });
+      from += writes.length;
+    }
+  } catch (error) {
+    for (const { id } of groups) parentPort.postMessage({ id, failed: plainError(error) });
+  }
+});
