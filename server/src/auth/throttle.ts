@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import { HOUR, MINUTE } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { commitWrite, type Db } from '../db/database.js';
 
 interface Limit {
   failures: number;
@@ -35,8 +35,9 @@ const keysOf = ({ phone, ip }: Attempt) => ({
 
 /**
  * Failed password checks kept in the database, so that every instance of the service counts the
- * same failures. A check first takes its place in the counts with one atomic statement per key,
- * so that of a burst of parallel tries no more than the limit reach the password check.
+ * same failures (its writes share the commits of the moment, not an fsync each). A check first
+ * takes its place in the counts with one atomic statement per key, so that of a burst of
+ * parallel tries no more than the limit reach the password check.
  */
 export class LoginThrottle {
   constructor(
@@ -89,40 +90,44 @@ export class LoginThrottle {
   private async take(key: string, limit: Limit): Promise<number> {
     const now = this.clock.now().toISOString();
     const ended = this.windowStart(limit);
-    const row = await this.db
-      .insertInto('login_failures')
-      .values({ key, count: 1, window_start: now })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const over = eb('login_failures.window_start', '<=', ended);
-          return {
-            count: eb
-              .case()
-              .when(over)
-              .then(1)
-              .else(eb('login_failures.count', '+', 1))
-              .end(),
-            window_start: eb
-              .case()
-              .when(over)
-              .then(now)
-              .else(eb.ref('login_failures.window_start'))
-              .end(),
-          };
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
+    const [row] = await commitWrite(
+      this.db,
+      this.db
+        .insertInto('login_failures')
+        .values({ key, count: 1, window_start: now })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const over = eb('login_failures.window_start', '<=', ended);
+            return {
+              count: eb
+                .case()
+                .when(over)
+                .then(1)
+                .else(eb('login_failures.count', '+', 1))
+                .end(),
+              window_start: eb
+                .case()
+                .when(over)
+                .then(now)
+                .else(eb.ref('login_failures.window_start'))
+                .end(),
+            };
+          }),
+        )
+        .returning('count'),
+    );
     return Number(row.count);
   }
 
   private async giveBack(key: string): Promise<void> {
-    await this.db
-      .updateTable('login_failures')
-      .set((eb) => ({ count: eb('count', '-', 1) }))
-      .where('key', '=', key)
-      .where('count', '>', 0)
-      .execute();
+    await commitWrite(
+      this.db,
+      this.db
+        .updateTable('login_failures')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', key)
+        .where('count', '>', 0),
+    );
   }
 
   private async count(key: string, limit: Limit): Promise<number> {
@@ -136,6 +141,6 @@ export class LoginThrottle {
   }
 
   private async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('login_failures').where('key', '=', key).execute();
+    await commitWrite(this.db, this.db.deleteFrom('login_failures').where('key', '=', key));
   }
 }
