@@ -7,16 +7,23 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { officialCodeFor, SHARE_CODE_ALPHABET } from '../server/src/addresses/codes.js';
+import { type AddressRow, newAddressView } from '../server/src/addresses/repository.js';
 import { migrate, openSqlite } from '../server/src/db/database.js';
+import type { Database, UsersTable, VerificationRequestsTable } from '../server/src/db/schema.js';
 import { importDefaultQuartiersIfEmpty } from '../server/src/quartiers/defaults.js';
-import { loadCityOutline, QuartierLocator } from '../server/src/quartiers/placement.js';
+import {
+  loadCityOutline,
+  QuartierLocator,
+  toPlacedQuartier,
+} from '../server/src/quartiers/placement.js';
 import { insertQuartier, type QuartierRow } from '../server/src/quartiers/repository.js';
+import { snapshotOf } from '../server/src/review/snapshot.js';
 import { GRID, madeUpQuartiers } from './made-up-quartiers.js';
 
 export const ADDRESSES = 1_000_000;
 const OWNERS = 50_000;
 /** Bump when what is generated changes, so that an older cache is not reused. */
-const VERSION = 2;
+const VERSION = 3;
 
 const cacheDir = new URL('.cache/', import.meta.url).pathname;
 export const bigDatabaseFile = join(cacheDir, `addresses-${ADDRESSES}-v${VERSION}.sqlite`);
@@ -57,30 +64,31 @@ export async function bigDatabase(): Promise<string> {
   const random = seeded(20250601);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
 
-  const insertUser = sqlite.prepare(
-    `INSERT INTO users (id, name, email, phone, password_hash, role, is_verified, verified_at, created_at)
-     VALUES (?, ?, NULL, ?, 'not-a-hash', ?, 0, NULL, ?)`,
-  );
-  const insertAddress = sqlite.prepare(
-    `INSERT INTO addresses (id, user_id, profile, name, phone, city, type, latitude, longitude, accuracy,
-       share_code, official_code, official_status, quartier_id, arrondissement, verification_status,
-       quartier_validated_at, quartier_validated_by, created_at, updated_at)
-     VALUES (?, ?, 'particulier', ?, NULL, 'N''Djamena', ?, ?, ?, 12, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertFile = sqlite.prepare(
-    `INSERT INTO address_files (id, address_id, kind, stored_name, original_name, mime_type, size_bytes, created_at)
-     VALUES (?, ?, 'verification_document', ?, 'facture.jpg', 'image/jpeg', 180000, ?)`,
-  );
-  const insertRequest = sqlite.prepare(
-    `INSERT INTO verification_requests (id, address_id, file_id, status, created_at, decided_at, decided_by, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCertificate = sqlite.prepare(
-    `INSERT INTO certificates (id, number, token, address_id, user_id, owner_name, address_name,
-       official_code, share_code, quartier_label, arrondissement, stored_name, issued_at, issued_by,
-       revoked_at, revoked_reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, NULL)`,
-  );
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  /** Inserts a whole row, typed as the service's schema has it. */
+  const insert = <T extends keyof Database>(table: T, row: Database[T]) => {
+    const columns = Object.keys(row);
+    const key = `${table}(${columns.join()})`;
+    let statement = statements.get(key);
+    if (!statement) {
+      statement = sqlite.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      );
+      statements.set(key, statement);
+    }
+    statement.run(row);
+  };
+  const user = (id: string, name: string, phone: string, role: string): UsersTable => ({
+    id,
+    name,
+    email: null,
+    phone,
+    password_hash: 'not-a-hash',
+    role,
+    is_verified: 0,
+    verified_at: null,
+    created_at: '2024-01-01T00:00:00.000Z',
+  });
 
   const takenCodes = new Set<string>();
   const shareCode = () => {
@@ -101,20 +109,18 @@ export async function bigDatabase(): Promise<string> {
   const dy = (north - south) / GRID.size;
 
   sqlite.transaction(() => {
-    const staffId = randomUUID();
-    insertUser.run(
-      staffId,
-      'Agent de saisie',
-      '+23560000000',
-      'Admin',
-      new Date(firstDay).toISOString(),
-    );
+    const staff = user(randomUUID(), 'Agent de saisie', '+23560000001', 'Admin');
+    insert('users', staff);
     const owners = Array.from({ length: OWNERS }, (_, i) => {
-      const id = randomUUID();
-      // Chadian mobile numbers in E.164, +235 66 then six digits.
-      const phone = `+23566${String(i).padStart(6, '0')}`;
-      insertUser.run(id, `Habitant ${i}`, phone, 'User', new Date(firstDay).toISOString());
-      return { id, name: `Habitant ${i}` };
+      // Chadian mobile numbers in E.164: +235 66 then six digits.
+      const owner = user(
+        randomUUID(),
+        `Habitant ${i}`,
+        `+23566${String(i).padStart(6, '0')}`,
+        'User',
+      );
+      insert('users', owner);
+      return owner;
     });
     for (let n = 0; n < ADDRESSES; n++) {
       const owner = owners[n % OWNERS];
@@ -138,84 +144,94 @@ export async function bigDatabase(): Promise<string> {
       longitude = Math.round(longitude * 1e7) / 1e7;
       latitude = Math.round(latitude * 1e7) / 1e7;
       let placement = locator.place(longitude, latitude);
-      let validatedAt: string | null = null;
-      let validatedBy: string | null = null;
+      let validated = false;
       if (placement.status === 'a_valider' && random() < 0.25) {
         // Staff confirmed the quartier of the cell it lies in.
-        const quartier = gridCell.get(`Essai ${i}-${j}`) as QuartierRow;
-        placement = {
-          status: 'attribue',
-          quartier: {
-            id: quartier.id,
-            nom: quartier.nom,
-            zoneUsuelle: null,
-            arrondissement: quartier.arrondissement,
-            abrev: quartier.abrev,
-          },
-          arrondissement: quartier.arrondissement,
-        };
-        validatedAt = createdAt;
-        validatedBy = staffId;
+        const quartier = toPlacedQuartier(gridCell.get(`Essai ${i}-${j}`) as QuartierRow);
+        placement = { status: 'attribue', quartier, arrondissement: quartier.arrondissement };
+        validated = true;
       }
-      const code = shareCode();
-      const officialCode = officialCodeFor(placement, code);
+      const shareCodeOfRow = shareCode();
       const bill = random();
       const review =
         bill < 0.02 ? 'pending' : bill < 0.035 ? 'verified' : bill < 0.04 ? 'rejected' : 'none';
-      const id = randomUUID();
-      const name = `${pick(types)} ${n}`;
-      insertAddress.run(
-        id,
-        owner.id,
-        name,
-        pick(types),
+      const reason = review === 'rejected' ? 'Facture illisible.' : null;
+      const address: AddressRow = {
+        id: randomUUID(),
+        user_id: owner.id,
+        profile: 'particulier',
+        name: `${pick(types)} ${n}`,
+        phone: null,
+        city: "N'Djamena",
+        type: pick(types),
         latitude,
         longitude,
-        code,
-        officialCode,
-        placement.status,
-        placement.quartier?.id ?? null,
-        placement.arrondissement,
-        review,
-        validatedAt,
-        validatedBy,
-        createdAt,
-        createdAt,
-      );
+        accuracy: 12,
+        share_code: shareCodeOfRow,
+        official_code: officialCodeFor(placement, shareCodeOfRow),
+        official_status: placement.status,
+        quartier_id: placement.quartier?.id ?? null,
+        arrondissement: placement.arrondissement,
+        verification_status: review,
+        verification_reason: reason,
+        quartier_validated_at: validated ? createdAt : null,
+        quartier_validated_by: validated ? staff.id : null,
+        idempotency_key: null,
+        created_at: createdAt,
+        updated_at: createdAt,
+      };
+      insert('addresses', address);
       if (review === 'none') continue;
-      const fileId = randomUUID();
-      insertFile.run(fileId, id, `${randomUUID()}.jpg`, createdAt);
-      const decided = review === 'pending' ? null : createdAt;
-      const status =
-        review === 'pending' ? 'pending' : review === 'verified' ? 'accepted' : 'rejected';
-      insertRequest.run(
-        randomUUID(),
-        id,
-        fileId,
-        status,
-        createdAt,
-        decided,
-        decided && staffId,
-        review === 'rejected' ? 'Facture illisible.' : null,
-      );
-      if (review === 'verified') {
-        insertCertificate.run(
-          randomUUID(),
-          `2025-${randomBytes(4).toString('hex').toUpperCase()}`,
-          randomBytes(32).toString('base64url'),
-          id,
-          owner.id,
-          owner.name,
-          name,
-          officialCode,
-          code,
-          placement.quartier?.nom ?? null,
-          placement.arrondissement,
-          `${randomUUID()}.pdf`,
-          createdAt,
-          staffId,
-        );
-      }
+      const file = {
+        id: randomUUID(),
+        address_id: address.id,
+        kind: 'verification_document' as const,
+        stored_name: `${randomUUID()}.jpg`,
+        original_name: 'facture.jpg',
+        mime_type: 'image/jpeg',
+        size_bytes: 180_000,
+        created_at: createdAt,
+      };
+      insert('address_files', file);
+      const snapshot = snapshotOf(newAddressView(address, placement.quartier), owner.name);
+      const request: VerificationRequestsTable = {
+        id: randomUUID(),
+        address_id: address.id,
+        file_id: file.id,
+        status: review === 'pending' ? 'pending' : review === 'verified' ? 'accepted' : 'rejected',
+        created_at: createdAt,
+        decided_at: review === 'pending' ? null : createdAt,
+        decided_by: review === 'pending' ? null : staff.id,
+        reason,
+        snapshot: JSON.stringify(snapshot),
+        snapshot_version: 1,
+        queued_at: createdAt,
+      };
+      insert('verification_requests', request);
+      if (review !== 'verified') continue;
+      insert('certificates', {
+        id: randomUUID(),
+        number: `2025-${randomBytes(4).toString('hex').toUpperCase()}`,
+        token: randomBytes(32).toString('base64url'),
+        address_id: address.id,
+        user_id: owner.id,
+        owner_name: owner.name,
+        address_name: address.name,
+        official_code: address.official_code,
+        share_code: address.share_code,
+        quartier_label: snapshot.quartierLabel,
+        arrondissement: address.arrondissement,
+        official_status: address.official_status,
+        city: address.city,
+        latitude,
+        longitude,
+        request_id: request.id,
+        stored_name: `${randomUUID()}.pdf`,
+        issued_at: createdAt,
+        issued_by: staff.id,
+        revoked_at: null,
+        revoked_reason: null,
+      });
     }
   })();
   sqlite.pragma('journal_mode = WAL');

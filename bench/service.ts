@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,8 @@ const MINE_PROBE_RATE = 100;
 const BROWSER_ENCODINGS = 'br, gzip';
 const HEAD_BYTES = 1 << 20;
 const benchDir = new URL('.', import.meta.url).pathname;
+const loginClientsFile = join(benchDir, 'login-clients.cjs');
+const loginClients = createRequire(import.meta.url)(loginClientsFile);
 
 interface Service {
   child: ChildProcess;
@@ -310,11 +313,20 @@ export default async function run(): Promise<void> {
       ...mine,
       headers: { ...mine.headers, 'accept-encoding': BROWSER_ENCODINGS },
     };
+    // An account for each connection of a login load.
+    const signers = Array.from(
+      { length: CONNECTIONS },
+      (_, i) => `+2356620${String(i).padStart(4, '0')}`,
+    );
+    await Promise.all(signers.map(register));
+    process.env.KOVALO_BENCH_LOGINS = JSON.stringify(
+      signers.map((phone) => JSON.stringify({ phone, password: 'bench-pass' })),
+    );
     const login = {
       url: `${api}/auth/login`,
       method: 'POST' as const,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '+23566123456', password: 'bench-pass' }),
+      setupClient: loginClients,
     };
     const create = {
       url: `${api}/address/create`,
@@ -336,8 +348,16 @@ export default async function run(): Promise<void> {
         },
       },
     ];
-    // A burst in a thread of its own, so that its load does not delay the probes' clocks.
-    const burst = (options: autocannon.Options) => ({ ...options, workers: 1 });
+    // A burst in a thread of its own, so that its load does not delay the probes' clocks (the
+    // thread loads its client set-up from the file).
+    const burst = (options: autocannon.Options) => ({
+      ...options,
+      workers: 1,
+      // autocannon's types know only the function its workers cannot take.
+      ...(options.setupClient
+        ? { setupClient: loginClientsFile as unknown as autocannon.Options['setupClient'] }
+        : {}),
+    });
     const single: Step['loads'] = [
       { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
       { name: 'lookup', options: lookup },
