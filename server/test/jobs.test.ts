@@ -131,6 +131,8 @@ describe.each(dialects)('job queue on $name', (dialect) => {
   it('takes over a job whose instance stopped in the middle of it once its lease ends', async () => {
     const sender = new FlakySender(0);
     const { t } = await appWith(sender);
+    // The app's own poll would otherwise take the job before the instance that will stop.
+    await t.app.jobs.stop();
     const crashed = new JobQueue(t.db, t.clock, silentLog);
     let started = false;
     crashed.handle('sms', () => {
