@@ -23,7 +23,7 @@ import { GRID, madeUpQuartiers } from './made-up-quartiers.js';
 export const ADDRESSES = 1_000_000;
 const OWNERS = 50_000;
 /** Bump when what is generated changes, so that an older cache is not reused. */
-const VERSION = 3;
+const VERSION = 4;
 
 const cacheDir = new URL('.cache/', import.meta.url).pathname;
 export const bigDatabaseFile = join(cacheDir, `addresses-${ADDRESSES}-v${VERSION}.sqlite`);
@@ -212,7 +212,7 @@ export async function bigDatabase(): Promise<string> {
       insert('certificates', {
         id: randomUUID(),
         number: `2025-${randomBytes(4).toString('hex').toUpperCase()}`,
-        token: randomBytes(32).toString('base64url'),
+        legacy_token_hash: null,
         address_id: address.id,
         user_id: owner.id,
         owner_name: owner.name,

@@ -7,7 +7,11 @@ import { migrate } from '../server/src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../server/src/quartiers/defaults.js';
 
 const config = {
-  ...loadConfig({ DATABASE_URL: process.argv[2], LOG_LEVEL: 'warn' }),
+  ...loadConfig({
+    DATABASE_URL: process.argv[2],
+    CERTIFICATE_LINK_KEY: process.env.CERTIFICATE_LINK_KEY,
+    LOG_LEVEL: 'warn',
+  }),
   rateLimits: false,
 };
 const app = buildApp(config);

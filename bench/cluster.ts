@@ -2,6 +2,7 @@
 // PostgreSQL database, as a ratio. Needs BENCH_DATABASE_URL (or TEST_DATABASE_URL); each run
 // works in a schema of its own, dropped afterwards.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -10,10 +11,13 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const CONNECTIONS = 100;
 const benchDir = new URL('.', import.meta.url).pathname;
+/** One key for every instance, as a deployment has. */
+const linkKey = randomBytes(32).toString('hex');
 
 function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'cluster-instance.ts', databaseUrl], {
     cwd: benchDir,
+    env: { ...process.env, CERTIFICATE_LINK_KEY: linkKey },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

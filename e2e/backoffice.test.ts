@@ -257,7 +257,7 @@ describe('the verification loop', () => {
     const verified = await ownerAddress();
     expect(verified.verification_status).toBe('verified');
     expect(verified.certificate_url).toMatch(
-      new RegExp(`^${service.url}/attestations/[A-Za-z0-9_-]{43}\\.pdf$`),
+      new RegExp(`^${service.url}/attestations/[\\w-]+\\.[\\w-]{43}\\.pdf$`),
     );
 
     await openDetailFromList();

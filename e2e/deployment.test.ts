@@ -2,6 +2,7 @@
 // and an S3-compatible object store, behind the repository's nginx configuration over HTTPS
 // (a self-signed certificate made now), and the app and the back office in Chromium through it.
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -151,6 +152,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
       REDIS_URL: redis.url,
       ...objectStore.env,
       PUBLIC_URL: origin,
+      CERTIFICATE_LINK_KEY: randomBytes(32).toString('hex'),
       TRUST_PROXY: '1',
       LOG_LEVEL: 'info',
     };

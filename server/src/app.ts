@@ -10,6 +10,7 @@ import { adminPlugin } from './admin/plugin.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { registerAuthRoutes } from './auth/routes.js';
 import { Sessions } from './auth/sessions.js';
+import { certificateLinkKey } from './certificates/link-key.js';
 import { withoutLinkKeys } from './certificates/links.js';
 import { registerCertificateRoutes } from './certificates/routes.js';
 import { gatewayPlugin } from './channels/gateway.js';
@@ -92,6 +93,8 @@ function trustedHops(trust: Config['trustProxy']) {
 }
 
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
+  // Before anything opens: a key file that cannot be read stops the start.
+  const linkKey = certificateLinkKey(config);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -145,6 +148,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     hasher: new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files,
+    certificateLinkKey: linkKey,
     shareCode: overrides.shareCode ?? randomShareCode,
     locator: () => placement.current(),
     reloadLocator: () => placement.changed(),

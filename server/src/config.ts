@@ -48,6 +48,8 @@ export interface Config {
   dataDir: string;
   publicUrl: string;
   databaseUrl: string | undefined;
+  /** Signs certificate links (CERTIFICATE_LINK_KEY); without it, the key kept in DATA_DIR. */
+  certificateLinkKey: Buffer | undefined;
   /** `/metrics` answers Prometheus with this bearer token; no metrics without it. */
   metricsToken: string | undefined;
   /** Rate limits and counters shared through this Redis server when set, in memory otherwise. */
@@ -115,6 +117,20 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/db).');
+  }
+
+  // Never echoed in a message: it is a secret.
+  const linkKeyText = text('CERTIFICATE_LINK_KEY');
+  const certificateLinkKey = linkKeyText === undefined ? undefined : keyBytes(linkKeyText);
+  if (linkKeyText !== undefined && !certificateLinkKey) {
+    problems.push(
+      'CERTIFICATE_LINK_KEY must be 32 random bytes or more, in hex or base64 (openssl rand -hex 32).',
+    );
+  }
+  if (linkKeyText === undefined && databaseUrl) {
+    problems.push(
+      'CERTIFICATE_LINK_KEY must be set with DATABASE_URL: every instance signs certificate links with that same key (openssl rand -hex 32).',
+    );
   }
 
   const metricsToken = text('METRICS_TOKEN');
@@ -200,6 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolveUserPath(text('DATA_DIR') ?? resolve(repoRoot, 'data'), env),
     publicUrl,
     databaseUrl,
+    certificateLinkKey,
     metricsToken,
     redisUrl,
     objectStore,
@@ -318,6 +335,18 @@ function proxyTrust(value: string | undefined, problems: string[]): false | numb
     }
   }
   return proxies;
+}
+
+/** A key written in hex or base64 (or base64url), when it holds 32 bytes or more. Hex digits
+ *  alone are hex, so that a hex key with a digit missing is refused, not read as base64. */
+export function keyBytes(value: string): Buffer | undefined {
+  let bytes: Buffer | undefined;
+  if (/^[0-9a-f]+$/i.test(value)) {
+    if (value.length % 2 === 0) bytes = Buffer.from(value, 'hex');
+  } else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(value)) {
+    bytes = Buffer.from(value, 'base64');
+  }
+  return bytes && bytes.length >= 32 ? bytes : undefined;
 }
 
 function isHttpUrl(value: string): boolean {

@@ -24,6 +24,8 @@ export interface AppContext {
   hasher: PasswordHasher;
   sessions: Sessions;
   files: FileStore;
+  /** Signs the links to certificate PDFs (certificates/links.ts). */
+  certificateLinkKey: Buffer;
   shareCode: ShareCodeGenerator;
   /** Set when the app is ready, from the quartiers stored in the database. */
   locator: () => QuartierLocator;

@@ -9,9 +9,10 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function readConfig() {
+/** A setting the operator must fix is said in one line; other errors keep their trace. */
+function orFail<T>(step: () => T): T {
   try {
-    return loadConfig();
+    return step();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
     fail(error.message);
@@ -33,8 +34,8 @@ function listenProblem(error: unknown, host: string, port: number): string | und
   }
 }
 
-const config = readConfig();
-const app = buildApp(config);
+const config = orFail(() => loadConfig());
+const app = orFail(() => buildApp(config));
 await migrate(app.db);
 await importDefaultQuartiersIfEmpty(app.db);
 try {

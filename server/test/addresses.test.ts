@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toAddressJson } from '../src/addresses/present.js';
 import { findAddress, findAddressByShareCode } from '../src/addresses/repository.js';
+import { certificateLinkKey } from '../src/certificates/link-key.js';
 import type { Soon } from '../src/db/precompiled.js';
 import {
   type Account,
@@ -200,7 +201,6 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       .values({
         id: 'cert-1',
         number: '2026-TEST-0001',
-        token: 'jeton-de-l-attestation',
         address_id: waiting.id,
         user_id: account.id,
         owner_name: 'Awa',
@@ -219,7 +219,9 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     const stored = async (id: string) => {
       const view = await findAddress(t.db, id);
       if (!view) throw new Error(`address ${id} not stored`);
-      return JSON.parse(JSON.stringify(toAddressJson(view, t.config.publicUrl)));
+      return JSON.parse(
+        JSON.stringify(toAddressJson(view, t.config.publicUrl, certificateLinkKey(t.config))),
+      );
     };
     for (const created of [inQuartier.body.data, business.body.data]) {
       expect(created).toEqual(await stored(created.id));
@@ -227,8 +229,8 @@ describe.each(dialects)('addresses on $name', (dialect) => {
     const list = await call(t.app, 'GET', `/address/user/${account.id}`, { token });
     expect(list.body.data).toHaveLength(3);
     for (const listed of list.body.data) expect(listed).toEqual(await stored(listed.id));
-    expect(list.body.data.find((a: { id: string }) => a.id === waiting.id).certificate_url).toBe(
-      'https://kovalo.test/attestations/jeton-de-l-attestation.pdf',
+    expect(list.body.data.find((a: { id: string }) => a.id === waiting.id).certificate_url).toMatch(
+      /^https:\/\/kovalo\.test\/attestations\/cert-1\.[\w-]{43}\.pdf$/,
     );
   });
 

@@ -230,7 +230,7 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
     const list = await call(t.app, 'GET', `/address/user/${owner.id}`, { token: owner.token });
     expect(
       list.body.data.find((a: { id: string }) => a.id === address.id).certificate_url,
-    ).toContain(current?.token);
+    ).toContain(`/attestations/${current?.id}.`);
   });
 
   it('adds a missing quartier with a unique abbreviation, which then can be chosen', async () => {

@@ -1,10 +1,18 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { migrate } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
 import {
@@ -97,6 +105,10 @@ describe('backup and restore of the embedded form', () => {
         photos['3000'],
         photos['9000'],
       ]);
+      // The certificate links handed out stay the same, and their key stays private.
+      const key = join(fresh, LINK_KEY_FILE);
+      expect(readFileSync(key)).toEqual(readFileSync(join(dataDir, LINK_KEY_FILE)));
+      expect(statSync(key).mode & 0o777).toBe(0o600);
     } finally {
       await restored.close();
     }

@@ -1,9 +1,15 @@
-import { rmSync } from 'node:fs';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAddress } from '../src/addresses/repository.js';
+import { buildApp } from '../src/app.js';
+import { sha256 } from '../src/auth/tokens.js';
+import { certificateLinkKey, LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { renderCertificatePdf } from '../src/certificates/pdf.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,
@@ -141,6 +147,192 @@ describe.each(dialects)('certificates on $name', (dialect) => {
     const link = await t.app.inject({ method: 'GET', url: `/attestations/${'A'.repeat(43)}.pdf` });
     expect(link.statusCode).toBe(404);
   });
+
+  describe('its link', () => {
+    /** Links as they were handed out before they were signed: only their hash is stored. */
+    const oldToken = randomBytes(32).toString('base64url');
+    const oldRevokedToken = randomBytes(32).toString('base64url');
+    const files: Record<string, string> = {};
+    let firstPdf: Buffer;
+
+    const fileOf = (url: string) => new URL(url).pathname.replace('/attestations/', '');
+    const open = (file: string) => t.app.inject({ method: 'GET', url: `/attestations/${file}` });
+
+    beforeAll(async () => {
+      const first = await verifiedAddress(positions.inMilezi, 'Maison du lien');
+      const second = await verifiedAddress(positions.inChagoua, 'Boutique du lien');
+      const gone = await verifiedAddress(positions.inTown, 'Maison au lien révoqué');
+      await t.db
+        .transaction()
+        .execute((trx) => deleteAddress(trx, gone.id, t.clock.now().toISOString()));
+      for (const [address, token] of [
+        [first, oldToken],
+        [gone, oldRevokedToken],
+      ]) {
+        await t.db
+          .updateTable('certificates')
+          .set({ legacy_token_hash: sha256(token) })
+          .where('address_id', '=', address.id)
+          .execute();
+      }
+      files.first = fileOf(first.certificate_url);
+      files.second = fileOf(second.certificate_url);
+      files.gone = fileOf(gone.certificate_url);
+      firstPdf = (await open(files.first)).rawPayload;
+    });
+
+    const [idOf, macOf] = [
+      (file: string) => file.split('.')[0],
+      (file: string) => file.split('.')[1],
+    ];
+    const otherFirstLetter = (text: string) => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
+
+    it.each([
+      ['the link handed out', 200, () => files.first],
+      ['a token handed out before links were signed', 200, () => `${oldToken}.pdf`],
+      [
+        'a MAC one letter off',
+        404,
+        () => `${idOf(files.first)}.${otherFirstLetter(macOf(files.first))}.pdf`,
+      ],
+      ["another certificate's MAC", 404, () => `${idOf(files.first)}.${macOf(files.second)}.pdf`],
+      ['a MAC cut short', 404, () => `${idOf(files.first)}.${macOf(files.first).slice(0, 42)}.pdf`],
+      ['the id alone', 404, () => `${idOf(files.first)}.pdf`],
+      ['no .pdf', 404, () => files.first.replace(/\.pdf$/, '')],
+      ['a made-up old token', 404, () => `${randomBytes(32).toString('base64url')}.pdf`],
+      ['the link of a revoked certificate', 410, () => files.gone],
+      ['the old token of a revoked certificate', 410, () => `${oldRevokedToken}.pdf`],
+    ])('answers %s with %i', async (_case, status, file) => {
+      const answer = await open(file());
+      expect(answer.statusCode).toBe(status);
+      if (status === 200) {
+        expect(answer.headers['content-type']).toBe('application/pdf');
+        expect(answer.rawPayload.equals(firstPdf)).toBe(true);
+      } else {
+        expect(answer.headers['content-type']).toMatch(/^text\/html/);
+      }
+    });
+
+    it('is the same in every answer for one certificate, and one of its own for each', async () => {
+      const list = await call(t.app, 'GET', `/address/user/${owner.id}`, { token: owner.token });
+      const linked = list.body.data.filter(
+        (a: { certificate_url: string | null }) => a.certificate_url,
+      );
+      const links = linked.map((a: { certificate_url: string }) => fileOf(a.certificate_url));
+      expect(links).toContain(files.first);
+      expect(new Set(links).size).toBe(links.length);
+    });
+
+    it('is opened by nothing the database holds', async () => {
+      const rows = await t.db.selectFrom('certificates').selectAll().execute();
+      const values = rows.flatMap((row) =>
+        Object.values(row).filter((value): value is string => typeof value === 'string'),
+      );
+      for (const row of rows) {
+        for (const value of values) {
+          for (const file of [`${value}.pdf`, `${row.id}.${value}.pdf`]) {
+            expect((await open(file)).statusCode, file).toBeGreaterThanOrEqual(404);
+          }
+        }
+      }
+    });
+
+    it('changes with the key, while the certificate and its check page stay', async () => {
+      const first = await t.db
+        .selectFrom('certificates')
+        .selectAll()
+        .where('id', '=', idOf(files.first))
+        .executeTakeFirstOrThrow();
+      /** Another start on the same database: the link it hands out, and what two links open. */
+      const startedWith = async (config: typeof t.config) => {
+        const app = buildApp(config, { db: t.db, clock: t.clock });
+        try {
+          const list = await call(app, 'GET', `/address/user/${owner.id}`, { token: owner.token });
+          const address = list.body.data.find((a: { id: string }) => a.id === first.address_id);
+          const file = fileOf(address.certificate_url);
+          const opened = (name: string) =>
+            app.inject({ method: 'GET', url: `/attestations/${name}` });
+          return { file, pdf: await opened(file), before: await opened(files.first) };
+        } finally {
+          await app.close();
+        }
+      };
+      // The same DATA_DIR: the key kept there, so the links handed out stay.
+      expect((await startedWith(t.config)).file).toBe(files.first);
+
+      const rotated = await startedWith({ ...t.config, certificateLinkKey: randomBytes(32) });
+      expect(rotated.file).not.toBe(files.first);
+      expect(idOf(rotated.file)).toBe(first.id);
+      expect(rotated.pdf.rawPayload.equals(firstPdf)).toBe(true);
+      expect(rotated.before.statusCode).toBe(404);
+      expect((await checkPage(first.number)).body).toContain('Attestation authentique');
+    });
+  });
+});
+
+describe('the key of certificate links', () => {
+  const hex = randomBytes(32).toString('hex');
+
+  it('is made once in DATA_DIR, readable by its owner only, and kept', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-link-key-'));
+    const made = certificateLinkKey({ dataDir, certificateLinkKey: undefined });
+    expect(made).toHaveLength(32);
+    expect(statSync(join(dataDir, LINK_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect(certificateLinkKey({ dataDir, certificateLinkKey: undefined }).equals(made)).toBe(true);
+  });
+
+  it('comes from CERTIFICATE_LINK_KEY when set, and then nothing is written', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-link-key-'));
+    const config = loadConfig({ DATA_DIR: dataDir, CERTIFICATE_LINK_KEY: hex });
+    expect(certificateLinkKey(config).toString('hex')).toBe(hex);
+    expect(existsSync(join(dataDir, LINK_KEY_FILE))).toBe(false);
+  });
+
+  it('stops the start, naming the file, when the kept one is damaged', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-link-key-'));
+    writeFileSync(join(dataDir, LINK_KEY_FILE), 'abc\n');
+    expect(() => certificateLinkKey({ dataDir, certificateLinkKey: undefined })).toThrow(
+      new ConfigError(
+        `${join(dataDir, LINK_KEY_FILE)} holds no key (32 random bytes or more, in hex): restore it from a backup, or delete it to make a new one, which changes every certificate link.`,
+      ),
+    );
+  });
+
+  it.each([
+    ['hex', hex, hex],
+    ['base64', Buffer.from(hex, 'hex').toString('base64'), hex],
+    ['base64url', Buffer.from(hex, 'hex').toString('base64url'), hex],
+    ['64 bytes of hex', hex + hex, hex + hex],
+  ])('reads CERTIFICATE_LINK_KEY in %s', (_form, value, bytes) => {
+    expect(loadConfig({ CERTIFICATE_LINK_KEY: value }).certificateLinkKey?.toString('hex')).toBe(
+      bytes,
+    );
+  });
+
+  it.each([
+    ['31 bytes', { CERTIFICATE_LINK_KEY: hex.slice(2) }],
+    ['a pass phrase', { CERTIFICATE_LINK_KEY: 'le baobab de la place de la Nation' }],
+    ['odd hex', { CERTIFICATE_LINK_KEY: `${hex}a` }],
+  ])('refuses %s, without repeating it', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(
+      new ConfigError(
+        'Invalid configuration: CERTIFICATE_LINK_KEY must be 32 random bytes or more, in hex or base64 (openssl rand -hex 32).',
+      ),
+    );
+  });
+
+  it('is required with DATABASE_URL, where instances must sign alike', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://kovalo@db/kovalo' })).toThrow(
+      new ConfigError(
+        'Invalid configuration: CERTIFICATE_LINK_KEY must be set with DATABASE_URL: every instance signs certificate links with that same key (openssl rand -hex 32).',
+      ),
+    );
+    const config = loadConfig({
+      DATABASE_URL: 'postgres://kovalo@db/kovalo',
+      CERTIFICATE_LINK_KEY: hex,
+    });
+    expect(config.certificateLinkKey?.toString('hex')).toBe(hex);
+  });
 });
 
 const sample = {
@@ -192,11 +384,14 @@ describe('the access log', () => {
       overrides: { logStream: logs },
     });
     try {
-      const key = 'K'.repeat(43);
-      await t.app.inject({ method: 'GET', url: `/attestations/${key}.pdf` });
+      // A signed link, and a token handed out before links were signed.
+      const [mac, token] = ['M'.repeat(43), 'K'.repeat(43)];
+      await t.app.inject({ method: 'GET', url: `/attestations/${randomUUID()}.${mac}.pdf` });
+      await t.app.inject({ method: 'GET', url: `/attestations/${token}.pdf?dl=1` });
       const log = lines.join('');
-      expect(log).toContain('/attestations/[lien masqué]');
-      expect(log).not.toContain(key);
+      expect(log.match(/\/attestations\/\[lien masqué\]/g)?.length).toBeGreaterThanOrEqual(2);
+      expect(log).not.toContain(mac);
+      expect(log).not.toContain(token);
     } finally {
       await t.close();
     }

@@ -1,15 +1,20 @@
-import type { Kysely } from 'kysely';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Kysely, Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { sha256 } from '../src/auth/tokens.js';
+import { migrate, migrations } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/20250601T000000_initial.js';
 import * as backoffice from '../src/db/migrations/20250710T000000_backoffice.js';
 import * as reviewSnapshots from '../src/db/migrations/20261220T111339_review_snapshots.js';
-import { dialects, type TestDatabase } from './helpers.js';
+import { dialects, type TestDatabase, testConfig } from './helpers.js';
 
 const at = '2026-01-10T09:00:00.000Z';
 
-/** Rows as a database made before review snapshots holds them: a pending request, a verified address. */
+/** An owner, u1, and the staff member who reviewed her address. */
 // biome-ignore lint/suspicious/noExplicitAny: the schema as it was then
-async function seedBeforeSnapshots(db: Kysely<any>): Promise<void> {
+async function insertOwnerAndStaff(db: Kysely<any>): Promise<void> {
   await db
     .insertInto('users')
     .values([
@@ -17,6 +22,12 @@ async function seedBeforeSnapshots(db: Kysely<any>): Promise<void> {
       { id: 'staff', name: 'Staff', phone: '+23566000002', password_hash: 'x', created_at: at },
     ])
     .execute();
+}
+
+/** Rows as a database made before review snapshots holds them: a pending request, a verified address. */
+// biome-ignore lint/suspicious/noExplicitAny: the schema as it was then
+async function seedBeforeSnapshots(db: Kysely<any>): Promise<void> {
+  await insertOwnerAndStaff(db);
   await db
     .insertInto('quartiers')
     .values({
@@ -143,5 +154,86 @@ describe.each(dialects)('the review snapshot migration on $name', (dialect) => {
       longitude: 15.035,
       official_status: 'attribue',
     });
+  });
+});
+
+const currentToken = 'c'.repeat(43);
+const revokedToken = 'r'.repeat(43);
+
+/** A certificate as a database made before signed links holds it, with its link's token. */
+function unsignedCertificate(id: string, token: string, revoked_at: string | null) {
+  return {
+    id,
+    number: `2026-AAAA-00${id.toUpperCase()}`,
+    token,
+    address_id: `a-${id}`,
+    user_id: 'u1',
+    owner_name: 'Awa Mahamat',
+    address_name: 'Maison',
+    share_code: '7QX2P',
+    stored_name: id.padEnd(32, '0'),
+    issued_at: at,
+    issued_by: 'staff',
+    revoked_at,
+    revoked_reason: revoked_at && 'L’adresse a été supprimée.',
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: the schema as it was then
+async function seedBeforeSignedLinks(db: Kysely<any>): Promise<void> {
+  await insertOwnerAndStaff(db);
+  await db
+    .insertInto('certificates')
+    .values([
+      unsignedCertificate('c1', currentToken, null),
+      unsignedCertificate('c2', revokedToken, at),
+    ])
+    .execute();
+}
+
+describe.each(dialects)('the signed certificate links migration on $name', (dialect) => {
+  let database: TestDatabase;
+  afterEach(() => database.close());
+
+  it('keeps no token, while the links handed out before still open their certificates', async () => {
+    database = await dialect.open();
+    const { db } = database;
+    const names = Object.keys(migrations);
+    const before = names[names.indexOf('20261220T125138_signed_certificate_links') - 1];
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
+      before,
+    );
+    await seedBeforeSignedLinks(db);
+
+    await migrate(db);
+
+    const rows = await db.selectFrom('certificates').selectAll().orderBy('id').execute();
+    expect(rows.map((row) => [row.id, row.legacy_token_hash])).toEqual([
+      ['c1', sha256(currentToken)],
+      ['c2', sha256(revokedToken)],
+    ]);
+    expect(Object.keys(rows[0])).not.toContain('token');
+    // Still at most one current certificate per address.
+    const { token: _, ...secondCurrent } = unsignedCertificate('c3', '', null);
+    await expect(
+      db
+        .insertInto('certificates')
+        .values({ ...secondCurrent, address_id: 'a-c1' })
+        .execute(),
+    ).rejects.toThrow();
+    await db.insertInto('certificates').values(secondCurrent).execute();
+
+    const config = testConfig();
+    mkdirSync(join(config.dataDir, 'uploads'));
+    writeFileSync(join(config.dataDir, 'uploads', rows[0].stored_name), '%PDF-1.7 c1');
+    const app = buildApp(config, { db });
+    try {
+      const open = (token: string) =>
+        app.inject({ method: 'GET', url: `/attestations/${token}.pdf` });
+      expect((await open(currentToken)).body).toBe('%PDF-1.7 c1');
+      expect((await open(revokedToken)).statusCode).toBe(410);
+    } finally {
+      await app.close();
+    }
   });
 });

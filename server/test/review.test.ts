@@ -149,7 +149,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     const verified = await ownAddress(owner, address.id);
     expect(verified.verification_status).toBe('verified');
     expect(verified.certificate_url).toMatch(
-      /^https:\/\/kovalo\.test\/attestations\/[A-Za-z0-9_-]{43}\.pdf$/,
+      /^https:\/\/kovalo\.test\/attestations\/[\w-]+\.[\w-]{43}\.pdf$/,
     );
     expect(await userOf(owner)).toMatchObject({
       isVerified: true,

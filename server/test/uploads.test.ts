@@ -3,6 +3,7 @@ import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { TOO_MANY_PIXELS, UNREADABLE_IMAGE } from '../src/uploads/image-size.js';
 import {
   type Account,
@@ -243,7 +244,7 @@ describe.each(dialects)('uploads on $name', (dialect) => {
       .execute();
     expect(rows.map((r) => r.original_name).sort()).toEqual(['evil.jpg', 'win.jpg']);
     expect(newFiles()).toHaveLength(2);
-    expect(readdirSync(t.config.dataDir).sort()).toEqual(['uploads']);
+    expect(readdirSync(t.config.dataDir).sort()).toEqual([LINK_KEY_FILE, 'uploads']);
     expect(
       readdirSync(join(t.config.dataDir, '..')).filter(
         (n) => n.includes('evil') || n.includes('win'),

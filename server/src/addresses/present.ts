@@ -129,13 +129,13 @@ export const publicAddressSchema = {
 } as const;
 
 /** The owner's view of an address. */
-export function toAddressJson(view: AddressView, publicUrl: string) {
+export function toAddressJson(view: AddressView, publicUrl: string, linkKey: Buffer) {
   return {
     id: view.id,
     ...toPublicAddressJson(view, publicUrl),
     verification_status: view.verification_status,
-    certificate_url: view.certificate_token
-      ? certificatePdfUrl(publicUrl, view.certificate_token)
+    certificate_url: view.certificate_id
+      ? certificatePdfUrl(publicUrl, linkKey, view.certificate_id)
       : null,
     // Why staff refused the bill: for the owner's eyes only, never in the public answers.
     verification_reason: view.verification_reason,

@@ -15,7 +15,7 @@ export interface AddressView extends AddressRow {
   quartier_zone_usuelle: string | null;
   quartier_arrondissement: number | null;
   quartier_abrev: string | null;
-  certificate_token: string | null;
+  certificate_id: string | null;
 }
 
 /** Addresses with their quartier and current certificate; queries add their own conditions. */
@@ -34,7 +34,7 @@ export function selectViews(db: Db) {
       'quartiers.zone_usuelle as quartier_zone_usuelle',
       'quartiers.arrondissement as quartier_arrondissement',
       'quartiers.abrev as quartier_abrev',
-      'certificates.token as certificate_token',
+      'certificates.id as certificate_id',
     ]);
 }
 
@@ -154,7 +154,7 @@ export function newAddressView(address: AddressRow, quartier: PlacedQuartier | n
     quartier_zone_usuelle: quartier?.zoneUsuelle ?? null,
     quartier_arrondissement: quartier?.arrondissement ?? null,
     quartier_abrev: quartier?.abrev ?? null,
-    certificate_token: null,
+    certificate_id: null,
   };
 }
 

@@ -121,7 +121,8 @@ function fileRows(
 export function registerAddressRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, files: store, config } = context;
   const signedIn = requireUser(context);
-  const present = (view: AddressView) => toAddressJson(view, config.publicUrl);
+  const present = (view: AddressView) =>
+    toAddressJson(view, config.publicUrl, context.certificateLinkKey);
 
   /** The address named in the path, when it belongs to the bearer of the token. */
   async function ownAddress(

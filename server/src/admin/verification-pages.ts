@@ -173,7 +173,7 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
       const certificateLinks =
         certificate && item.request.status === 'accepted'
           ? html`<p>Attestation N° <strong class="code">${certificate.number}</strong> :
-<a href="${certificatePdfUrl(config.publicUrl, certificate.token)}" target="_blank" rel="noopener">ouvrir le PDF</a> ·
+<a href="${certificatePdfUrl(config.publicUrl, context.certificateLinkKey, certificate.id)}" target="_blank" rel="noopener">ouvrir le PDF</a> ·
 <a href="${checkPageUrl(config.publicUrl, certificate.number)}" target="_blank" rel="noopener">page de vérification</a></p>`
           : '';
       const gallery = photos.length

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { SHARE_CODE_ALPHABET } from '../addresses/codes.js';
 import type { AppContext } from '../context.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
@@ -85,8 +85,7 @@ export async function prepareCertificate(
   const row: CertificateRow = {
     id: randomUUID(),
     number,
-    // 256 random bits: the link works without a session, so it must not be guessable.
-    token: randomBytes(32).toString('base64url'),
+    legacy_token_hash: null,
     address_id: source.addressId,
     user_id: source.userId,
     owner_name: snapshot.holderName,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { CertificatesTable } from '../db/schema.js';
+import type { LinkTarget } from './links.js';
 
 export type CertificateRow = CertificatesTable;
 
@@ -10,8 +11,16 @@ export function findCertificateByNumber(
   return db.selectFrom('certificates').selectAll().where('number', '=', number).executeTakeFirst();
 }
 
-export function findCertificateByToken(db: Db, token: string): Promise<CertificateRow | undefined> {
-  return db.selectFrom('certificates').selectAll().where('token', '=', token).executeTakeFirst();
+export function findCertificateByLink(
+  db: Db,
+  target: LinkTarget,
+): Promise<CertificateRow | undefined> {
+  const query = db.selectFrom('certificates').selectAll();
+  return (
+    'id' in target
+      ? query.where('id', '=', target.id)
+      : query.where('legacy_token_hash', '=', target.legacyTokenHash)
+  ).executeTakeFirst();
 }
 
 /** Revokes the address's current certificate, if it has one. */

@@ -3,11 +3,11 @@ import { canonicalCode } from '../addresses/codes.js';
 import type { AppContext } from '../context.js';
 import { frenchDate, frenchDateTime } from '../french.js';
 import { Html, html } from '../web/html.js';
-import { checkPageUrl } from './links.js';
+import { checkPageUrl, linkTarget } from './links.js';
 import {
   type CertificateRow,
+  findCertificateByLink,
   findCertificateByNumber,
-  findCertificateByToken,
 } from './repository.js';
 import { certificateFields, statementOf } from './statement.js';
 
@@ -43,7 +43,7 @@ function send(reply: FastifyReply, status: number, body: string) {
 
 /** The public side of certificates: the check page of the QR code, and the PDF behind its link. */
 export function registerCertificateRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, files, config } = context;
+  const { db, files, config, certificateLinkKey } = context;
 
   app.get<{ Params: { number: string } }>(
     '/v/:number',
@@ -97,13 +97,13 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
     '/attestations/:file',
     {
       schema: {
-        params: { type: 'object', properties: { file: { type: 'string', maxLength: 80 } } },
+        params: { type: 'object', properties: { file: { type: 'string', maxLength: 120 } } },
       },
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const token = /^([A-Za-z0-9_-]{43})\.pdf$/.exec(request.params.file)?.[1];
-      const certificate = token ? await findCertificateByToken(db, token) : undefined;
+      const target = linkTarget(certificateLinkKey, request.params.file);
+      const certificate = target ? await findCertificateByLink(db, target) : undefined;
       if (!certificate) {
         return send(
           reply,

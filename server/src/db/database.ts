@@ -26,13 +26,14 @@ import * as phonesE164 from './migrations/20261220T112203_phones_e164.js';
 import * as verificationReason from './migrations/20261220T113723_verification_reason.js';
 import * as staffSecondFactor from './migrations/20261220T115059_staff_second_factor.js';
 import * as listIndexes from './migrations/20261220T121345_list_indexes.js';
+import * as signedCertificateLinks from './migrations/20261220T125138_signed_certificate_links.js';
 import type { Database } from './schema.js';
 import { WriteThread } from './write-thread.js';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in the order they apply; names are timestamps so that they sort by creation. */
-const migrations: Record<string, Migration> = {
+export const migrations: Readonly<Record<string, Migration>> = {
   '20250601T000000_initial': initial,
   '20250710T000000_backoffice': backoffice,
   '20261220T103653_jobs': jobs,
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '20261220T113723_verification_reason': verificationReason,
   '20261220T115059_staff_second_factor': staffSecondFactor,
   '20261220T121345_list_indexes': listIndexes,
+  '20261220T125138_signed_certificate_links': signedCertificateLinks,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -139,8 +139,9 @@ export interface CertificatesTable {
   id: string;
   /** Printed on the PDF and checked at /v/<number>. */
   number: string;
-  /** Random path segment of the PDF's link. */
-  token: string;
+  /** SHA-256 of the random token of a link handed out before links were signed, which still
+   *  opens the PDF; null for certificates issued since. */
+  legacy_token_hash: string | null;
   address_id: string;
   user_id: string;
   // What the certificate says, as issued.

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
+import { LINK_KEY_FILE } from '../certificates/link-key.js';
 
 const run = promisify(execFile);
 
@@ -33,7 +34,8 @@ function counts(databaseFile: string): { addresses: number; files: number } {
 
 /**
  * Writes `kovalo-backup-<UTC time>.tar.gz` into `outDir`: a consistent copy of the SQLite
- * database taken while the service runs (SQLite's online backup), then the uploaded files. Files
+ * database taken while the service runs (SQLite's online backup), then the uploaded files and
+ * the key of certificate links. Files
  * are written before the rows that name them commit, so every file the copy names is there.
  */
 export async function backupDataDir(dataDir: string, outDir: string, now = new Date()) {
@@ -57,7 +59,19 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
       live.close();
     }
     mkdirSync(join(dataDir, UPLOADS), { recursive: true });
-    await run('tar', ['-czf', archive, '-C', staging, DATABASE_FILE, '-C', dataDir, UPLOADS]);
+    // The key that signed the certificate links handed out, so that they open after a restore.
+    const kept = existsSync(join(dataDir, LINK_KEY_FILE)) ? [LINK_KEY_FILE] : [];
+    await run('tar', [
+      '-czf',
+      archive,
+      '-C',
+      staging,
+      DATABASE_FILE,
+      '-C',
+      dataDir,
+      UPLOADS,
+      ...kept,
+    ]);
     const summary: BackupSummary = {
       archive,
       ...counts(join(staging, DATABASE_FILE)),
@@ -70,7 +84,8 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
 }
 
 /** What a backup holds, and nothing else: a path elsewhere in an archive is refused. */
-const ENTRY = new RegExp(`^(\\./)?(${DATABASE_FILE}|${UPLOADS}/?|${UPLOADS}/[0-9a-f]{32})$`);
+const [database, linkKey] = [DATABASE_FILE, LINK_KEY_FILE].map((name) => name.replace('.', '\\.'));
+const ENTRY = new RegExp(`^(\\./)?(${database}|${linkKey}|${UPLOADS}/?|${UPLOADS}/[0-9a-f]{32})$`);
 
 /** Unpacks a backup into an empty DATA_DIR and checks the database it holds. */
 export async function restoreDataDir(archive: string, dataDir: string) {
@@ -94,6 +109,7 @@ export async function restoreDataDir(archive: string, dataDir: string) {
   }
   mkdirSync(dataDir, { recursive: true });
   await run('tar', ['-xzf', archive, '-C', dataDir, '--no-same-owner', '--no-same-permissions']);
+  if (existsSync(join(dataDir, LINK_KEY_FILE))) chmodSync(join(dataDir, LINK_KEY_FILE), 0o600);
   const databaseFile = join(dataDir, DATABASE_FILE);
   const sqlite = new SqliteDatabase(databaseFile, { readonly: true });
   try {

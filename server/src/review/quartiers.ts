@@ -63,9 +63,7 @@ export async function assignQuartier(
     quartier_validated_by: staffId,
     updated_at: at,
   };
-  const current = address.certificate_token
-    ? await findCurrentCertificate(db, address.id)
-    : undefined;
+  const current = address.certificate_id ? await findCurrentCertificate(db, address.id) : undefined;
   const certificate = current
     ? await prepareCertificate(context, {
         snapshot: {
