@@ -15,6 +15,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { openConnection, statementCache } from './connection.mjs';
 import { commitInThread, GroupCommit } from './group-commit.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
@@ -143,13 +144,7 @@ function readerOf(statement: SqliteDatabase.Statement) {
 
 /** Opens an SQLite file (or ":memory:") with the settings that make a commit survive a crash. */
 export function openSqlite(filename: string): Db {
-  const sqlite = new SqliteDatabase(filename);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  // The rows of the hot reads stay in memory (the default is 2 MiB, for a file of hundreds).
-  sqlite.pragma('cache_size = -65536');
+  const sqlite = openConnection(SqliteDatabase, filename);
   // A file's writes commit on a thread of their own; an in-memory database has only this one.
   const writeThread = filename === ':memory:' ? undefined : new WriteThread(filename);
   const cached = withStatementCache(sqlite, writeThread);
@@ -187,18 +182,15 @@ export function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
-/**
- * Kysely prepares every query anew, which costs more than running it; the same few query texts
- * come back all the time, so their prepared statements are kept (queries are never streamed, so a
- * statement is never in use twice at once).
- */
+/** What Kysely runs for a rollback SQLite already made. */
 const NOTHING_TO_ROLL_BACK = {
   reader: false,
   run: () => ({ changes: 0, lastInsertRowid: 0 }),
 } as unknown as SqliteDatabase.Statement;
 
+/** The connection as Kysely's dialect sees it: statements kept, as Kysely prepares each query anew. */
 function withStatementCache(sqlite: SqliteDatabase.Database, writeThread?: WriteThread) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+  const cached = statementCache(sqlite);
   return {
     close: () => {
       writeThread?.close();
@@ -208,17 +200,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database, writeThread?: Write
       // The write thread commits on a connection of its own: a transaction here that read
       // before it wrote would find its snapshot stale at its first write, so it takes the write
       // lock from the start.
-      if (text === 'begin') text = 'begin immediate';
+      if (text === 'begin') return cached('begin immediate');
       // SQLite rolls back by itself on some failures (a full disk): a second rollback would
       // fail and hide the error that caused it.
       if (text === 'rollback' && !sqlite.inTransaction) return NOTHING_TO_ROLL_BACK;
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= 500) statements.clear();
-        statement = sqlite.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
+      return cached(text);
     },
   };
 }

@@ -3,24 +3,10 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
 import { commitGroup, plainError } from './commit-group.mjs';
+import { openConnection, statementCache } from './connection.mjs';
 
-const sqlite = new SqliteDatabase(workerData.filename);
-sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('synchronous = FULL');
-sqlite.pragma('busy_timeout = 5000');
-sqlite.pragma('foreign_keys = ON');
-// The pages its inserts touch, index by index, stay in memory.
-sqlite.pragma('cache_size = -65536');
-const statements = new Map();
-const statement = (sql) => {
-  let prepared = statements.get(sql);
-  if (!prepared) {
-    if (statements.size >= 500) statements.clear();
-    prepared = sqlite.prepare(sql);
-    statements.set(sql, prepared);
-  }
-  return prepared;
-};
+const sqlite = openConnection(SqliteDatabase, workerData.filename);
+const statement = statementCache(sqlite);
 
 // The groups that queued up while one committed commit together: one fsync for them all.
 parentPort.on('message', (first) => {
