@@ -12,7 +12,7 @@ import { importQuartierGeoJson, QuartierImportError } from '../quartiers/import.
 import { LEARNED_MIN_NEIGHBOURS, LEARNED_RADIUS_KM } from '../quartiers/placement.js';
 import { listQuartiers, type QuartierRow } from '../quartiers/repository.js';
 import { addQuartier, assignQuartier, listAddressesToPlace } from '../review/quartiers.js';
-import { type Html, html } from '../web/html.js';
+import { Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
 import { afterOf, idParams, listQuery, mapLink, paged, statusTags, when } from './views.js';
@@ -29,8 +29,8 @@ const QUARTIER_PAGE = 25;
 
 const IMPORT_FILE_BYTES = 20 * 1024 * 1024;
 
-/** The quartiers grouped by arrondissement, for a select; `chosen` is preselected. */
-function quartierOptions(quartiers: QuartierRow[], chosen: string | undefined): Html {
+/** The quartiers grouped by arrondissement, for a select: drawn once for all the cards of a page. */
+function quartierOptions(quartiers: QuartierRow[]): Html {
   const arrondissements = [...new Set(quartiers.map((q) => q.arrondissement))].sort(
     (a, b) => a - b,
   );
@@ -40,9 +40,16 @@ function quartierOptions(quartiers: QuartierRow[], chosen: string | undefined): 
         .filter((q) => q.arrondissement === n)
         .map(
           (q) =>
-            html`<option value="${q.id}"${q.id === chosen ? html` selected` : ''}>${quartierLabel(q.nom, q.zone_usuelle)} (${q.abrev})</option>`,
+            html`<option value="${q.id}">${quartierLabel(q.nom, q.zone_usuelle)} (${q.abrev})</option>`,
         )}</optgroup>`,
   )}`;
+}
+
+/** The options of quartierOptions with `chosen` preselected. */
+function preselected(options: Html, chosen: string | undefined): Html {
+  if (!chosen) return options;
+  const option = html`<option value="${chosen}">`.text;
+  return new Html(options.text.replace(option, `${option.slice(0, -1)} selected>`));
 }
 
 export function registerQuartierPages(admin: FastifyInstance, kit: AdminKit): void {
@@ -70,6 +77,7 @@ export function registerQuartierPages(admin: FastifyInstance, kit: AdminKit): vo
           id: a.id,
         }),
       );
+      const options = quartierOptions(quartiers);
       const card = (address: AddressView) => {
         const suggestion = context.locator().place(address.longitude, address.latitude).quartier;
         return html`<div class="card"><h3>${address.name}</h3>
@@ -83,7 +91,7 @@ ${
 }
 <form method="post" action="/admin/adresses/${address.id}/quartier">${csrfField(staff)}
 <label for="q-${address.id}">Quartier</label>
-<select id="q-${address.id}" name="quartier_id" required><option value="">Choisir un quartier…</option>${quartierOptions(quartiers, suggestion?.id)}</select>
+<select id="q-${address.id}" name="quartier_id" required><option value="">Choisir un quartier…</option>${preselected(options, suggestion?.id)}</select>
 <button class="primary" type="submit">Attribuer ce quartier</button></form></div>`;
       };
       const done = DONE[request.query.fait ?? ''];
