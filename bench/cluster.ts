@@ -1,47 +1,23 @@
 // Cluster figure: lookup and create throughput of one and of two instances of the service on one
 // PostgreSQL database, as a ratio. Needs BENCH_DATABASE_URL (or TEST_DATABASE_URL); each run
 // works in a schema of its own, dropped afterwards.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { type ChildService, median, postJson, startChild } from './child-service.js';
 
 const SECONDS = 5;
 const ROUNDS = 3;
 const CONNECTIONS = 100;
-const benchDir = new URL('.', import.meta.url).pathname;
 /** One key for every instance, as a deployment has. */
 const linkKey = randomBytes(32).toString('hex');
 
-function start(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'cluster-instance.ts', databaseUrl], {
-    cwd: benchDir,
-    env: { ...process.env, CERTIFICATE_LINK_KEY: linkKey },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function start(databaseUrl: string): Promise<ChildService> {
+  return startChild('cluster-instance.ts', [databaseUrl], {
+    ...process.env,
+    CERTIFICATE_LINK_KEY: linkKey,
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`bench instance exited (${code})`)));
-  });
-}
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return ((await response.json()) as { data: T }).data;
 }
 
 /** The same load generator (two threads) for one instance and for two, spread over their URLs. */
@@ -55,8 +31,6 @@ async function throughput(urls: string[], options: Partial<autocannon.Options>, 
   });
   return { rps: result.requests.average, errors: result.errors + result.timeouts + result.non2xx };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export default async function run(): Promise<void> {
   const databaseUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;

@@ -2,7 +2,6 @@
 // the routes against a bare Fastify route in the same run, the same routes probed at a steady
 // rate alone and during a burst of logins or of creations, the longest stall of the service's
 // event loop during the back-office pages, and the quartier index against a scan of every polygon.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createRequire } from 'node:module';
@@ -17,6 +16,7 @@ import { owaspArgon2 } from '../server/src/config.js';
 import { type PolygonRings, pointInArea } from '../server/src/quartiers/geometry.js';
 import { loadCityOutline, QuartierLocator } from '../server/src/quartiers/placement.js';
 import { ADDRESSES, bigDatabase } from './big-database.js';
+import { type ChildService, median, postJson, startChild } from './child-service.js';
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
 const SECONDS = 5;
@@ -32,28 +32,14 @@ const benchDir = new URL('.', import.meta.url).pathname;
 const loginClientsFile = join(benchDir, 'login-clients.cjs');
 const loginClients = createRequire(import.meta.url)(loginClientsFile);
 
-interface Service {
-  child: ChildProcess;
-  base: string;
+interface Service extends ChildService {
   staffSession?: string;
 }
 
 /** Both services start the same way: same Node.js, same flags, same environment. */
 async function start(args: string[]): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'serve.ts', ...args], {
-    cwd: benchDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      const staffSession = /Staff session (\S+)/.exec(output)?.[1];
-      if (match) resolve({ child, base: match[1], staffSession });
-    });
-    child.once('exit', (code) => reject(new Error(`bench service exited (${code})`)));
-  });
+  const service = await startChild('serve.ts', args);
+  return { ...service, staffSession: /Staff session (\S+)/.exec(service.output)?.[1] };
 }
 
 interface Run {
@@ -80,8 +66,6 @@ async function runStep(step: Step, seconds: number): Promise<Run[]> {
   }));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
-
 /**
  * Every step gets the same warm-up, then the rounds take each step in turn, so that the other
  * work on the machine weighs on the baseline as on the routes; each figure is the median of the
@@ -96,19 +80,6 @@ async function measure(steps: Step[]): Promise<Run[][][]> {
     }
   }
   return runs;
-}
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<{ data: T }> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return (await response.json()) as { data: T };
 }
 
 /** The bytes of a whole answer as they come over the wire, status line and headers included. */
@@ -287,7 +258,7 @@ export default async function run(): Promise<void> {
     const reader = await register('+23566123456');
     const writer = await register('+23566123457');
     const newAddress = (owner: typeof reader, i: number) => ({
-      user_id: owner.data.user.id,
+      user_id: owner.user.id,
       name: `Bench ${i}`,
       city: "N'Djamena",
       type: 'Maison',
@@ -297,18 +268,18 @@ export default async function run(): Promise<void> {
     });
     const created: { shareCode: string; officialCode: string | null }[] = [];
     for (let i = 0; i < 20; i++) {
-      const { data } = await postJson<(typeof created)[number]>(
+      const address = await postJson<(typeof created)[number]>(
         `${api}/address/create`,
         newAddress(reader, i),
-        reader.data.token,
+        reader.token,
       );
-      created.push(data);
+      created.push(address);
     }
     if (!created[0].officialCode) throw new Error('the bench address fell outside its quartier');
 
-    const bearer = (owner: typeof reader) => ({ authorization: `Bearer ${owner.data.token}` });
+    const bearer = (owner: typeof reader) => ({ authorization: `Bearer ${owner.token}` });
     const lookup = { url: `${api}/address/lookup/${created[0].shareCode}` };
-    const mine = { url: `${api}/address/user/${reader.data.user.id}`, headers: bearer(reader) };
+    const mine = { url: `${api}/address/user/${reader.user.id}`, headers: bearer(reader) };
     const mineCompressed = {
       ...mine,
       headers: { ...mine.headers, 'accept-encoding': BROWSER_ENCODINGS },
