@@ -1,6 +1,6 @@
 import { gzip } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { HashPool, PasswordHasher } from '../src/auth/passwords.js';
+import { PasswordHasher, passwordThreads } from '../src/auth/passwords.js';
 
 const cheap = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
@@ -16,7 +16,7 @@ describe('password hashing', () => {
   });
 
   it('gives each of many simultaneous checks its own answer when they outnumber the threads', async () => {
-    const pool = new HashPool(2);
+    const pool = passwordThreads(2);
     const hasher = new PasswordHasher(cheap);
     const hashes = await Promise.all(['a1', 'b2', 'c3'].map((p) => hasher.hash(`secret-${p}`)));
     const checks = Array.from({ length: 12 }, (_, i) => ({
@@ -32,7 +32,7 @@ describe('password hashing', () => {
 
   it('leaves libuv’s pool to compression during a burst of hashes', async () => {
     // As many slow hashes as libuv has threads by default: on that pool, the gzip would wait.
-    const pool = new HashPool(4);
+    const pool = passwordThreads(4);
     const slow = { memoryCost: 32768, timeCost: 3, parallelism: 1 };
     const finished: string[] = [];
     const hashes = Array.from({ length: 4 }, (_, i) =>

@@ -4,9 +4,17 @@ import type { AppContext } from '../context.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
 import { loadCityOutline } from '../quartiers/placement.js';
 import type { ReviewSnapshot } from '../review/snapshot.js';
+import { ThreadPool } from '../threads/pool.js';
 import { checkPageUrl } from './links.js';
-import { type PlanOutline, renderCertificatePdf } from './pdf.js';
+import type { CertificateContent, PlanOutline } from './pdf.js';
 import { type CertificateRow, findCertificateByNumber } from './repository.js';
+
+// One thread: certificates come one decision at a time.
+const renderer = new ThreadPool<CertificateContent, Uint8Array>(
+  new URL('./render-worker.mjs', import.meta.url),
+  1,
+  'certificate',
+);
 
 /** A certificate whose PDF is written and synced; its row still has to be stored in the transaction. */
 export interface PreparedCertificate {
@@ -73,7 +81,7 @@ export async function prepareCertificate(
   let number = newCertificateNumber(issuedAt.getUTCFullYear());
   while (await findCertificateByNumber(context.db, number))
     number = newCertificateNumber(issuedAt.getUTCFullYear());
-  const pdf = await renderCertificatePdf({
+  const pdf = await renderer.run({
     ...snapshot,
     number,
     issuedAt,

@@ -1,0 +1,73 @@
+import { Worker } from 'node:worker_threads';
+
+interface Queued<Job, Result> {
+  job: Job;
+  resolve: (result: Result) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Worker threads for CPU-bound work that would otherwise hold the event loop (or, on libuv's
+ * pool, queue compression and file I/O behind it). A thread answers each message with
+ * `{ result }` or `{ error }`. Threads start on demand and keep the process alive only while
+ * they work.
+ */
+export class ThreadPool<Job, Result> {
+  private readonly idle: Worker[] = [];
+  private readonly queue: Queued<Job, Result>[] = [];
+  private started = 0;
+
+  constructor(
+    private readonly workerFile: URL,
+    private readonly size: number,
+    /** Names the thread in the error of a job it dropped. */
+    private readonly name: string,
+  ) {}
+
+  run(job: Job): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? (this.started < this.size ? this.start() : undefined);
+      if (!worker) return;
+      this.give(worker, this.queue.shift() as Queued<Job, Result>);
+    }
+  }
+
+  private start(): Worker {
+    this.started++;
+    const worker = new Worker(this.workerFile);
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      this.started--;
+      const i = this.idle.indexOf(worker);
+      if (i >= 0) this.idle.splice(i, 1);
+    });
+    return worker;
+  }
+
+  private give(worker: Worker, task: Queued<Job, Result>): void {
+    worker.ref();
+    const done = (answer: { result?: Result; error?: string }) => {
+      worker.off('exit', lost);
+      worker.unref();
+      if (answer.error !== undefined) task.reject(new Error(answer.error));
+      else task.resolve(answer.result as Result);
+      this.idle.push(worker);
+      this.next();
+    };
+    const lost = (code: number) => {
+      worker.off('message', done);
+      task.reject(new Error(`${this.name} thread stopped (${code})`));
+      this.next();
+    };
+    worker.once('message', done);
+    worker.once('exit', lost);
+    worker.postMessage(task.job);
+  }
+}
