@@ -28,6 +28,7 @@ import * as verificationReason from './migrations/20261220T113723_verification_r
 import * as staffSecondFactor from './migrations/20261220T115059_staff_second_factor.js';
 import * as listIndexes from './migrations/20261220T121345_list_indexes.js';
 import * as signedCertificateLinks from './migrations/20261220T125138_signed_certificate_links.js';
+import * as validatedPositionsCovered from './migrations/20261220T143000_validated_positions_covered.js';
 import type { Database } from './schema.js';
 import { WriteThread } from './write-thread.js';
 
@@ -46,6 +47,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261220T115059_staff_second_factor': staffSecondFactor,
   '20261220T121345_list_indexes': listIndexes,
   '20261220T125138_signed_certificate_links': signedCertificateLinks,
+  '20261220T143000_validated_positions_covered': validatedPositionsCovered,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -65,6 +65,28 @@ export function toPlacedQuartier(row: QuartierRow): PlacedQuartier {
   };
 }
 
+/**
+ * The outlines parsed for the previous locator, by their GeoJSON text: a validation or a new
+ * quartier rebuilds the locator, and parsing hundreds of unchanged outlines again would hold the
+ * event loop for longer than the rest of the rebuild.
+ */
+let parsedOutlines = new Map<string, PolygonRings[] | undefined>();
+
+function outlinesOf(quartiers: QuartierRow[]): Map<string, PolygonRings[] | undefined> {
+  const parsed = new Map<string, PolygonRings[] | undefined>();
+  for (const { geometry } of quartiers) {
+    if (!geometry || parsed.has(geometry)) continue;
+    if (parsedOutlines.has(geometry)) {
+      parsed.set(geometry, parsedOutlines.get(geometry));
+      continue;
+    }
+    const area = parseAreaGeometry(JSON.parse(geometry));
+    parsed.set(geometry, area ? polygonsOf(area) : undefined);
+  }
+  parsedOutlines = parsed;
+  return parsed;
+}
+
 interface Area {
   quartier: PlacedQuartier;
   polygons: PolygonRings[];
@@ -88,10 +110,10 @@ export class QuartierLocator {
   ) {
     this.areas = [];
     this.quartiers = new Map(quartiers.map((row) => [row.id, toPlacedQuartier(row)]));
+    const outlines = outlinesOf(quartiers);
     for (const row of quartiers) {
-      const geometry = row.geometry ? parseAreaGeometry(JSON.parse(row.geometry)) : undefined;
-      if (geometry)
-        this.areas.push({ quartier: toPlacedQuartier(row), polygons: polygonsOf(geometry) });
+      const polygons = row.geometry ? outlines.get(row.geometry) : undefined;
+      if (polygons) this.areas.push({ quartier: toPlacedQuartier(row), polygons });
     }
     if (this.areas.length > 0) {
       this.index = new Flatbush(this.areas.length);
@@ -148,9 +170,10 @@ export class QuartierLocator {
 
 /** The locator for what the database holds now: outlines, and the positions staff validated. */
 export async function loadQuartierLocator(db: Db): Promise<QuartierLocator> {
-  return new QuartierLocator(
-    loadCityOutline(),
-    await listQuartiers(db),
-    await listValidatedPositions(db),
-  );
+  const quartiers = await listQuartiers(db);
+  const validated = await listValidatedPositions(db);
+  // SQLite answers the reads at once: a turn of the event loop before the build keeps the two
+  // from holding it as one.
+  await new Promise((resolve) => setImmediate(resolve));
+  return new QuartierLocator(loadCityOutline(), quartiers, validated);
 }
