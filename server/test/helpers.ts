@@ -76,7 +76,11 @@ export const dialects: TestDialect[] = [
               connectionString,
               close: async () => {
                 await db.destroy();
-                await asAdmin(server, `DROP DATABASE ${name} WITH (FORCE)`);
+                // A plain drop stops an autovacuum worker itself, which FORCE may not signal
+                // without a superuser; FORCE ends what a test left connected.
+                await asAdmin(server, `DROP DATABASE ${name}`).catch(() =>
+                  asAdmin(server, `DROP DATABASE ${name} WITH (FORCE)`),
+                );
               },
             };
           },
