@@ -15,7 +15,16 @@ import { addQuartier, assignQuartier, listAddressesToPlace } from '../review/qua
 import { Html, html } from '../web/html.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
-import { afterOf, idParams, listQuery, mapLink, paged, statusTags, when } from './views.js';
+import {
+  afterOf,
+  formBody,
+  idParams,
+  listQuery,
+  mapLink,
+  paged,
+  statusTags,
+  when,
+} from './views.js';
 
 const DONE: Record<string, string> = {
   attribue: 'Quartier attribué : l’adresse a reçu son code officiel.',
@@ -118,7 +127,7 @@ ${shown.length ? html`<div class="cards">${shown.map(card)}</div>${links}` : htm
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { quartier_id: { type: 'string', maxLength: 64 } } },
+        body: formBody({ quartier_id: 64 }),
       },
       preValidation: kit.action,
     },
@@ -224,17 +233,7 @@ ${shown.map(
   }>(
     '/quartiers',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            nom: { type: 'string', maxLength: 200 },
-            zone_usuelle: { type: 'string', maxLength: 200 },
-            arrondissement: { type: 'string', maxLength: 10 },
-            abrev: { type: 'string', maxLength: 10 },
-          },
-        },
-      },
+      schema: { body: formBody({ nom: 200, zone_usuelle: 200, arrondissement: 10, abrev: 10 }) },
       preValidation: kit.action,
     },
     async (request, reply) => {

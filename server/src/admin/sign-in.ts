@@ -21,6 +21,7 @@ import {
   StaffChallenges,
 } from './second-factor.js';
 import { STAFF_ROLE } from './sessions.js';
+import { formBody } from './views.js';
 
 export const NO_SECOND_FACTOR =
   'Ce compte n’a pas encore de second facteur. Demandez à un opérateur de lancer « npm run admin:create » pour votre numéro.';
@@ -93,16 +94,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
   admin.post<{ Body: { phone?: string; password?: string; _login?: string } }>(
     '/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            phone: { type: 'string', maxLength: 32 },
-            password: { type: 'string', maxLength: 256 },
-            _login: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
+      schema: { body: formBody({ phone: 32, password: 256, _login: 100 }) },
       config: limits(30),
     },
     async (request, reply) => {
@@ -149,15 +141,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
   admin.post<{ Body: { code?: string; _csrf?: string } }>(
     '/login/code',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            code: { type: 'string', maxLength: 32 },
-            _csrf: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
+      schema: { body: formBody({ code: 32, _csrf: 100 }) },
       config: limits(30),
     },
     async (request, reply) => {

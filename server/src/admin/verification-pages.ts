@@ -18,6 +18,7 @@ import { csrfField, page } from './layout.js';
 import {
   addressFacts,
   afterOf,
+  formBody,
   idParams,
   listQuery,
   mapLink,
@@ -236,7 +237,7 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { reason: { type: 'string', maxLength: 2000 } } },
+        body: formBody({ reason: 2000 }),
       },
       preValidation: kit.action,
     },

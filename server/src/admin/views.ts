@@ -17,6 +17,14 @@ export const idParams = {
   properties: { id: { type: 'string', maxLength: 64 } },
 } as const;
 
+/** The body of a back-office form: texts, each optional and at most so many characters. */
+export function formBody(maxLengths: Record<string, number>) {
+  const properties = Object.fromEntries(
+    Object.entries(maxLengths).map(([name, maxLength]) => [name, { type: 'string', maxLength }]),
+  );
+  return { type: 'object', properties } as const;
+}
+
 const OFFICIAL: Record<OfficialStatus, [string, string]> = {
   attribue: ['Quartier attribué', 'green'],
   a_valider: ['Quartier à valider', 'amber'],
