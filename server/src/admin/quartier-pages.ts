@@ -38,6 +38,10 @@ const QUARTIER_PAGE = 25;
 
 const IMPORT_FILE_BYTES = 20 * 1024 * 1024;
 
+/** The opening tag of a quartier's option, the one mark that tells a chosen option apart. */
+const optionTag = (id: string, selected = false) =>
+  html`<option value="${id}"${selected ? html` selected` : ''}>`;
+
 /** The quartiers grouped by arrondissement, for a select: drawn once for all the cards of a page. */
 function quartierOptions(quartiers: QuartierRow[]): Html {
   const arrondissements = [...new Set(quartiers.map((q) => q.arrondissement))].sort(
@@ -49,7 +53,7 @@ function quartierOptions(quartiers: QuartierRow[]): Html {
         .filter((q) => q.arrondissement === n)
         .map(
           (q) =>
-            html`<option value="${q.id}">${quartierLabel(q.nom, q.zone_usuelle)} (${q.abrev})</option>`,
+            html`${optionTag(q.id)}${quartierLabel(q.nom, q.zone_usuelle)} (${q.abrev})</option>`,
         )}</optgroup>`,
   )}`;
 }
@@ -57,8 +61,7 @@ function quartierOptions(quartiers: QuartierRow[]): Html {
 /** The options of quartierOptions with `chosen` preselected. */
 function preselected(options: Html, chosen: string | undefined): Html {
   if (!chosen) return options;
-  const option = html`<option value="${chosen}">`.text;
-  return new Html(options.text.replace(option, `${option.slice(0, -1)} selected>`));
+  return new Html(options.text.replace(optionTag(chosen).text, optionTag(chosen, true).text));
 }
 
 export function registerQuartierPages(admin: FastifyInstance, kit: AdminKit): void {
