@@ -119,12 +119,6 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
         .where('nom', '=', nom)
         .executeTakeFirstOrThrow()
     ).id;
-  const assign = async (addressId: string, nom: string) => {
-    await office.get('/admin/quartiers/a-valider');
-    return office.post(`/admin/adresses/${addressId}/quartier`, {
-      quartier_id: await quartierId(nom),
-    });
-  };
 
   it('gives the chosen quartier and the official code, records who and when, and learns from it', async () => {
     const waiting = await Promise.all(
@@ -134,7 +128,7 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
     for (const address of waiting) expect(queue.body).toContain(address.shareCode);
 
     for (const address of waiting) {
-      const answer = await assign(address.id, 'Milezi');
+      const answer = await office.assignQuartier(address.id, 'Milezi');
       expect(answer.status).toBe(303);
     }
     const row = await t.db
@@ -181,8 +175,8 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
 
   it('refuses to place an address twice, an unknown address and a quartier not in the list', async () => {
     const address = await createAddress(t.app, owner, near(5000));
-    expect((await assign(address.id, 'Farcha')).status).toBe(303);
-    const twice = await assign(address.id, 'Chagoua');
+    expect((await office.assignQuartier(address.id, 'Farcha')).status).toBe(303);
+    const twice = await office.assignQuartier(address.id, 'Chagoua');
     expect(twice.status).toBe(409);
     expect(twice.body).toContain('n’est plus à valider');
     const other = await createAddress(t.app, owner, near(6000));
@@ -210,7 +204,7 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
       .executeTakeFirstOrThrow();
     expect(first.official_code).toBeNull();
 
-    expect((await assign(address.id, 'Chagoua')).status).toBe(303);
+    expect((await office.assignQuartier(address.id, 'Chagoua')).status).toBe(303);
     const all = await t.db
       .selectFrom('certificates')
       .selectAll()
@@ -249,7 +243,7 @@ describe.each(dialects)('quartier validation in the back office on $name', (dial
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ arrondissement: 9, abrev: 'TKN', geometry: null });
     const address = await createAddress(t.app, owner, near(7000));
-    await assign(address.id, 'Toukra Nord');
+    await office.assignQuartier(address.id, 'Toukra Nord');
     const placed = await t.db
       .selectFrom('addresses')
       .select('official_code')

@@ -125,6 +125,17 @@ export class Backoffice {
     });
   }
 
+  /** Opens the placement page and gives the address, from there, the quartier of that name. */
+  async assignQuartier(addressId: string, nom: string): Promise<Page> {
+    const quartier = await this.app.db
+      .selectFrom('quartiers')
+      .select('id')
+      .where('nom', '=', nom)
+      .executeTakeFirstOrThrow();
+    await this.get('/admin/quartiers/a-valider');
+    return this.post(`/admin/adresses/${addressId}/quartier`, { quartier_id: quartier.id });
+  }
+
   /** Sends the password form; answers its post (a redirect to the code page when right). */
   async submitPassword(phone: string, password = STAFF_PASSWORD): Promise<Page> {
     const form = await this.get('/admin/login');

@@ -81,16 +81,7 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     },
     place: async (owner: Account) => {
       const address = await createAddress(t.app, owner, positions.inTown);
-      const farcha = await t.db
-        .selectFrom('quartiers')
-        .select('id')
-        .where('nom', '=', 'Farcha')
-        .executeTakeFirstOrThrow();
-      await office.get('/admin/quartiers/a-valider');
-      return {
-        decide: () =>
-          office.post(`/admin/adresses/${address.id}/quartier`, { quartier_id: farcha.id }),
-      };
+      return { decide: () => office.assignQuartier(address.id, 'Farcha') };
     },
   };
 

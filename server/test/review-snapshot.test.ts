@@ -155,13 +155,12 @@ describe.each(dialects)('what a review certifies, on $name', (dialect) => {
     t.clock.advance(MINUTE);
     const later = await pendingRequest(positions.inTown);
     await office.get(`/admin/verifications/${requestId}`);
+    await office.assignQuartier(address.id, 'Chagoua');
     const chagoua = await t.db
       .selectFrom('quartiers')
-      .select(['id', 'abrev'])
+      .select('abrev')
       .where('nom', '=', 'Chagoua')
       .executeTakeFirstOrThrow();
-    await office.get('/admin/quartiers/a-valider');
-    await office.post(`/admin/adresses/${address.id}/quartier`, { quartier_id: chagoua.id });
 
     const stale = await office.post(`/admin/verifications/${requestId}/accepter`, {
       version: '1',
@@ -186,13 +185,7 @@ describe.each(dialects)('what a review certifies, on $name', (dialect) => {
     expect((await rename.holder(owner, 'Quelqu’un d’autre')).status).toBe(200);
     expect(await currentCertificate(address.id)).toEqual(first);
 
-    const farcha = await t.db
-      .selectFrom('quartiers')
-      .select('id')
-      .where('nom', '=', 'Farcha')
-      .executeTakeFirstOrThrow();
-    await office.get('/admin/quartiers/a-valider');
-    await office.post(`/admin/adresses/${address.id}/quartier`, { quartier_id: farcha.id });
+    await office.assignQuartier(address.id, 'Farcha');
     const reissued = await currentCertificate(address.id);
     expect(reissued.number).not.toBe(first.number);
     expect(reissued).toMatchObject({
