@@ -225,11 +225,14 @@ export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db);
 }
 
+/** The embedded database's file in DATA_DIR. */
+export const SQLITE_FILE = 'kovalo.sqlite';
+
 /** PostgreSQL when DATABASE_URL is set, else the embedded SQLite file in DATA_DIR. */
 export function openDatabase(config: Config): Db {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
   mkdirSync(config.dataDir, { recursive: true });
-  return openSqlite(join(config.dataDir, 'kovalo.sqlite'));
+  return openSqlite(join(config.dataDir, SQLITE_FILE));
 }
 
 export function isUniqueViolation(error: unknown): boolean {

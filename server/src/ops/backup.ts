@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { LINK_KEY_FILE } from '../certificates/link-key.js';
+import { SQLITE_FILE } from '../db/database.js';
+import { UPLOADS_DIR } from '../uploads/store.js';
 
 const run = promisify(execFile);
-
-export const DATABASE_FILE = 'kovalo.sqlite';
-const UPLOADS = 'uploads';
 
 /** A refusal the operator can act on, said in one line. */
 export class BackupError extends Error {}
@@ -39,7 +38,7 @@ function counts(databaseFile: string): { addresses: number; files: number } {
  * are written before the rows that name them commit, so every file the copy names is there.
  */
 export async function backupDataDir(dataDir: string, outDir: string, now = new Date()) {
-  const databaseFile = join(dataDir, DATABASE_FILE);
+  const databaseFile = join(dataDir, SQLITE_FILE);
   if (!existsSync(databaseFile)) throw new BackupError(`No database to back up in ${dataDir}.`);
   if (!existsSync(outDir)) throw new BackupError(`The folder ${outDir} does not exist.`);
   const stamp = now
@@ -54,11 +53,11 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
     const live = new SqliteDatabase(databaseFile, { fileMustExist: true });
     try {
       live.pragma('busy_timeout = 5000');
-      await live.backup(join(staging, DATABASE_FILE));
+      await live.backup(join(staging, SQLITE_FILE));
     } finally {
       live.close();
     }
-    mkdirSync(join(dataDir, UPLOADS), { recursive: true });
+    mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true });
     // The key that signed the certificate links handed out, so that they open after a restore.
     const kept = existsSync(join(dataDir, LINK_KEY_FILE)) ? [LINK_KEY_FILE] : [];
     await run('tar', [
@@ -66,15 +65,15 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
       archive,
       '-C',
       staging,
-      DATABASE_FILE,
+      SQLITE_FILE,
       '-C',
       dataDir,
-      UPLOADS,
+      UPLOADS_DIR,
       ...kept,
     ]);
     const summary: BackupSummary = {
       archive,
-      ...counts(join(staging, DATABASE_FILE)),
+      ...counts(join(staging, SQLITE_FILE)),
       bytes: (await stat(archive)).size,
     };
     return summary;
@@ -84,13 +83,15 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
 }
 
 /** What a backup holds, and nothing else: a path elsewhere in an archive is refused. */
-const [database, linkKey] = [DATABASE_FILE, LINK_KEY_FILE].map((name) => name.replace('.', '\\.'));
-const ENTRY = new RegExp(`^(\\./)?(${database}|${linkKey}|${UPLOADS}/?|${UPLOADS}/[0-9a-f]{32})$`);
+const [database, linkKey] = [SQLITE_FILE, LINK_KEY_FILE].map((name) => name.replace('.', '\\.'));
+const ENTRY = new RegExp(
+  `^(\\./)?(${database}|${linkKey}|${UPLOADS_DIR}/?|${UPLOADS_DIR}/[0-9a-f]{32})$`,
+);
 
 /** Unpacks a backup into an empty DATA_DIR and checks the database it holds. */
 export async function restoreDataDir(archive: string, dataDir: string) {
   if (!existsSync(archive)) throw new BackupError(`No such archive: ${archive}.`);
-  if (existsSync(join(dataDir, DATABASE_FILE))) {
+  if (existsSync(join(dataDir, SQLITE_FILE))) {
     throw new BackupError(
       `${dataDir} already holds a database: restore into an empty DATA_DIR, then point the service at it.`,
     );
@@ -104,13 +105,13 @@ export async function restoreDataDir(archive: string, dataDir: string) {
   const entries = listing.split('\n').filter(Boolean);
   const foreign = entries.find((entry) => !ENTRY.test(entry));
   if (foreign !== undefined) throw new BackupError(`${archive} holds "${foreign}": not a backup.`);
-  if (!entries.some((entry) => entry.replace(/^\.\//, '') === DATABASE_FILE)) {
+  if (!entries.some((entry) => entry.replace(/^\.\//, '') === SQLITE_FILE)) {
     throw new BackupError(`${archive} holds no database: not a backup.`);
   }
   mkdirSync(dataDir, { recursive: true });
   await run('tar', ['-xzf', archive, '-C', dataDir, '--no-same-owner', '--no-same-permissions']);
   if (existsSync(join(dataDir, LINK_KEY_FILE))) chmodSync(join(dataDir, LINK_KEY_FILE), 0o600);
-  const databaseFile = join(dataDir, DATABASE_FILE);
+  const databaseFile = join(dataDir, SQLITE_FILE);
   const sqlite = new SqliteDatabase(databaseFile, { readonly: true });
   try {
     const check = sqlite.pragma('integrity_check', { simple: true });

@@ -40,6 +40,9 @@ export interface FileStore {
 
 const newName = () => randomBytes(16).toString('hex');
 
+/** The local store's folder in DATA_DIR. */
+export const UPLOADS_DIR = 'uploads';
+
 export function openFileStore(dataDir: string, objectStore: ObjectStoreConfig | undefined) {
   return objectStore ? new S3FileStore(objectStore) : new LocalFileStore(dataDir);
 }
@@ -49,7 +52,7 @@ export class LocalFileStore implements FileStore {
   newName = newName;
 
   constructor(dataDir: string) {
-    this.dir = join(dataDir, 'uploads');
+    this.dir = join(dataDir, UPLOADS_DIR);
     mkdirSync(this.dir, { recursive: true });
   }
 
