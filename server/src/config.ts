@@ -185,9 +185,8 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
-  const allowedOrigins = (text('ALLOWED_ORIGINS') ?? '')
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
+  const allowedOrigins = listOf(text('ALLOWED_ORIGINS'))
+    .map((origin) => origin.replace(/\/+$/, ''))
     .filter(Boolean);
   for (const origin of allowedOrigins) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
@@ -243,10 +242,9 @@ function appLinksConfig(
   problems: string[],
 ): AppLinksConfig | undefined {
   const packageName = text('ANDROID_PACKAGE_NAME');
-  const fingerprints = (text('ANDROID_CERT_FINGERPRINTS') ?? '')
-    .split(',')
-    .map((entry) => entry.trim().toUpperCase())
-    .filter(Boolean);
+  const fingerprints = listOf(text('ANDROID_CERT_FINGERPRINTS')).map((entry) =>
+    entry.toUpperCase(),
+  );
   if (!packageName && fingerprints.length === 0) return undefined;
   if (!packageName || !/^[a-z]\w*(\.[a-z]\w*)+$/i.test(packageName)) {
     problems.push('ANDROID_PACKAGE_NAME must be the Android package name, e.g. td.ravessa.kovalo.');
@@ -277,10 +275,7 @@ function gatewayConfig(
   if (auth !== 'header' && auth !== 'hmac') {
     problems.push(`GATEWAY_AUTH must be "header" or "hmac" (got "${auth}").`);
   }
-  const allowedIps = (text('GATEWAY_ALLOWED_IPS') ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+  const allowedIps = listOf(text('GATEWAY_ALLOWED_IPS'));
   for (const entry of allowedIps) {
     if (!isAddressOrRange(entry)) {
       problems.push(`GATEWAY_ALLOWED_IPS holds "${entry}", which is no address or CIDR range.`);
@@ -300,6 +295,14 @@ function gatewayConfig(
     lookupsPerMinute: count('GATEWAY_LOOKUPS_PER_MINUTE', 10),
     smsPerDay: count('GATEWAY_SMS_PER_DAY', 10),
   };
+}
+
+/** The entries of a comma-separated setting, without blanks. */
+function listOf(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
 }
 
 /** An IPv4 or IPv6 address, or a CIDR range of them. */
@@ -323,10 +326,7 @@ function proxyTrust(value: string | undefined, problems: string[]): false | numb
     );
     return false;
   }
-  const proxies = value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+  const proxies = listOf(value);
   for (const entry of proxies) {
     if (!isAddressOrRange(entry)) {
       problems.push(
