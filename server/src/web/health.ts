@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.js';
 
 /** One engine the service needs to answer requests: the database, Redis, the object store. */
 export interface ReadinessCheck {
@@ -26,7 +27,7 @@ function withinTimeout(check: () => Promise<unknown>): Promise<unknown> {
 export function registerHealthRoutes(app: FastifyInstance, checks: readonly ReadinessCheck[]) {
   app.get('/health', async (_, reply) => {
     reply.header('cache-control', 'no-store');
-    return { success: true, message: 'Service en marche.', data: null };
+    return ok('Service en marche.', null);
   });
 
   app.get('/ready', async (request, reply) => {
@@ -43,7 +44,7 @@ export function registerHealthRoutes(app: FastifyInstance, checks: readonly Read
     });
     reply.header('cache-control', 'no-store').code(failed.length === 0 ? 200 : 503);
     return failed.length === 0
-      ? { success: true, message: 'Service prêt.', data: state }
+      ? ok('Service prêt.', state)
       : { success: false, message: `Service indisponible : ${failed.join(', ')}.`, data: state };
   });
 }

@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { Db } from '../db/database.js';
-import { poolOf } from '../db/database.js';
+import { type Db, poolOf } from '../db/database.js';
+import { failure } from '../envelope.js';
 import type { JobQueue } from '../jobs/queue.js';
 import type { SmsSender } from '../sms/senders.js';
 
@@ -106,7 +106,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
   app.get('/metrics', async (request, reply) => {
     const given = Buffer.from(request.headers.authorization ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      return reply.code(401).send({ success: false, message: 'Jeton requis.', data: null });
+      return reply.code(401).send(failure('Jeton requis.'));
     }
     return reply
       .type(metrics.registry.contentType)
