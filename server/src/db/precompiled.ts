@@ -12,16 +12,17 @@ export function whenReady<T, U>(value: Soon<T>, next: (value: T) => U): Soon<U> 
   return value instanceof Promise ? value.then(next) : next(value);
 }
 
-/** Compiles once per database: building a query costs Kysely far more than SQLite takes to run it. */
-function oncePerDatabase(compile: (db: Db) => CompiledQuery) {
-  const compiledFor = new WeakMap<Db, CompiledQuery>();
-  return (db: Db): CompiledQuery => {
-    let compiled = compiledFor.get(db);
-    if (!compiled) {
-      compiled = compile(db);
-      compiledFor.set(db, compiled);
+/** What `make` answers, once per database: queries compile once, as building one costs Kysely far
+ * more than SQLite takes to run it. */
+function oncePerDatabase<T>(make: (db: Db) => T) {
+  const madeFor = new WeakMap<Db, T>();
+  return (db: Db): T => {
+    let made = madeFor.get(db);
+    if (made === undefined) {
+      made = make(db);
+      madeFor.set(db, made);
     }
-    return compiled;
+    return made;
   };
 }
 
@@ -68,11 +69,7 @@ export function insertRow<T extends keyof Database & string>(
 ): CompiledQuery {
   const values = row as Record<string, unknown>;
   const columns = Object.keys(values);
-  let inserts = insertsFor.get(db);
-  if (!inserts) {
-    inserts = new Map();
-    insertsFor.set(db, inserts);
-  }
+  const inserts = insertsFor(db);
   const key = `${table}(${columns.join(',')})`;
   let insert = inserts.get(key);
   if (!insert) {
@@ -89,4 +86,6 @@ export function insertRow<T extends keyof Database & string>(
   return { ...compiled, parameters: order.map((column) => values[column]) };
 }
 
-const insertsFor = new WeakMap<Db, Map<string, { compiled: CompiledQuery; order: string[] }>>();
+const insertsFor = oncePerDatabase(
+  () => new Map<string, { compiled: CompiledQuery; order: string[] }>(),
+);
