@@ -29,6 +29,7 @@ import {
 import {
   AddressCodeChip,
   GroupRow,
+  IconButton,
   InlineNote,
   OfficialStatusTag,
   RowGroup,
@@ -113,15 +114,9 @@ function OfficialAddressCard({
         <div class="official-card__place">{view.cardPlace}</div>
       </div>
       {copy && (
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label={copy.tooltip}
-          title={copy.tooltip}
-          onClick={() => void controller.copyLine(copy.text)}
-        >
+        <IconButton label={copy.tooltip} onClick={() => void controller.copyLine(copy.text)}>
           <IconCopy size={22} color="#fff" />
-        </button>
+        </IconButton>
       )}
     </div>
   );
@@ -163,15 +158,9 @@ function VerificationSheet({
               subtitle="Prêt à être envoyé"
               color={AppTheme.green}
               trailing={
-                <button
-                  type="button"
-                  class="icon-btn"
-                  aria-label="Retirer"
-                  title="Retirer"
-                  onClick={() => controller.removeDocument()}
-                >
+                <IconButton label="Retirer" onClick={() => controller.removeDocument()}>
                   <IconClose size={20} color={AppTheme.grey} />
-                </button>
+                </IconButton>
               }
             />
           </RowGroup>

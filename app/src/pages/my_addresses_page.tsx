@@ -25,6 +25,7 @@ import {
 import {
   AddressCodeChip,
   GroupRow,
+  IconButton,
   OfficialStatusTag,
   RowGroup,
   Spinner,
@@ -157,15 +158,9 @@ function AddressTile({
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        class="icon-btn"
-        aria-label="Options"
-        title="Options"
-        onClick={() => showAddressOptions(controller, record)}
-      >
+      <IconButton label="Options" onClick={() => showAddressOptions(controller, record)}>
         <IconMoreVertical size={22} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -221,15 +216,9 @@ function PendingTile({ pending }: { pending: PendingCreation }) {
           </span>
         </span>
       </div>
-      <button
-        type="button"
-        class="icon-btn"
-        aria-label="Options"
-        title="Options"
-        onClick={() => showPendingOptions(pending)}
-      >
+      <IconButton label="Options" onClick={() => showPendingOptions(pending)}>
         <IconMoreVertical size={22} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -339,15 +328,13 @@ export default function MyAddressesPage() {
         white
         large
         actions={
-          <button
-            type="button"
-            class="icon-btn icon-btn--filled"
-            aria-label="Nouvelle adresse"
-            title="Nouvelle adresse"
+          <IconButton
+            class="icon-btn--filled"
+            label="Nouvelle adresse"
             onClick={() => void appNavigator().push('/create_address')}
           >
             <IconPlus size={24} color={AppTheme.navy} />
-          </button>
+          </IconButton>
         }
       />
       <div class="scroll pull-scroll" {...handlers}>

@@ -33,6 +33,7 @@ import {
   AppForm,
   FormFieldBlock,
   GroupRow,
+  IconButton,
   RowGroup,
   SectionTitle,
   showAppSheet,
@@ -99,15 +100,13 @@ function AccountCard({ profile }: { profile: ProfileController }) {
           </p>
         )}
       </div>
-      <button
-        type="button"
-        class="icon-btn account-card__edit"
-        aria-label="Modifier le profil"
-        title="Modifier le profil"
+      <IconButton
+        class="account-card__edit"
+        label="Modifier le profil"
         onClick={() => showEditProfileSheet(profile)}
       >
         <IconEdit size={22} color={AppTheme.white} />
-      </button>
+      </IconButton>
     </section>
   );
 }

@@ -357,6 +357,31 @@ export function BottomActionBar({ children }: { children: ComponentChildren }) {
   return <div class="bottom-bar">{children}</div>;
 }
 
+/** A button showing only an icon; `label` is what a screen reader says and a long press shows. */
+export function IconButton({
+  label,
+  onClick,
+  class: className,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <button
+      type="button"
+      class={className ? `icon-btn ${className}` : 'icon-btn'}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 /**
  * A page's top bar: title left-aligned, a back arrow (going back one step) unless `showBack` is
  * false, optional actions at the right end.
@@ -381,15 +406,9 @@ export function TopBar({
   return (
     <header class={classes.join(' ')}>
       {showBack && (
-        <button
-          type="button"
-          class="icon-btn"
-          aria-label="Retour"
-          title="Retour"
-          onClick={() => appNavigator().back()}
-        >
+        <IconButton label="Retour" onClick={() => appNavigator().back()}>
           <IconArrowBack size={24} />
-        </button>
+        </IconButton>
       )}
       {typeof title === 'string' ? (
         <h1 class="top-bar__title">{title}</h1>
@@ -543,15 +562,9 @@ function AppSheet({
         <div class="sheet__handle" />
         <div class="sheet__title-row">
           <h2 class="sheet__title">{title}</h2>
-          <button
-            type="button"
-            class="icon-btn"
-            aria-label="Fermer"
-            title="Fermer"
-            onClick={() => close()}
-          >
+          <IconButton label="Fermer" onClick={() => close()}>
             <IconClose size={22} />
-          </button>
+          </IconButton>
         </div>
       </div>
       <div class="sheet__content">{children}</div>
