@@ -3,7 +3,12 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, handSessionToApp, registerUser, type Session } from './support/accounts_api.js';
+import {
+  createAddress,
+  handSessionToApp,
+  registerUser,
+  type Session,
+} from './support/accounts_api.js';
 import {
   launchBrowser,
   type PhoneBrowser,
@@ -118,21 +123,11 @@ describe('signed out', () => {
       phone: '+23566778800',
       password: 'baobab-42',
     });
-    const made = await callApi(service.url, '/address/create', {
-      method: 'POST',
-      token: owner.token,
-      body: {
-        user_id: owner.userId,
-        name: 'Maison Zara',
-        type: 'Maison',
-        latitude: 12.1348,
-        longitude: 15.0557,
-      },
-    });
+    const made = await createAddress(service.url, owner, { name: 'Maison Zara' });
     await page.getByRole('button', { name: /^Trouver une adresse/ }).tap();
     await waitForText(page, 'Saisissez le code');
     await expectClean(page, 'lookup');
-    await page.getByLabel("Code de l'adresse").fill((made.data as { shareCode: string }).shareCode);
+    await page.getByLabel("Code de l'adresse").fill(made.shareCode);
     await page.getByLabel("Code de l'adresse").press('Enter');
     await waitForText(page, 'Adresse trouvée');
     await expectClean(page, 'lookup result');
@@ -169,17 +164,7 @@ describe('signed in', () => {
     await waitForText(page, "Pas encore d'adresse");
     await expectClean(page, 'empty list');
 
-    await callApi(service.url, '/address/create', {
-      method: 'POST',
-      token: session.token,
-      body: {
-        user_id: session.userId,
-        name: 'Maison familiale',
-        type: 'Maison',
-        latitude: 12.1348,
-        longitude: 15.0557,
-      },
-    });
+    await createAddress(service.url, session, { name: 'Maison familiale' });
     await page.reload();
     await page.getByRole('button', { name: 'Mes adresses', exact: true }).tap();
     await waitForText(page, 'Maison familiale');

@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  createAddress,
   handSessionToApp,
   onePagePdf,
   registerUser,
@@ -50,16 +51,6 @@ let home: ServiceAddress;
 
 /** Inside the quartier outline imported below. */
 const homePosition = { latitude: 12.1348, longitude: 15.0557 };
-
-async function createAddress(name: string, type: string, position: typeof homePosition) {
-  const answer = await callApi(service.url, '/address/create', {
-    method: 'POST',
-    token: owner.token,
-    body: { user_id: owner.userId, name, city: "N'Djamena", type, accuracy: 9, ...position },
-  });
-  expect(answer.success).toBe(true);
-  return answer.data as ServiceAddress;
-}
 
 async function ownerAddresses(): Promise<ServiceAddress[]> {
   const answer = await callApi(service.url, `/address/user/${owner.userId}`, {
@@ -140,8 +131,18 @@ beforeAll(async () => {
     phone: '+23566112244',
     password: 'baobab-42',
   });
-  await createAddress('Maison familiale', 'Maison', homePosition);
-  await createAddress('Ancien magasin', 'Autre', { latitude: 12.105, longitude: 15.03 });
+  await createAddress(service.url, owner, {
+    name: 'Maison familiale',
+    accuracy: 9,
+    ...homePosition,
+  });
+  await createAddress(service.url, owner, {
+    name: 'Ancien magasin',
+    type: 'Autre',
+    accuracy: 9,
+    latitude: 12.105,
+    longitude: 15.03,
+  });
   await importMileziOutline();
   home = (await ownerAddresses()).find(
     (address) => address.name === 'Maison familiale',

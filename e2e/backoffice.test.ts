@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  createAddress,
   handSessionToApp,
   onePagePdf,
   registerUser,
@@ -94,20 +95,12 @@ beforeAll(async () => {
     phone: OWNER_PHONE,
     password: 'baobab-42',
   });
-  const created = await callApi(service.url, '/address/create', {
-    method: 'POST',
-    token: owner.token,
-    body: {
-      user_id: owner.userId,
-      name: 'Maison familiale',
-      city: "N'Djamena",
-      type: 'Maison',
-      latitude: 12.1105,
-      longitude: 15.0502,
-      accuracy: 7,
-    },
+  await createAddress(service.url, owner, {
+    name: 'Maison familiale',
+    latitude: 12.1105,
+    longitude: 15.0502,
+    accuracy: 7,
   });
-  expect(created.success).toBe(true);
   staffSecret = await createStaffAccount();
 
   phone = await launchBrowser({ baseURL: service.url });

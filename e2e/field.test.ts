@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  createAddress,
   handSessionToApp,
   onePagePdf,
   registerUser,
@@ -54,22 +55,6 @@ async function newAccount(): Promise<Session> {
   });
 }
 
-async function createAddress(session: Session, name: string): Promise<{ shareCode: string }> {
-  const answer = await callApi(service.url, '/address/create', {
-    method: 'POST',
-    token: session.token,
-    body: {
-      user_id: session.userId,
-      name,
-      city: "N'Djamena",
-      type: 'Maison',
-      latitude: 12.1348,
-      longitude: 15.0557,
-    },
-  });
-  return answer.data as { shareCode: string };
-}
-
 async function addressNames(session: Session): Promise<string[]> {
   const answer = await callApi(service.url, `/address/user/${session.userId}`, {
     token: session.token,
@@ -104,8 +89,8 @@ async function openTab(page: Page, name: string): Promise<void> {
 describe('without network', () => {
   it('shows the list and a QR code kept from one visit online, with the date of the list', async () => {
     const session = await newAccount();
-    await createAddress(session, 'Maison familiale');
-    const shop = await createAddress(session, 'Boutique Achta');
+    await createAddress(service.url, session, { name: 'Maison familiale' });
+    const shop = await createAddress(service.url, session, { name: 'Boutique Achta' });
     phone = await launchBrowser({ baseURL: service.url });
     await handSessionToApp(phone.page, session);
     await openTab(phone.page, 'Mes adresses');
@@ -369,7 +354,7 @@ describe('an ended session', () => {
 describe('an upload on a slow link', () => {
   it('shows the share of the bill sent, and can be cancelled', async () => {
     const session = await newAccount();
-    await createAddress(session, 'Maison familiale');
+    await createAddress(service.url, session, { name: 'Maison familiale' });
     phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
     const { page } = phone;
     await handSessionToApp(page, session);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, registerUser, type Session } from './support/accounts_api.js';
+import { createAddress, registerUser, type Session } from './support/accounts_api.js';
 import { buildApp, offlineShellActive } from './support/app_build.js';
 import {
   launchBrowser,
@@ -68,30 +68,13 @@ describe('what the shell never answers', () => {
   let session: Session;
   let shareCode: string;
 
-  async function createAddress(name: string): Promise<{ shareCode: string }> {
-    const body = {
-      user_id: session.userId,
-      name,
-      city: "N'Djamena",
-      type: 'Maison',
-      latitude: 12.1348,
-      longitude: 15.0557,
-    };
-    const answer = await callApi(service.url, '/address/create', {
-      method: 'POST',
-      body,
-      token: session.token,
-    });
-    return answer.data as { shareCode: string };
-  }
-
   beforeAll(async () => {
     session = await registerUser(service.url, {
       name: 'Awa Mahamat',
       phone: '+23566112299',
       password: 'baobab-42',
     });
-    shareCode = (await createAddress('Maison familiale')).shareCode;
+    shareCode = (await createAddress(service.url, session, { name: 'Maison familiale' })).shareCode;
   });
 
   it('passes a signed-in API answer through, fresh each time, and never keeps it', async () => {
@@ -108,7 +91,7 @@ describe('what the shell never answers', () => {
       );
 
     expect(await listNames()).toEqual(['Maison familiale']);
-    await createAddress('Boutique du marché');
+    await createAddress(service.url, session, { name: 'Boutique du marché' });
     expect(await listNames()).toEqual(['Boutique du marché', 'Maison familiale']);
     await offline(() => expect(listNames()).rejects.toThrow(/Failed to fetch/));
 

@@ -37,6 +37,24 @@ export async function registerUser(
   return { token: data.token, userId, user: data.user };
 }
 
+/** Inside N'Djamena, near the centre. */
+export const cityCentre = { latitude: 12.1348, longitude: 15.0557 };
+
+/** Makes an address through /address/create (a house at the city centre unless told otherwise). */
+export async function createAddress(
+  serviceUrl: string,
+  session: Session,
+  fields: { name: string; type?: string; latitude?: number; longitude?: number; accuracy?: number },
+): Promise<Record<string, unknown> & { shareCode: string }> {
+  const answer = await callApi(serviceUrl, '/address/create', {
+    method: 'POST',
+    token: session.token,
+    body: { user_id: session.userId, city: "N'Djamena", type: 'Maison', ...cityCentre, ...fields },
+  });
+  if (answer.success !== true) throw new Error(`No address made: ${JSON.stringify(answer)}`);
+  return answer.data as Record<string, unknown> & { shareCode: string };
+}
+
 /** Stores the session where the app keeps it, as a login does, then starts the app again. */
 export async function handSessionToApp(page: Page, session: Session): Promise<void> {
   await page.goto('/');
