@@ -2,8 +2,7 @@
 // to the back office, open the bill and accept it; the owner's app then shows the address
 // verified and opens its certificate. Real service, real database, real Chromium on both sides.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { generate } from 'otplib';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -159,29 +158,19 @@ async function openPendingRequest(): Promise<void> {
   await staffPage.getByText('Hadjé Fatimé Ngarbaye', { exact: true }).first().waitFor();
 }
 
-/** The SMS the service's console sender wrote for this number, waiting for `count` of them. */
+/** The SMS the service sent to this number, once there are `count` of them. */
 async function smsTo(to: string, count: number): Promise<string[]> {
-  const file = join(service.dataDir, 'sms-outbox.jsonl');
-  for (let tries = 0; ; tries++) {
-    const lines = existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n') : [];
-    const texts = lines
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as { to: string; text: string })
-      .filter((sms) => sms.to === to)
-      .map((sms) => sms.text);
-    if (texts.length >= count || tries >= 100) return texts;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const texts = async () =>
+    (await service.readSmsOutbox()).filter((sms) => sms.to === to).map((sms) => sms.text);
+  await expect
+    .poll(async () => (await texts()).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
+  return texts();
 }
 
 describe('the verification loop', () => {
   it('sends the bill from the address detail screen', async () => {
-    await page.getByRole('button', { name: 'Mes adresses' }).tap();
-    await page
-      .locator('.address-tile')
-      .filter({ hasText: 'Maison familiale' })
-      .getByText('Maison familiale')
-      .tap();
+    await openDetailFromList();
     await sendBill('facture-sne.pdf');
     expect((await ownerAddress()).verification_status).toBe('pending');
   });
