@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import { loadQuartierLocator, type QuartierLocator } from './placement.js';
 
 /** How often each instance checks whether another one changed the placement data. */
-export const PLACEMENT_POLL_MS = 2000;
+const PLACEMENT_POLL_MS = 2000;
 
 async function placementVersion(db: Db): Promise<number> {
   const row = await db

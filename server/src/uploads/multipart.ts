@@ -27,8 +27,7 @@ export interface MultipartForm {
 }
 
 export const TOO_LARGE = 'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.';
-export const TOO_SLOW =
-  'Envoi trop lent : il a été interrompu. Réessayez avec une meilleure connexion.';
+const TOO_SLOW = 'Envoi trop lent : il a été interrompu. Réessayez avec une meilleure connexion.';
 export const MALFORMED_FORM = 'Formulaire mal formé : renvoyez-le depuis l’application.';
 
 /**

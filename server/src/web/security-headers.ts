@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 const CSP = {
@@ -65,15 +65,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-/** Adds the document headers to one answer: a page, or a file a browser opens. */
-export function withPageHeaders(reply: FastifyReply): FastifyReply {
-  return reply.headers(documentHeaders);
-}
-
 /** The document headers on every answer of a scope that serves pages. */
 export function registerPageHeaders(scope: FastifyInstance): void {
   scope.addHook('onRequest', (_request, reply, done) => {
-    withPageHeaders(reply);
+    reply.headers(documentHeaders);
     done();
   });
 }
