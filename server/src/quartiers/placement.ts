@@ -48,11 +48,16 @@ export interface Placement {
 
 const outlineFile = new URL('../../geodata/ndjamena_outline.wof.geojson', import.meta.url);
 
+let cityOutline: PolygonRings[] | undefined;
+
+/** The outline that ships with the service, read once: every rebuild of the locator takes it. */
 export function loadCityOutline(): PolygonRings[] {
+  if (cityOutline) return cityOutline;
   const feature = JSON.parse(readFileSync(outlineFile, 'utf8')) as { geometry?: unknown };
   const geometry = parseAreaGeometry(feature.geometry);
   if (!geometry) throw new Error('The city outline in geodata/ is not a polygon');
-  return polygonsOf(geometry);
+  cityOutline = polygonsOf(geometry);
+  return cityOutline;
 }
 
 export function toPlacedQuartier(row: QuartierRow): PlacedQuartier {
