@@ -50,10 +50,14 @@ export class LoginThrottle {
     const keys = keysOf(who);
     const busyAddress = (await this.count(keys.address, ADDRESS_LIMIT)) >= ADDRESS_LIMIT.failures;
     const pairAllowed = busyAddress ? PAIR_LIMIT_OF_BUSY_ADDRESS : PAIR_LIMIT.failures;
-    const pair = await this.take(keys.pair, PAIR_LIMIT);
-    const account = await this.take(keys.account, ACCOUNT_LIMIT);
+    // The account's count is taken only by tries its pair admits: a burst refused on the pair
+    // never fills the account's count, even for a moment, and so never refuses the others' tries.
+    if ((await this.take(keys.pair, PAIR_LIMIT)) > pairAllowed) {
+      await this.giveBack(keys.pair);
+      return 'throttled';
+    }
     const giveBack = () => Promise.all([this.giveBack(keys.pair), this.giveBack(keys.account)]);
-    if (pair > pairAllowed || account > ACCOUNT_LIMIT.failures) {
+    if ((await this.take(keys.account, ACCOUNT_LIMIT)) > ACCOUNT_LIMIT.failures) {
       await giveBack();
       return 'throttled';
     }
