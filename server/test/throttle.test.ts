@@ -95,6 +95,13 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
       expect((await login(account.phone, account.password, '10.0.4.1')).status).toBe(200);
     }
   });
+
+  it('never counts a sign-in that succeeds against the account', async () => {
+    const account = await registerUser(t.app);
+    for (let i = 0; i < 25; i++) {
+      expect((await login(account.phone, account.password, `10.0.6.${i}`)).status).toBe(200);
+    }
+  });
 });
 
 describe.each([
