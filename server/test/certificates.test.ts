@@ -442,6 +442,15 @@ describe('certificate text in every script', () => {
       (w) => long.includes(w.text) && w.yMin > 150 && w.yMin < (plan?.yMin ?? 0),
     );
     expect(nameWords.length).toBeGreaterThan(20);
+    // Two lines each, the size brought down as needed, so the plan keeps its room.
+    const holderTop = (all.find((w) => w.text === 'Titulaire')?.yMin ?? 0) - 10;
+    const codeTop = all.find((w) => w.text === 'officiel')?.yMin ?? 0;
+    const nameRows = new Set(
+      all
+        .filter((w) => w.xMin > 150 && w.yMin > holderTop && w.yMin < codeTop - 10)
+        .map((w) => Math.round(w.yMin)),
+    );
+    expect(nameRows.size).toBe(4);
     for (const word of all) expect(word.xMax).toBeLessThanOrEqual(595.28 - 48 + 0.5);
     const fieldsBottom = Math.max(
       ...all.filter((w) => w.text === 'd’attestation').map((w) => w.yMax),
