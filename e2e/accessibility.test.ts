@@ -13,7 +13,8 @@ import {
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -64,9 +65,7 @@ let page: Page;
 let session: Session;
 
 beforeAll(async () => {
-  service = await startService();
-  phone = await launchBrowser({ baseURL: service.url });
-  page = phone.page;
+  ({ service, phone, page } = await startPhoneOnService());
   await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 80 });
   session = await registerUser(service.url, {
     name: 'Awa Mahamat',
@@ -74,10 +73,7 @@ beforeAll(async () => {
     password: 'baobab-42',
   });
 });
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+afterAll(() => stopPhoneOnService({ phone, service }));
 
 const sheet = (title: string) => page.getByRole('dialog', { name: title });
 

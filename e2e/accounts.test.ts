@@ -3,10 +3,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   fillByLabel,
-  launchBrowser,
   type PhoneBrowser,
   type RunningService,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -16,15 +16,10 @@ let phone: PhoneBrowser;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  phone = await launchBrowser({ baseURL: service.url });
-  page = phone.page;
+  ({ service, phone, page } = await startPhoneOnService());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+afterAll(() => stopPhoneOnService({ phone, service }));
 
 const localNumber = '66123456';
 const fullNumber = '+23566123456';

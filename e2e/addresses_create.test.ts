@@ -11,10 +11,10 @@ import {
 } from './support/accounts_api.js';
 import {
   fillByLabel,
-  launchBrowser,
   type PhoneBrowser,
   type RunningService,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -83,9 +83,7 @@ async function expectDetailOf(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  service = await startService();
-  phone = await launchBrowser({ baseURL: service.url });
-  page = phone.page;
+  ({ service, phone, page } = await startPhoneOnService());
   await phone.allowGeolocation(position);
   session = await registerUser(service.url, {
     name: 'Awa Mahamat',
@@ -95,10 +93,7 @@ beforeAll(async () => {
   await handSessionToApp(page, session);
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+afterAll(() => stopPhoneOnService({ phone, service }));
 
 it('creates a private address at the GPS position and opens it', async () => {
   await tapText(page, 'Créer une adresse');

@@ -24,7 +24,8 @@ import {
   type PhoneBrowser,
   type RunningService,
   repoRoot,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -125,7 +126,7 @@ async function scanQrCode(): Promise<string | undefined> {
 }
 
 beforeAll(async () => {
-  service = await startService();
+  ({ service, phone, page } = await startPhoneOnService());
   owner = await registerUser(service.url, {
     name: 'Awa Mahamat',
     phone: '+23566112244',
@@ -148,8 +149,6 @@ beforeAll(async () => {
     (address) => address.name === 'Maison familiale',
   ) as ServiceAddress;
 
-  phone = await launchBrowser({ baseURL: service.url });
-  page = phone.page;
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: service.url,
   });
@@ -165,10 +164,7 @@ beforeAll(async () => {
   await waitForText(page, 'Bienvenue');
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+afterAll(() => stopPhoneOnService({ phone, service }));
 
 describe('managing addresses', () => {
   it('gives the home address an official code once its quartier has an outline', () => {

@@ -17,11 +17,11 @@ import {
 } from './support/accounts_api.js';
 import {
   freePort,
-  launchBrowser,
   type PhoneBrowser,
   type RunningService,
   repoRoot,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -86,9 +86,9 @@ async function contentTypeOf(url: string): Promise<string | null> {
 beforeAll(async () => {
   // The certificate's link and QR code carry PUBLIC_URL, so the service is told its own address.
   const port = await freePort();
-  service = await startService({
+  ({ service, phone, page } = await startPhoneOnService({
     env: { PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` },
-  });
+  }));
   owner = await registerUser(service.url, {
     name: 'Hadjé Fatimé Ngarbaye',
     phone: OWNER_PHONE,
@@ -102,8 +102,6 @@ beforeAll(async () => {
   });
   staffSecret = await createStaffAccount();
 
-  phone = await launchBrowser({ baseURL: service.url });
-  page = phone.page;
   await handSessionToApp(page, owner);
   await waitForText(page, 'Bienvenue');
   office = await phone.browser.newContext({ baseURL: service.url, locale: 'fr-FR' });
@@ -112,8 +110,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await office?.close();
-  await phone?.close();
-  await service?.stop();
+  await stopPhoneOnService({ phone, service });
 });
 
 const REASON = 'Facture illisible : envoyez une photo nette de toute la page.';

@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAddress, registerUser, type Session } from './support/accounts_api.js';
 import { buildApp, offlineShellActive } from './support/app_build.js';
 import {
-  launchBrowser,
   type PhoneBrowser,
   type RunningService,
   repoRoot,
-  startService,
+  startPhoneOnService,
+  stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
@@ -24,16 +24,14 @@ let phone: PhoneBrowser;
 beforeAll(async () => {
   served = await mkdtemp(join(tmpdir(), 'kovalo-served-'));
   await cp(join(repoRoot, 'app/dist'), served, { recursive: true });
-  service = await startService({ env: { STATIC_DIR: served } });
-  phone = await launchBrowser({ baseURL: service.url });
+  ({ service, phone } = await startPhoneOnService({ env: { STATIC_DIR: served } }));
   // The first visit installs the shell once the first screen is up.
   await phone.page.goto('/');
   await offlineShellActive(phone.page);
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
+  await stopPhoneOnService({ phone, service });
   if (served) await rm(served, { recursive: true, force: true });
 });
 

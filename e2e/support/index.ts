@@ -21,6 +21,9 @@
  * page, consoleLines, allowGeolocation({latitude, longitude, accuracy?}), denyGeolocation(),
  * close() }.
  *
+ * startPhoneOnService(options?) does both, the phone on the service, as { service, phone, page };
+ * stopPhoneOnService({ service, phone }) undoes it, and takes what a failed set-up left.
+ *
  * Actions: tapText (the button or link of that name, else the text shown exactly; `await
  * byText(...)` gives the locator), fillByLabel / inputByLabel (the input a label names, tied to
  * it or just above it), waitForText, isTextVisible.
@@ -29,4 +32,5 @@
  */
 export * from './actions.js';
 export * from './browser.js';
+export * from './phone_on_service.js';
 export * from './service.js';
