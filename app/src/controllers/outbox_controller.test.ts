@@ -111,6 +111,10 @@ describe('the outbox', () => {
       'a service that fails',
       () => server.answer({ status: 502, body: '<html>Bad gateway</html>' }),
     ],
+    [
+      'a service error in its own envelope',
+      () => server.answer({ status: 500, body: { success: false, message: 'Erreur interne' } }),
+    ],
     ['a rate limit', () => server.answer({ status: 429, body: { success: false } })],
   ])('keeps everything for later on %s, and stops there', async (_case, answer) => {
     const box = await outbox();
