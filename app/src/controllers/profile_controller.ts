@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ApiClient } from '../utils/api_client';
 import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { SessionKeys } from '../utils/session_keys';
+import { removeSessionKeys, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
   confirmationRule,
@@ -207,9 +207,7 @@ export class ProfileController extends Controller {
       const store = await platform().preferences.getInstance();
       const token = store.getString(SessionKeys.token);
       await forgetKeptAddresses(this.userId.value);
-      await store.remove(SessionKeys.token);
-      await store.remove(SessionKeys.user);
-      await store.remove(SessionKeys.userPhone);
+      await removeSessionKeys(store);
       AuthMiddleware.isAuthenticated = false;
       this.logger.info('Session removed');
       void appNavigator().replaceAll('/login');

@@ -2,7 +2,7 @@ import { appNavigator, Logger } from '../framework';
 import { platform } from '../platform';
 import { AuthMiddleware } from './auth_middleware';
 import { CustomSnackbar } from './custom_snackbar';
-import { SessionKeys } from './session_keys';
+import { removeSessionKeys, SessionKeys } from './session_keys';
 
 export const sessionExpiredMessage = 'Session expirée, veuillez vous reconnecter.';
 
@@ -21,9 +21,7 @@ export async function sessionRefused(token: string): Promise<void> {
     if (!AuthMiddleware.isAuthenticated || store.getString(SessionKeys.token) !== token) return;
     AuthMiddleware.isAuthenticated = false;
     log.info('Session ended by the service');
-    await store.remove(SessionKeys.token);
-    await store.remove(SessionKeys.user);
-    await store.remove(SessionKeys.userPhone);
+    await removeSessionKeys(store);
   } catch (error) {
     log.error('Ending the session failed: ', error);
   }
