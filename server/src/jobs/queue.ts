@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import { type Clock, DAY, HOUR, MINUTE } from '../clock.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 
 export interface JobInfo {
   id: string;
@@ -34,6 +36,15 @@ const KEEP_FINISHED = 7 * DAY;
 const KEEP_FAILED = 30 * DAY;
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+
+/** Queued, its time come, and no instance's lease on it still running. */
+function isDue(eb: ExpressionBuilder<Database, 'jobs'>, now: string) {
+  return eb.and([
+    eb('state', '=', 'queued'),
+    eb('run_at', '<=', now),
+    eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]),
+  ]);
+}
 
 /**
  * Background work kept in the database, so that it survives a restart and every instance of the
@@ -146,9 +157,7 @@ export class JobQueue {
     const due = await this.db
       .selectFrom('jobs')
       .select('id')
-      .where('state', '=', 'queued')
-      .where('run_at', '<=', now)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .where((eb) => isDue(eb, now))
       .orderBy('run_at')
       .limit(BATCH)
       .execute();
@@ -158,7 +167,7 @@ export class JobQueue {
     return jobs.length;
   }
 
-  /** The same condition as the select, re-checked by the update: of two instances, one wins. */
+  /** The select's condition, re-checked by the update: of two instances, one wins. */
   private async claim(id: string, now: string) {
     const result = await this.db
       .updateTable('jobs')
@@ -167,10 +176,8 @@ export class JobQueue {
         locked_until: new Date(Date.parse(now) + LEASE).toISOString(),
       }))
       .where('id', '=', id)
-      .where('state', '=', 'queued')
       // A run that failed meanwhile put the job back with a later run_at: not due any more.
-      .where('run_at', '<=', now)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .where((eb) => isDue(eb, now))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return undefined;
     return this.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirst();
