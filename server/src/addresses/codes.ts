@@ -7,11 +7,12 @@ export const SHARE_CODE_LENGTH = 5;
 
 export type ShareCodeGenerator = () => string;
 
-export const randomShareCode: ShareCodeGenerator = () => {
-  let code = '';
-  for (let i = 0; i < SHARE_CODE_LENGTH; i++) code += SHARE_CODE_ALPHABET[randomInt(32)];
-  return code;
-};
+/** So many random characters of the share codes' alphabet (5 bits each). */
+export function randomCode(length: number): string {
+  return Array.from({ length }, () => SHARE_CODE_ALPHABET[randomInt(32)]).join('');
+}
+
+export const randomShareCode: ShareCodeGenerator = () => randomCode(SHARE_CODE_LENGTH);
 
 /** "1-MIL-9MK41": arrondissement, quartier abbreviation, share code. */
 export function officialCodeOf(arrondissement: number, abrev: string, shareCode: string): string {

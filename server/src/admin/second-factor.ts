@@ -1,6 +1,5 @@
-import { randomInt } from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
-import { SHARE_CODE_ALPHABET } from '../addresses/codes.js';
+import { randomCode } from '../addresses/codes.js';
 import { newSessionToken, sha256 } from '../auth/tokens.js';
 import { type Clock, MINUTE } from '../clock.js';
 import type { Db } from '../db/database.js';
@@ -24,8 +23,7 @@ export interface Enrolment {
 
 /** "7M4Q9-XK2AB": 50 random bits in the share codes' alphabet. */
 function newRecoveryCode(): string {
-  const group = () => Array.from({ length: 5 }, () => SHARE_CODE_ALPHABET[randomInt(32)]).join('');
-  return `${group()}-${group()}`;
+  return `${randomCode(5)}-${randomCode(5)}`;
 }
 
 /** A recovery code as typed: case, blanks and dashes aside. */

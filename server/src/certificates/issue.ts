@@ -1,5 +1,5 @@
-import { randomInt, randomUUID } from 'node:crypto';
-import { SHARE_CODE_ALPHABET } from '../addresses/codes.js';
+import { randomUUID } from 'node:crypto';
+import { randomCode } from '../addresses/codes.js';
 import type { AppContext } from '../context.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
 import { loadCityOutline } from '../quartiers/placement.js';
@@ -28,8 +28,7 @@ export interface PreparedCertificate {
  * sequential, so the public check page cannot be walked through to list certificate holders.
  */
 function newCertificateNumber(year: number): string {
-  const group = () => Array.from({ length: 4 }, () => SHARE_CODE_ALPHABET[randomInt(32)]).join('');
-  return `${year}-${group()}-${group()}`;
+  return `${year}-${randomCode(4)}-${randomCode(4)}`;
 }
 
 let cityOutline: PlanOutline | undefined;
