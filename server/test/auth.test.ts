@@ -81,7 +81,9 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     [{ name: '   ', phone: '+23566112233', password: 'baobab-42' }, 'Le nom complet est requis.'],
     [{ name: 'Awa', phone: '+23566112233', password: 'azerty' }, COMMON_PASSWORD],
     [{ name: 'Awa', phone: '+23566112233', password: '123456' }, COMMON_PASSWORD],
-    [{ name: 'Awa', phone: '+23566112233', password: '66112233' }, COMMON_PASSWORD],
+    // Digits no dictionary holds: refused only for being the account's own number.
+    [{ name: 'Awa', phone: '+23566481937', password: '66481937' }, COMMON_PASSWORD],
+    [{ name: 'Awa', phone: '+23566481937', password: '23566481937' }, COMMON_PASSWORD],
     [
       { name: 'Awa', phone: '+23566112233', password: '\u00a0 \u00a0 \u00a0 ' },
       'Le mot de passe ne peut pas être fait que d’espaces.',
