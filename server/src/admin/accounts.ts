@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { passwordProblem } from '../auth/password-policy.js';
+import { passwordProblem, phoneWords } from '../auth/password-policy.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
@@ -19,7 +19,7 @@ export class StaffAccountError extends Error {}
 export function staffPasswordProblem(password: string, phone: string): string | undefined {
   return passwordProblem(password, {
     minLength: STAFF_PASSWORD_MIN,
-    userInputs: [phone, phone.slice(1), phone.slice(-8)],
+    userInputs: phoneWords(phone),
   });
 }
 

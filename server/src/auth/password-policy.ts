@@ -23,6 +23,12 @@ function strength(): ZxcvbnFactory {
   return estimator;
 }
 
+/** The forms of an account's number that a password must not be built on: "+23566000001",
+ *  "23566000001", "66000001". */
+export function phoneWords(phone: string): string[] {
+  return [phone, phone.slice(1), phone.slice(-8)];
+}
+
 /**
  * Why a new password is refused, in French, or undefined when it is acceptable. `userInputs` are
  * words of the account itself (its number, its name) that the password must not be built on.

@@ -24,7 +24,7 @@ import { anyPassword, bodySchema, email, password, phone, userIdParams } from '.
 import { cleanName } from '../validation.js';
 import { checkCredentials, TOO_MANY_LOGINS } from './credentials.js';
 import { OneTimeCodes } from './otp.js';
-import { passwordProblem } from './password-policy.js';
+import { passwordProblem, phoneWords } from './password-policy.js';
 import { LoginThrottle } from './throttle.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
@@ -35,12 +35,11 @@ export const STAFF_RESET =
 
 /** The app's rule for a new password, which must not be the account's own number. */
 function assertAcceptablePassword(password: string, phone: string, role?: string) {
-  const userInputs = [phone, phone.slice(1), phone.slice(-8)];
   // A staff account holds the back office: its own, longer rule.
   const problem =
     role === STAFF_ROLE
       ? staffPasswordProblem(password, phone)
-      : passwordProblem(password, { minLength: 6, userInputs });
+      : passwordProblem(password, { minLength: 6, userInputs: phoneWords(phone) });
   if (problem) throw new ApiError(400, problem);
 }
 
