@@ -37,6 +37,7 @@ const DONE: Record<string, string> = {
 /** Requests a page of the queue shows. */
 const QUEUE_PAGE = 50;
 
+/** Pictures shown through a preview made here; HEIC is not decoded here, only downloaded. */
 const INLINE_IMAGES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function decisionTag(item: ReviewItem): Html {
@@ -179,9 +180,9 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
           : '';
       const gallery = photos.length
         ? html`<h2>Photos du lieu</h2><div class="photos">${photos.map((photo) =>
-            photo.mime_type === 'image/heic'
-              ? html`<a class="button" href="/admin/fichiers/${photo.id}" download>${photo.original_name} (HEIC)</a>`
-              : html`<a href="/admin/fichiers/${photo.id}" target="_blank" rel="noopener"><img src="/admin/fichiers/${photo.id}/apercu" alt="${photo.original_name}"></a>`,
+            INLINE_IMAGES.has(photo.mime_type)
+              ? html`<a href="/admin/fichiers/${photo.id}" target="_blank" rel="noopener"><img src="/admin/fichiers/${photo.id}/apercu" alt="${photo.original_name}"></a>`
+              : html`<a class="button" href="/admin/fichiers/${photo.id}" download>${photo.original_name} (HEIC)</a>`,
           )}</div>`
         : '';
       return reply.type('text/html; charset=utf-8').send(
