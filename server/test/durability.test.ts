@@ -1,42 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { type Answer, businessFields, positions, sampleBytes } from './helpers.js';
-
-const serverDir = new URL('..', import.meta.url).pathname;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<void>;
-}
-
-/** Starts the real entry point and waits for the line that gives its port. */
-function startService(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, base: `${match[1]}/api/v1`, exited });
-    });
-    child.stderr?.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`service exited (${code}) before listening:\n${output}`)),
-    );
-  });
-}
+import {
+  type Answer,
+  businessFields,
+  positions,
+  sampleBytes,
+  startServiceProcess,
+} from './helpers.js';
 
 async function post(base: string, path: string, body: unknown, token?: string): Promise<Answer> {
   const response = await fetch(`${base}${path}`, {
@@ -53,8 +26,9 @@ async function post(base: string, path: string, body: unknown, token?: string): 
 describe('durability', () => {
   it('keeps every acknowledged address through a SIGKILL, and the database checks clean', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-durability-'));
-    const first = await startService(dataDir);
-    const registered = await post(first.base, '/auth/register', {
+    const first = await startServiceProcess(dataDir);
+    const firstApi = `${first.origin}/api/v1`;
+    const registered = await post(firstApi, '/auth/register', {
       name: 'Charge',
       email: '',
       phone: '+23566999001',
@@ -71,7 +45,7 @@ describe('durability', () => {
         const form = new FormData();
         for (const [key, value] of Object.entries(businessFields(user.id))) form.append(key, value);
         form.append('place_photos', new Blob([sampleBytes.jpeg(40_000)]), `photo-${i}.jpg`);
-        const response = await fetch(`${first.base}/address/create/entreprise`, {
+        const response = await fetch(`${firstApi}/address/create/entreprise`, {
           method: 'POST',
           headers: { authorization: `Bearer ${token}` },
           body: form,
@@ -81,7 +55,7 @@ describe('durability', () => {
           : undefined;
       }
       const created = await post(
-        first.base,
+        firstApi,
         '/address/create',
         {
           user_id: user.id,
@@ -114,13 +88,14 @@ describe('durability', () => {
     expect(first.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
 
-    const second = await startService(dataDir);
+    const second = await startServiceProcess(dataDir);
+    const secondApi = `${second.origin}/api/v1`;
     try {
-      const login = await post(second.base, '/auth/login', {
+      const login = await post(secondApi, '/auth/login', {
         phone: '+23566999001',
         password: 'durable-1',
       });
-      const list = await fetch(`${second.base}/address/user/${user.id}`, {
+      const list = await fetch(`${secondApi}/address/user/${user.id}`, {
         headers: { authorization: `Bearer ${login.body.data.token}` },
       });
       const stored = new Set(

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -356,4 +357,41 @@ export class FlakySender implements SmsSender {
     }
     this.outbox.push({ to, text, at: '' });
   }
+}
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  port: number;
+  exited: Promise<void>;
+}
+
+const serverDir = new URL('..', import.meta.url).pathname;
+
+/** The real entry point in a process of its own, on a free port, once it says where it listens. */
+export function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      const match = /Listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) {
+        const port = Number(match[1]);
+        resolve({ child, origin: `http://127.0.0.1:${port}`, port, exited });
+      }
+    });
+    child.stderr?.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the service exited (${code}) before listening:\n${output}`)),
+    );
+  });
 }

@@ -1,38 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressBody, type Json, positions } from './helpers.js';
-
-const serverDir = new URL('..', import.meta.url).pathname;
-
-/** The real entry point on a free port, with a data folder of its own. */
-async function startService(): Promise<{ child: ChildProcess; origin: string; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'kovalo-stop-')),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let printed = '';
-    child.stdout?.on('data', (chunk) => {
-      printed += chunk;
-      const match = /Listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(printed);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}`, port };
-}
+import {
+  addressBody,
+  type Json,
+  positions,
+  type ServiceProcess,
+  startServiceProcess,
+} from './helpers.js';
 
 const refusesConnections = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -45,9 +23,9 @@ const refusesConnections = (port: number) =>
   });
 
 describe('the service process', () => {
-  let service: Awaited<ReturnType<typeof startService>>;
+  let service: ServiceProcess;
   beforeAll(async () => {
-    service = await startService();
+    service = await startServiceProcess(mkdtempSync(join(tmpdir(), 'kovalo-stop-')));
   });
   afterAll(() => {
     if (service.child.exitCode === null) service.child.kill('SIGKILL');
