@@ -203,12 +203,18 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
 
   it('ends the back-office sessions when the password changes from the app, and when an operator recovers the account', async () => {
     const { staff, office } = await signedInStaff(t);
+    const challenges = () =>
+      t.db.selectFrom('admin_challenges').selectAll().where('user_id', '=', staff.id).execute();
+    expect((await new Backoffice(t.app).submitPassword(staff.phone)).status).toBe(303);
+    expect(await challenges()).toHaveLength(1);
     const changed = await call(t.app, 'POST', `/auth/change-password/${staff.id}`, {
       token: await appSession(staff),
       body: { oldPassword: STAFF_PASSWORD, newPassword: 'savane-tamarin-2031' },
     });
     expect(changed.status).toBe(200);
     expect((await office.get('/admin')).location).toBe('/admin/login');
+    // A sign-in that was waiting for its code, on the old password, is over too.
+    expect(await challenges()).toEqual([]);
 
     const again = new Backoffice(t.app);
     await again.login(staff.phone, 'savane-tamarin-2031', staff.nextCode);
@@ -221,12 +227,6 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
       password: STAFF_PASSWORD,
     });
     expect((await again.get('/admin')).location).toBe('/admin/login');
-    expect(
-      await t.db
-        .selectFrom('admin_challenges')
-        .selectAll()
-        .where('user_id', '=', staff.id)
-        .execute(),
-    ).toEqual([]);
+    expect(await challenges()).toEqual([]);
   });
 });
