@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  cityCentre,
   createAddress,
   handSessionToApp,
   onePagePdf,
@@ -82,6 +83,17 @@ async function recordSnackbars(page: Page): Promise<void> {
 const snackbars = (page: Page) =>
   page.evaluate(() => (window as unknown as { snackbars: string[] }).snackbars);
 
+/** A fix at the city centre, as a phone outdoors gets it. */
+const outdoorFix = { ...cityCentre, accuracy: 9 };
+
+/** Opens the creation form and fills a house of this name at the phone's position. */
+async function fillHouseForm(page: Page, name: string): Promise<void> {
+  await tapText(page, 'Créer une adresse');
+  await waitForText(page, 'Position enregistrée');
+  await fillByLabel(page, "Nom de l'adresse", name);
+  await page.getByRole('combobox').selectOption('Maison');
+}
+
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).tap();
 }
@@ -115,14 +127,11 @@ describe('without network', () => {
   it('keeps an address just made in the app though the list was never opened online', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url });
-    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    await phone.allowGeolocation(outdoorFix);
     const { page } = phone;
     await handSessionToApp(page, session);
     await offlineShellActive(page);
-    await tapText(page, 'Créer une adresse');
-    await waitForText(page, 'Position enregistrée');
-    await fillByLabel(page, "Nom de l'adresse", 'Case de Zara');
-    await page.getByRole('combobox').selectOption('Maison');
+    await fillHouseForm(page, 'Case de Zara');
     const kept = page.waitForResponse((r) => r.url().includes(`/address/user/${session.userId}`));
     await tapText(page, "Créer l'adresse");
     await kept;
@@ -154,7 +163,7 @@ describe('without network', () => {
   it('keeps an address created without network and sends it once when the network is back', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url });
-    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    await phone.allowGeolocation(outdoorFix);
     const { page } = phone;
     await recordSnackbars(page);
     await handSessionToApp(page, session);
@@ -168,10 +177,7 @@ describe('without network', () => {
     });
 
     await phone.context.setOffline(true);
-    await tapText(page, 'Créer une adresse');
-    await waitForText(page, 'Position enregistrée');
-    await fillByLabel(page, "Nom de l'adresse", 'Chez Grand-mère');
-    await page.getByRole('combobox').selectOption('Maison');
+    await fillHouseForm(page, 'Chez Grand-mère');
     await tapText(page, "Créer l'adresse");
     await waitForText(page, "En attente d'envoi");
     await openTab(page, 'Mes adresses');
@@ -191,7 +197,7 @@ describe('without network', () => {
   it('answers a creation whose answer was lost with the address already made, not a second', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
-    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    await phone.allowGeolocation(outdoorFix);
     const { page } = phone;
     await handSessionToApp(page, session);
     // The service makes the address, then the connection drops before the app hears of it.
@@ -210,10 +216,7 @@ describe('without network', () => {
       }
     });
 
-    await tapText(page, 'Créer une adresse');
-    await waitForText(page, 'Position enregistrée');
-    await fillByLabel(page, "Nom de l'adresse", 'Maison du puits');
-    await page.getByRole('combobox').selectOption('Maison');
+    await fillHouseForm(page, 'Maison du puits');
     await tapText(page, "Créer l'adresse");
     await waitForText(page, "En attente d'envoi");
     expect(await addressNames(session)).toEqual(['Maison du puits']);
@@ -407,7 +410,7 @@ describe('the GPS indoors', () => {
   it('gives up after its time limit and offers to take the position again', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
-    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    await phone.allowGeolocation(outdoorFix);
     const { page } = phone;
     // A GPS that never gets a fix: the browser answers "timeout" once the time asked for is
     // over (here at once, to keep the test short), and only for a request that asked for one.
@@ -467,7 +470,7 @@ describe('forms', () => {
   it('outlines and focuses the field a failed check names, and lets the header take taps under the snackbar', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
-    await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 9 });
+    await phone.allowGeolocation(outdoorFix);
     const { page } = phone;
     await handSessionToApp(page, session);
     await tapText(page, 'Créer une adresse');
