@@ -11,7 +11,7 @@ import { previewOf } from './previews.js';
 import { registerQuartierPages } from './quartier-pages.js';
 import { registerSignIn } from './sign-in.js';
 import { registerVerificationPages } from './verification-pages.js';
-import { idParams } from './views.js';
+import { idParams, requestsPerMinute } from './views.js';
 
 function errorPage(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
@@ -35,7 +35,6 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   admin.decorateRequest('staff', null);
   const kit = new AdminKit(context);
   const { db, files } = context;
-  const limits = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
   admin.setErrorHandler(async (error: FastifyError, request, reply) => {
     const { status, message } = errorPage(error);
@@ -101,7 +100,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   // load anything.
   admin.get<{ Params: { id: string } }>(
     '/fichiers/:id',
-    { schema: { params: idParams }, preValidation: kit.page, config: limits(300) },
+    { schema: { params: idParams }, preValidation: kit.page, config: requestsPerMinute(300) },
     async (request, reply) => {
       const file = await db
         .selectFrom('address_files')
@@ -127,7 +126,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   // no byte of the upload reaches a staff browser's decoder unless they open the original.
   admin.get<{ Params: { id: string } }>(
     '/fichiers/:id/apercu',
-    { schema: { params: idParams }, preValidation: kit.page, config: limits(300) },
+    { schema: { params: idParams }, preValidation: kit.page, config: requestsPerMinute(300) },
     async (request, reply) => {
       const file = await db
         .selectFrom('address_files')

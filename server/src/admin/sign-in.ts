@@ -21,7 +21,7 @@ import {
   StaffChallenges,
 } from './second-factor.js';
 import { STAFF_ROLE } from './sessions.js';
-import { formBody } from './views.js';
+import { formBody, requestsPerMinute } from './views.js';
 
 export const NO_SECOND_FACTOR =
   'Ce compte n’a pas encore de second facteur. Demandez à un opérateur de lancer « npm run admin:create » pour votre numéro.';
@@ -37,7 +37,6 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
   const { context } = kit;
   const throttle = new LoginThrottle(context.db, context.clock);
   const challenges = new StaffChallenges(context.db, context.clock);
-  const limits = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
   function loginPage(reply: FastifyReply, status: number, error?: string, phone = '') {
     const token = randomBytes(32).toString('base64url');
@@ -86,7 +85,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
     return token && userId ? { token, userId } : undefined;
   }
 
-  admin.get('/login', { config: limits(120) }, async (request, reply) => {
+  admin.get('/login', { config: requestsPerMinute(120) }, async (request, reply) => {
     if (await kit.current(request)) return reply.redirect('/admin', 303);
     return loginPage(reply, 200);
   });
@@ -95,7 +94,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
     '/login',
     {
       schema: { body: formBody({ phone: 32, password: 256, _login: 100 }) },
-      config: limits(30),
+      config: requestsPerMinute(30),
     },
     async (request, reply) => {
       // The sign-in form has its own token (a cookie it must match), as no session exists yet.
@@ -132,7 +131,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
     },
   );
 
-  admin.get('/login/code', { config: limits(120) }, async (request, reply) => {
+  admin.get('/login/code', { config: requestsPerMinute(120) }, async (request, reply) => {
     const challenge = await pendingChallenge(request);
     if (!challenge) return reply.redirect('/admin/login', 303);
     return codePage(reply, challenge.token);
@@ -142,7 +141,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
     '/login/code',
     {
       schema: { body: formBody({ code: 32, _csrf: 100 }) },
-      config: limits(30),
+      config: requestsPerMinute(30),
     },
     async (request, reply) => {
       const challenge = await pendingChallenge(request);

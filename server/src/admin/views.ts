@@ -17,6 +17,11 @@ export const idParams = {
   properties: { id: { type: 'string', maxLength: 64 } },
 } as const;
 
+/** A route's rate limit: at most `max` requests a minute from one client. */
+export function requestsPerMinute(max: number) {
+  return { rateLimit: { max, timeWindow: '1 minute' } };
+}
+
 /** The body of a back-office form: texts, each optional and at most so many characters. */
 export function formBody(maxLengths: Record<string, number>) {
   const properties = Object.fromEntries(
