@@ -28,6 +28,8 @@ describe('normalizePhone', () => {
     ['0066000001', undefined],
     ['++23566000001', undefined],
     ['66000001 poste 5', undefined],
+    ['66000001 x12', undefined],
+    ['66000001#12', undefined],
     ['', undefined],
   ])('%j is %s', (text, number) => {
     expect(normalizePhone(text)).toBe(number);

@@ -10,9 +10,10 @@ const HOME_COUNTRY = 'TD';
  * change faster than this service).
  */
 export function normalizePhone(text: string): string | undefined {
+  // Digits and the marks written between them only: an extension ("x12", "#12") is no number.
   if (!/^[\p{Nd}\s.()+-]+$/u.test(text)) return undefined;
   const number = parsePhoneNumberFromString(text, HOME_COUNTRY);
-  return number?.isPossible() && !number.ext ? number.number : undefined;
+  return number?.isPossible() ? number.number : undefined;
 }
 
 export const INVALID_PHONE = 'Numéro de téléphone invalide.';
