@@ -6,8 +6,14 @@ import { call, createAddress, dialects, registerUser, startApp, type TestApp } f
 
 describe.each(dialects)('sessions on $name', (dialect) => {
   let t: TestApp;
+  /** The housekeeping jobs as the start left them: the queue's own purge of finished jobs goes
+   *  by the test clock, which the tests below move on by months. */
+  let queuedAtStart: (string | null)[];
   beforeAll(async () => {
     t = await startApp(dialect);
+    queuedAtStart = (
+      await t.db.selectFrom('jobs').select('dedupe_key').where('kind', '=', PURGE_JOB).execute()
+    ).map((job) => job.dedupe_key);
   });
   afterAll(() => t.close());
 
@@ -78,13 +84,8 @@ describe.each(dialects)('sessions on $name', (dialect) => {
   });
 
   it('purges codes and failures a day old and sessions that are over, queued once an hour', async () => {
-    const queued = await t.db
-      .selectFrom('jobs')
-      .select('dedupe_key')
-      .where('kind', '=', PURGE_JOB)
-      .execute();
     const hour = Math.floor(Date.parse('2026-03-01T08:00:00Z') / HOUR);
-    expect(queued.map((job) => job.dedupe_key)).toContain(`${PURGE_JOB}:${hour}`);
+    expect(queuedAtStart).toContain(`${PURGE_JOB}:${hour}`);
 
     const now = t.clock.now();
     const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
