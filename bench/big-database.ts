@@ -10,13 +10,13 @@ import { officialCodeFor, SHARE_CODE_ALPHABET } from '../server/src/addresses/co
 import { type AddressRow, newAddressView } from '../server/src/addresses/repository.js';
 import { migrate, openSqlite } from '../server/src/db/database.js';
 import type { Database, UsersTable, VerificationRequestsTable } from '../server/src/db/schema.js';
-import { importDefaultQuartiersIfEmpty } from '../server/src/quartiers/defaults.js';
+import { importDefaultQuartiersIfEmpty } from '../server/src/placement/defaults.js';
 import {
   loadCityOutline,
   QuartierLocator,
   toPlacedQuartier,
-} from '../server/src/quartiers/placement.js';
-import { insertQuartier, type QuartierRow } from '../server/src/quartiers/repository.js';
+} from '../server/src/placement/placement.js';
+import { insertQuartier, type QuartierRow } from '../server/src/placement/repository.js';
 import { snapshotOf } from '../server/src/review/snapshot.js';
 import { GRID, madeUpQuartiers } from './made-up-quartiers.js';
 

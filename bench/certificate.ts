@@ -1,7 +1,7 @@
 // Certificate figures: time to draw one domicile certificate PDF (fonts, plan and QR code
 // included), as the acceptance of a bill does, median and 95th percentile over many runs.
 import { type PlanOutline, renderCertificatePdf } from '../server/src/certificates/pdf.js';
-import { loadCityOutline } from '../server/src/quartiers/placement.js';
+import { loadCityOutline } from '../server/src/placement/placement.js';
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
 const WARM_UP = 20;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrate } from '../server/src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../server/src/quartiers/defaults.js';
+import { importDefaultQuartiersIfEmpty } from '../server/src/placement/defaults.js';
 
 const config = {
   ...loadConfig({

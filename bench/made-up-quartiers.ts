@@ -1,4 +1,4 @@
-import type { QuartierRow } from '../server/src/quartiers/repository.js';
+import type { QuartierRow } from '../server/src/placement/repository.js';
 
 /** Where the made-up grid lies (west, south, east, north) and how many cells it has a side. */
 export const GRID = { bounds: [14.95, 12.0, 15.15, 12.2], size: 20 } as const;

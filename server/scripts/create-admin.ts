@@ -6,15 +6,15 @@
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { renderUnicodeCompact } from 'uqr';
+import { PasswordHasher } from '../src/accounts/passwords.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { systemClock } from '../src/core/clock.js';
+import { migrate, openDatabase } from '../src/db/database.js';
 import {
   createStaffAccount,
   STAFF_PASSWORD_MIN,
   StaffAccountError,
-} from '../src/admin/accounts.js';
-import { PasswordHasher } from '../src/auth/passwords.js';
-import { systemClock } from '../src/clock.js';
-import { ConfigError, loadConfig } from '../src/config.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+} from '../src/staff/accounts.js';
 
 /** Reads one line from the terminal, echoing nothing. */
 function readHidden(prompt: string): Promise<string> {

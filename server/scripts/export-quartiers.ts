@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { exportQuartierGeoJson } from '../src/quartiers/export.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
+import { exportQuartierGeoJson } from '../src/placement/export.js';
 
 try {
   const config = loadConfig();

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { importQuartierGeoJson, QuartierImportError } from '../src/quartiers/import.js';
-import { announcePlacementChange } from '../src/quartiers/placement-sync.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
+import { importQuartierGeoJson, QuartierImportError } from '../src/placement/import.js';
+import { announcePlacementChange } from '../src/placement/placement-sync.js';
 
 const file = process.argv[2];
 if (!file) {

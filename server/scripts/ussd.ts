@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { gatewaySignature } from '../src/channels/gateway.js';
+import { gatewaySignature } from '../src/channels/gateway/gateway.js';
 
 const { values } = parseArgs({
   options: {

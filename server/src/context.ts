@@ -1,16 +1,16 @@
 import type { FastifyRequest } from 'fastify';
+import type { PasswordHasher } from './accounts/passwords.js';
+import type { Sessions } from './accounts/sessions.js';
 import type { ShareCodeGenerator } from './addresses/codes.js';
-import type { PasswordHasher } from './auth/passwords.js';
-import type { Sessions } from './auth/sessions.js';
-import type { Clock } from './clock.js';
 import type { Config } from './config.js';
+import type { Clock } from './core/clock.js';
 import type { Db } from './db/database.js';
-import { ApiError } from './envelope.js';
+import type { FileStore } from './files/store.js';
+import { ApiError } from './http/envelope.js';
 import type { JobQueue } from './jobs/queue.js';
 import type { Counters } from './limits/counters.js';
-import type { QuartierLocator } from './quartiers/placement.js';
+import type { QuartierLocator } from './placement/placement.js';
 import type { SmsSender } from './sms/senders.js';
-import type { FileStore } from './uploads/store.js';
 
 /** What the routes share; built once by buildApp. */
 export interface AppContext {

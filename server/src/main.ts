@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, localUrl } from './config.js';
 import { migrate } from './db/database.js';
-import { importDefaultQuartiersIfEmpty } from './quartiers/defaults.js';
+import { importDefaultQuartiersIfEmpty } from './placement/defaults.js';
 
 function fail(message: string): never {
   console.error(message);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listQuartiers } from '../src/quartiers/repository.js';
+import { listQuartiers } from '../src/placement/repository.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,

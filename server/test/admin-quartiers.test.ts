@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadCityOutline, QuartierLocator } from '../src/quartiers/placement.js';
-import type { ValidatedPosition } from '../src/quartiers/repository.js';
+import { loadCityOutline, QuartierLocator } from '../src/placement/placement.js';
+import type { ValidatedPosition } from '../src/placement/repository.js';
 import {
   type Backoffice,
   requestVerification,

@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffAccount, StaffAccountError } from '../src/admin/accounts.js';
-import { STAFF_IDLE_LIMIT, STAFF_SESSION_LIFETIME } from '../src/admin/sessions.js';
-import { PasswordHasher } from '../src/auth/passwords.js';
-import { sha256 } from '../src/auth/tokens.js';
-import { HOUR, MINUTE } from '../src/clock.js';
+import { PasswordHasher } from '../src/accounts/passwords.js';
 import { owaspArgon2 } from '../src/config.js';
+import { HOUR, MINUTE } from '../src/core/clock.js';
+import { sha256 } from '../src/core/tokens.js';
 import { openSqlite } from '../src/db/database.js';
+import { createStaffAccount, StaffAccountError } from '../src/staff/accounts.js';
+import { STAFF_IDLE_LIMIT, STAFF_SESSION_LIFETIME } from '../src/staff/sessions.js';
 import {
   Backoffice,
   createStaff,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { inlineScriptHashes } from '../src/web/static.js';
+import { inlineScriptHashes } from '../src/http/static.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 const sqlite = dialects[0];

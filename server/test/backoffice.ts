@@ -1,8 +1,8 @@
 // A staff member's browser, through app.inject: cookies kept, form tokens read from the pages.
 import type { FastifyInstance } from 'fastify';
 import { generate } from 'otplib';
-import { createStaffAccount } from '../src/admin/accounts.js';
-import { PasswordHasher } from '../src/auth/passwords.js';
+import { PasswordHasher } from '../src/accounts/passwords.js';
+import { createStaffAccount } from '../src/staff/accounts.js';
 import { call, multipart, newPhone, sampleBytes, type TestApp } from './helpers.js';
 
 export const ORIGIN = 'https://kovalo.test';

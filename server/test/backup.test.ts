@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { migrate } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
 import {
   businessFields,
   call,

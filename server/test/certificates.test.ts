@@ -6,10 +6,10 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAddress } from '../src/addresses/repository.js';
 import { buildApp } from '../src/app.js';
-import { sha256 } from '../src/auth/tokens.js';
 import { certificateLinkKey, LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { renderCertificatePdf } from '../src/certificates/pdf.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { sha256 } from '../src/core/tokens.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,

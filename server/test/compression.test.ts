@@ -6,7 +6,7 @@ import {
   gzipSync,
 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferredEncoding } from '../src/web/compression.js';
+import { preferredEncoding } from '../src/http/compression.js';
 import {
   type Account,
   createAddress,

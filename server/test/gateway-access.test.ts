@@ -1,9 +1,9 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SMS_HELP } from '../src/channels/inbound-sms.js';
-import { DAY, MINUTE } from '../src/clock.js';
+import { SMS_HELP } from '../src/channels/gateway/inbound-sms.js';
 import { ConfigError, type GatewayConfig, loadConfig } from '../src/config.js';
+import { DAY, MINUTE } from '../src/core/clock.js';
 import {
   addAddress,
   codesInOrder,

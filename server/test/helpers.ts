@@ -10,12 +10,12 @@ import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import sharp from 'sharp';
 import { type AppOverrides, buildApp } from '../src/app.js';
-import type { Clock } from '../src/clock.js';
 import { type Config, loadConfig } from '../src/config.js';
+import type { Clock } from '../src/core/clock.js';
 import { type Db, migrate, openSqlite } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { importQuartierGeoJson } from '../src/quartiers/import.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
+import { importQuartierGeoJson } from '../src/placement/import.js';
 import type { SendOptions, SmsMessage, SmsSender } from '../src/sms/senders.js';
 
 export interface TestDatabase {

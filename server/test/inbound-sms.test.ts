@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_HELP, SMS_HINT } from '../src/channels/inbound-sms.js';
+import { SMS_HELP, SMS_HINT } from '../src/channels/gateway/inbound-sms.js';
 import {
   addAddress,
   codesInOrder,

@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../src/clock.js';
+import { systemClock } from '../src/core/clock.js';
 import type { Db } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { JobQueue } from '../src/jobs/queue.js';

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock.js';
+import { MINUTE } from '../src/core/clock.js';
 import { JobQueue, MAX_ATTEMPTS } from '../src/jobs/queue.js';
 import { queueSms } from '../src/sms/outgoing.js';
 import type { SmsSender } from '../src/sms/senders.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { type Kysely, Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { sha256 } from '../src/auth/tokens.js';
+import { sha256 } from '../src/core/tokens.js';
 import { migrate, migrations } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/20250601T000000_initial.js';
 import * as backoffice from '../src/db/migrations/20250710T000000_backoffice.js';

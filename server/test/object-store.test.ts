@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock.js';
-import { type FileStore, LocalFileStore, S3FileStore } from '../src/uploads/store.js';
-import { ORPHAN_GRACE, sweepOrphanFiles } from '../src/uploads/sweep.js';
+import { MINUTE } from '../src/core/clock.js';
+import { type FileStore, LocalFileStore, S3FileStore } from '../src/files/store.js';
+import { ORPHAN_GRACE, sweepOrphanFiles } from '../src/files/sweep.js';
 import { requestVerification, signedInStaff } from './backoffice.js';
 import {
   businessFields,

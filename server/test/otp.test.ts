@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OTP_LIFETIME } from '../src/auth/otp.js';
-import { MINUTE } from '../src/clock.js';
+import { OTP_LIFETIME } from '../src/accounts/otp.js';
+import { MINUTE } from '../src/core/clock.js';
 import type { SmsMessage, SmsSender } from '../src/sms/senders.js';
 import {
   type Account,

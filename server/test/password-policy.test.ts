@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordProblem } from '../src/auth/password-policy.js';
+import { passwordProblem } from '../src/accounts/password-policy.js';
 
 const app = { minLength: 6 };
 const COMMON =

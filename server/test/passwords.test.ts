@@ -1,6 +1,6 @@
 import { gzip } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { PasswordHasher, passwordThreads } from '../src/auth/passwords.js';
+import { PasswordHasher, passwordThreads } from '../src/accounts/passwords.js';
 
 const cheap = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffAccount } from '../src/admin/accounts.js';
-import { PasswordHasher } from '../src/auth/passwords.js';
+import { PasswordHasher } from '../src/accounts/passwords.js';
+import { normalizePhone } from '../src/accounts/phone.js';
 import { foldPhones } from '../src/db/migrations/20261220T112203_phones_e164.js';
-import { normalizePhone } from '../src/users/phone.js';
+import { createStaffAccount } from '../src/staff/accounts.js';
 import { Backoffice } from './backoffice.js';
 import { call, dialects, startApp, type TestApp } from './helpers.js';
 

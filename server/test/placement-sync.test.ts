@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { importQuartierGeoJson } from '../src/quartiers/import.js';
-import { announcePlacementChange } from '../src/quartiers/placement-sync.js';
-import { countQuartiers } from '../src/quartiers/repository.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
+import { importQuartierGeoJson } from '../src/placement/import.js';
+import { announcePlacementChange } from '../src/placement/placement-sync.js';
+import { countQuartiers } from '../src/placement/repository.js';
 import { type Backoffice, signedInStaff } from './backoffice.js';
 import {
   type Account,

@@ -3,11 +3,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openSqlite } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { importQuartierGeoJson, QuartierImportError } from '../src/quartiers/import.js';
-import { deriveAbrev, splitUsualName } from '../src/quartiers/names.js';
-import { loadCityOutline, QuartierLocator } from '../src/quartiers/placement.js';
-import { listQuartiers } from '../src/quartiers/repository.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
+import { importQuartierGeoJson, QuartierImportError } from '../src/placement/import.js';
+import { deriveAbrev, splitUsualName } from '../src/placement/names.js';
+import { loadCityOutline, QuartierLocator } from '../src/placement/placement.js';
+import { listQuartiers } from '../src/placement/repository.js';
 import {
   type Account,
   createAddress,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { systemClock } from '../src/clock.js';
+import { systemClock } from '../src/core/clock.js';
 import { type Counters, MemoryCounters } from '../src/limits/counters.js';
 import { RedisCounters } from '../src/limits/redis-counters.js';
 import { call, dialects, newPhone, startApp, type TestApp, testConfig } from './helpers.js';

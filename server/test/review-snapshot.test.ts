@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock.js';
+import { MINUTE } from '../src/core/clock.js';
 import { type Backoffice, hiddenField, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,

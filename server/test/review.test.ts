@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/clock.js';
+import { MINUTE } from '../src/core/clock.js';
 import {
   type Backoffice,
   requestVerification,

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY, HOUR, MINUTE } from '../src/clock.js';
-import { PURGE_JOB, purgeAuthRows } from '../src/housekeeping.js';
+import { DAY, HOUR, MINUTE } from '../src/core/clock.js';
+import { PURGE_JOB, purgeAuthRows } from '../src/ops/housekeeping.js';
 import { call, createAddress, dialects, registerUser, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('sessions on $name', (dialect) => {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaffAccount } from '../src/admin/accounts.js';
-import { BAD_CODE, NO_SECOND_FACTOR } from '../src/admin/sign-in.js';
-import { PasswordHasher } from '../src/auth/passwords.js';
-import { STAFF_RESET } from '../src/auth/routes.js';
-import { sha256 } from '../src/auth/tokens.js';
-import { MINUTE } from '../src/clock.js';
+import { PasswordHasher } from '../src/accounts/passwords.js';
+import { BAD_CODE, NO_SECOND_FACTOR } from '../src/channels/admin/sign-in.js';
+import { STAFF_RESET } from '../src/channels/api/auth.js';
+import { MINUTE } from '../src/core/clock.js';
+import { sha256 } from '../src/core/tokens.js';
+import { createStaffAccount } from '../src/staff/accounts.js';
 import {
   Backoffice,
   createStaff,

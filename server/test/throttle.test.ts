@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUR, MINUTE } from '../src/clock.js';
+import { HOUR, MINUTE } from '../src/core/clock.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('login throttle on $name', (dialect) => {

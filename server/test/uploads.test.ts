@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LINK_KEY_FILE } from '../src/certificates/link-key.js';
-import { TOO_MANY_PIXELS, UNREADABLE_IMAGE } from '../src/uploads/image-size.js';
+import { TOO_MANY_PIXELS, UNREADABLE_IMAGE } from '../src/files/image-size.js';
 import {
   type Account,
   businessFields,

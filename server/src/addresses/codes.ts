@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Placement } from '../quartiers/placement.js';
+import type { Placement } from '../placement/placement.js';
 
 /** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
 export const SHARE_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

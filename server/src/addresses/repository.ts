@@ -3,7 +3,7 @@ import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
 import { insertRow, precompiled, precompiledList, type Soon } from '../db/precompiled.js';
 import type { AddressesTable, AddressFilesTable } from '../db/schema.js';
-import type { PlacedQuartier, QuartierLocator } from '../quartiers/placement.js';
+import type { PlacedQuartier, QuartierLocator } from '../placement/placement.js';
 import { officialCodeFor } from './codes.js';
 
 export type AddressRow = AddressesTable;

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { randomCode } from '../addresses/codes.js';
 import type { AppContext } from '../context.js';
-import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../quartiers/geometry.js';
-import { loadCityOutline } from '../quartiers/placement.js';
+import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../placement/geometry.js';
+import { loadCityOutline } from '../placement/placement.js';
 import type { ReviewSnapshot } from '../review/snapshot.js';
 import { ThreadPool } from '../threads/pool.js';
 import { checkPageUrl } from './links.js';

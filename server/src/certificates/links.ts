@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { sha256 } from '../auth/tokens.js';
+import { sha256 } from '../core/tokens.js';
 
 /** What proves a link: the MAC of the certificate's id under the server's key. */
 function linkMac(key: Buffer, certificateId: string): string {

@@ -13,8 +13,8 @@ import {
   setFillingRgbColor,
 } from 'pdf-lib';
 import { encode } from 'uqr';
-import { frenchDate } from '../french.js';
-import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../quartiers/geometry.js';
+import { frenchDate } from '../core/french.js';
+import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../placement/geometry.js';
 import { visualRuns } from './bidi.js';
 import { type CertificateStatement, certificateFields } from './statement.js';
 import { toDrawableText } from './text.js';

@@ -1,6 +1,6 @@
 import { arrondissementLongLabel, CITY_NAME } from '../addresses/present.js';
+import { frenchCoordinates, frenchDate } from '../core/french.js';
 import type { OfficialStatus } from '../db/schema.js';
-import { frenchCoordinates, frenchDate } from '../french.js';
 import type { CertificateRow } from './repository.js';
 
 /** What a certificate states: the PDF prints it and its check page shows it, in the same words. */

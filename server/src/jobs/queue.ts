@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
-import { type Clock, DAY, HOUR, MINUTE } from '../clock.js';
+import { type Clock, DAY, HOUR, MINUTE } from '../core/clock.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 

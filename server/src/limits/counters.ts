@@ -1,4 +1,4 @@
-import type { Clock } from '../clock.js';
+import type { Clock } from '../core/clock.js';
 
 export interface CounterState {
   /** The count in the current window, this increment included. */

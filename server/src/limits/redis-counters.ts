@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import type { Clock } from '../clock.js';
+import type { Clock } from '../core/clock.js';
 import type { CounterState, Counters } from './counters.js';
 
 const PREFIX = 'kovalo:counter:';

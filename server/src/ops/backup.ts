@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { LINK_KEY_FILE } from '../certificates/link-key.js';
 import { SQLITE_FILE } from '../db/database.js';
-import { UPLOADS_DIR } from '../uploads/store.js';
+import { UPLOADS_DIR } from '../files/store.js';
 
 const run = promisify(execFile);
 

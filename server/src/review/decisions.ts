@@ -2,8 +2,8 @@ import { prepareCertificate } from '../certificates/issue.js';
 import { checkPageUrl } from '../certificates/links.js';
 import { storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
-import { ApiError } from '../envelope.js';
-import { frenchDateTime } from '../french.js';
+import { frenchDateTime } from '../core/french.js';
+import { ApiError } from '../http/envelope.js';
 import { acceptedText, notifyOwner, refusedText } from './notifications.js';
 import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
 

@@ -6,9 +6,9 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Page } from '../db/keyset.js';
-import { ApiError } from '../envelope.js';
-import { nameKey } from '../quartiers/names.js';
-import { insertQuartier, listQuartiers, type QuartierRow } from '../quartiers/repository.js';
+import { ApiError } from '../http/envelope.js';
+import { nameKey } from '../placement/names.js';
+import { insertQuartier, listQuartiers, type QuartierRow } from '../placement/repository.js';
 import { notifyOwner, placedText } from './notifications.js';
 import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
 

@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Clock } from '../clock.js';
 import type { SmsConfig } from '../config.js';
+import type { Clock } from '../core/clock.js';
 
 export interface SmsMessage {
   to: string;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { normalizePhone } from '../../users/phone.js';
+import { normalizePhone } from '../../accounts/phone.js';
 
 export interface PhoneFold {
   /** Accounts whose number was rewritten in E.164. */

@@ -1,5 +1,5 @@
 import { type Kysely, SqliteAdapter, sql } from 'kysely';
-import { sha256 } from '../../auth/tokens.js';
+import { sha256 } from '../../core/tokens.js';
 
 /**
  * Certificate links are signed with the server's key from now on, and the database keeps no

@@ -1,0 +1,33 @@
+import type { AppContext } from '../context.js';
+import { ApiError } from '../http/envelope.js';
+import { normalizePhone } from './phone.js';
+import { findUserByPhone, type UserRow } from './repository.js';
+import type { LoginThrottle } from './throttle.js';
+
+export const BAD_CREDENTIALS = 'Numéro de téléphone ou mot de passe incorrect.';
+export const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez plus tard.';
+
+/**
+ * The one password check of every sign-in (the app's and the back office's), throttled per
+ * account and client address. An unknown number, a wrong password and an account that
+ * `admits` refuses all get the same answer, after the same work.
+ */
+export async function checkCredentials(
+  context: AppContext,
+  throttle: LoginThrottle,
+  attempt: { phone: string; password: string; ip: string },
+  admits: (user: UserRow) => boolean = () => true,
+): Promise<UserRow> {
+  const phone = normalizePhone(attempt.phone) ?? attempt.phone;
+  let user: UserRow | undefined;
+  const outcome = await throttle.attempt({ phone, ip: attempt.ip }, async () => {
+    user = await findUserByPhone(context.db, phone);
+    const valid = user
+      ? await context.hasher.verify(user.password_hash, attempt.password)
+      : await context.hasher.verifyAgainstNothing(attempt.password);
+    return valid && user !== undefined && admits(user);
+  });
+  if (outcome === 'throttled') throw new ApiError(429, TOO_MANY_LOGINS);
+  if (outcome === 'refused' || !user) throw new ApiError(401, BAD_CREDENTIALS);
+  return user;
+}

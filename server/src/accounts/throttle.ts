@@ -1,0 +1,150 @@
+import type { Clock } from '../core/clock.js';
+import { HOUR, MINUTE } from '../core/clock.js';
+import { commitWrite, type Db } from '../db/database.js';
+
+interface Limit {
+  failures: number;
+  windowMs: number;
+}
+
+/** Wrong passwords for one account from one client address: the strict limit. */
+export const PAIR_LIMIT: Limit = { failures: 5, windowMs: 15 * MINUTE };
+/** Wrong passwords for one account from every address: slower, against guessing from many. */
+export const ACCOUNT_LIMIT: Limit = { failures: 20, windowMs: HOUR };
+/**
+ * Wrong passwords from one address over every account. Past it the address gets one try per
+ * account and window instead of five: a login that succeeds at once is never refused, so users
+ * behind the same carrier-grade NAT as a guesser still sign in.
+ */
+export const ADDRESS_LIMIT: Limit = { failures: 100, windowMs: 15 * MINUTE };
+const PAIR_LIMIT_OF_BUSY_ADDRESS = 1;
+
+/** Whom a password check is about: the account's number (known or not) and the client address. */
+export interface Attempt {
+  phone: string;
+  ip: string;
+}
+
+export type Outcome = 'accepted' | 'refused' | 'throttled';
+
+const keysOf = ({ phone, ip }: Attempt) => ({
+  pair: `pair:${phone}|${ip}`,
+  account: `account:${phone}`,
+  address: `address:${ip}`,
+});
+
+/**
+ * Failed password checks kept in the database, so that every instance of the service counts the
+ * same failures (its writes share the commits of the moment, not an fsync each). A check first
+ * takes its place in the counts with one atomic statement per key, so that of a burst of
+ * parallel tries no more than the limit reach the password check.
+ */
+export class LoginThrottle {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Runs `check` unless a limit is reached; a refused check stays counted as a failure. */
+  async attempt(who: Attempt, check: () => Promise<boolean>): Promise<Outcome> {
+    const keys = keysOf(who);
+    const busyAddress = (await this.count(keys.address, ADDRESS_LIMIT)) >= ADDRESS_LIMIT.failures;
+    const pairAllowed = busyAddress ? PAIR_LIMIT_OF_BUSY_ADDRESS : PAIR_LIMIT.failures;
+    // The account's count is taken only by tries its pair admits: a burst refused on the pair
+    // never fills the account's count, even for a moment, and so never refuses the others' tries.
+    if ((await this.take(keys.pair, PAIR_LIMIT)) > pairAllowed) {
+      await this.giveBack(keys.pair);
+      return 'throttled';
+    }
+    const giveBack = () => Promise.all([this.giveBack(keys.pair), this.giveBack(keys.account)]);
+    if ((await this.take(keys.account, ACCOUNT_LIMIT)) > ACCOUNT_LIMIT.failures) {
+      await giveBack();
+      return 'throttled';
+    }
+    let accepted: boolean;
+    try {
+      accepted = await check();
+    } catch (error) {
+      await giveBack();
+      throw error;
+    }
+    if (accepted) {
+      await Promise.all([this.clear(keys.pair), this.giveBack(keys.account)]);
+      return 'accepted';
+    }
+    await this.take(keys.address, ADDRESS_LIMIT);
+    return 'refused';
+  }
+
+  /** After a reset by SMS: the account's owner has shown who they are. */
+  async clearAccount(who: Attempt): Promise<void> {
+    const keys = keysOf(who);
+    await this.db
+      .deleteFrom('login_failures')
+      .where('key', 'in', [keys.pair, keys.account])
+      .execute();
+  }
+
+  private windowStart(limit: Limit): string {
+    return new Date(this.clock.now().getTime() - limit.windowMs).toISOString();
+  }
+
+  /** Adds one to the key's count in its window (a new window when the last one is over) and
+   *  answers the count, in one statement. */
+  private async take(key: string, limit: Limit): Promise<number> {
+    const now = this.clock.now().toISOString();
+    const ended = this.windowStart(limit);
+    const [row] = await commitWrite(
+      this.db,
+      this.db
+        .insertInto('login_failures')
+        .values({ key, count: 1, window_start: now })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => {
+            const over = eb('login_failures.window_start', '<=', ended);
+            return {
+              count: eb
+                .case()
+                .when(over)
+                .then(1)
+                .else(eb('login_failures.count', '+', 1))
+                .end(),
+              window_start: eb
+                .case()
+                .when(over)
+                .then(now)
+                .else(eb.ref('login_failures.window_start'))
+                .end(),
+            };
+          }),
+        )
+        .returning('count'),
+    );
+    return Number(row.count);
+  }
+
+  private async giveBack(key: string): Promise<void> {
+    await commitWrite(
+      this.db,
+      this.db
+        .updateTable('login_failures')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', key)
+        .where('count', '>', 0),
+    );
+  }
+
+  private async count(key: string, limit: Limit): Promise<number> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select('count')
+      .where('key', '=', key)
+      .where('window_start', '>', this.windowStart(limit))
+      .executeTakeFirst();
+    return row ? Number(row.count) : 0;
+  }
+
+  private async clear(key: string): Promise<void> {
+    await commitWrite(this.db, this.db.deleteFrom('login_failures').where('key', '=', key));
+  }
+}

@@ -1,0 +1,233 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { checkCredentials, TOO_MANY_LOGINS } from '../../accounts/credentials.js';
+import { OneTimeCodes } from '../../accounts/otp.js';
+import { passwordProblem, phoneWords } from '../../accounts/password-policy.js';
+import { INVALID_PHONE, normalizePhone } from '../../accounts/phone.js';
+import {
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  toUserJson,
+  updateUser,
+} from '../../accounts/repository.js';
+import { LoginThrottle } from '../../accounts/throttle.js';
+import {
+  type AppContext,
+  assertSelf,
+  bearerToken,
+  requireUser,
+  SESSION_EXPIRED,
+} from '../../context.js';
+import { isUniqueViolation } from '../../db/database.js';
+import { ApiError, ok } from '../../http/envelope.js';
+import { cleanName } from '../../http/validation.js';
+import { queueSms } from '../../sms/outgoing.js';
+import { staffPasswordProblem } from '../../staff/accounts.js';
+import { STAFF_ROLE } from '../../staff/sessions.js';
+import { anyPassword, bodySchema, email, password, phone, userIdParams } from './schemas.js';
+
+export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
+export const BAD_OTP = 'Code OTP invalide ou expiré.';
+export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
+export const STAFF_RESET =
+  'Le mot de passe d’un compte du personnel ne se réinitialise pas par SMS : adressez-vous à un opérateur.';
+
+/** The app's rule for a new password, which must not be the account's own number. */
+function assertAcceptablePassword(password: string, phone: string, role?: string) {
+  // A staff account holds the back office: its own, longer rule.
+  const problem =
+    role === STAFF_ROLE
+      ? staffPasswordProblem(password, phone)
+      : passwordProblem(password, { minLength: 6, userInputs: phoneWords(phone) });
+  if (problem) throw new ApiError(400, problem);
+}
+
+function phoneOf(text: string): string {
+  const normalized = normalizePhone(text);
+  if (!normalized) throw new ApiError(400, INVALID_PHONE);
+  return normalized;
+}
+
+const RESET_CODE_JOB = 'reset-code';
+
+interface ResetCode {
+  phone: string;
+  text: string;
+  expiresAt: string;
+}
+
+/** The last line lets the phone's browser offer the code to the app's page (WebOTP). */
+function resetCodeText(code: string, host: string): string {
+  return `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${host} #${code}`;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, clock, hasher, sessions } = context;
+  const throttle = new LoginThrottle(db, clock);
+  const codes = new OneTimeCodes(db, clock);
+  const signedIn = requireUser(context);
+
+  // Only accounts get a code; a code nobody can use any more is never sent.
+  context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {
+    const { phone, text, expiresAt } = payload as ResetCode;
+    // No code for a staff account: an operator recovers it (admin:create).
+    const user = await findUserByPhone(db, phone);
+    if (!user || user.role === STAFF_ROLE) return;
+    await queueSms(context, { to: phone, text }, { expiresAt, dedupeKey: `reset-code:${job.id}` });
+  });
+
+  app.post<{ Body: { name: string; email?: string | null; phone: string; password: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: bodySchema(
+          { name: { type: 'string', minLength: 1, maxLength: 100 }, email, phone, password },
+          ['name', 'phone', 'password'],
+        ),
+      },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const name = cleanName(request.body.name);
+      if (!name) throw new ApiError(400, 'Le nom complet est requis.');
+      const phone = phoneOf(request.body.phone);
+      assertAcceptablePassword(request.body.password, phone);
+      const user = {
+        id: randomUUID(),
+        name,
+        email: request.body.email?.trim() || null,
+        phone,
+        password_hash: await hasher.hash(request.body.password),
+        role: 'User',
+        is_verified: 0,
+        verified_at: null,
+        created_at: clock.now().toISOString(),
+      };
+      try {
+        await insertUser(db, user);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new ApiError(409, PHONE_TAKEN);
+        throw error;
+      }
+      const token = await sessions.open(user.id);
+      return reply
+        .code(201)
+        .send(ok('Compte créé avec succès.', { token, user: toUserJson(user) }));
+    },
+  );
+
+  app.post<{ Body: { phone: string; password: string } }>(
+    '/auth/login',
+    {
+      schema: { body: bodySchema({ phone, password: anyPassword }, ['phone', 'password']) },
+      // A flood guard only: wrong passwords are counted by the throttle, and many users may
+      // share one address behind a carrier's NAT.
+      config: { rateLimit: { max: 600, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
+      const token = await sessions.open(user.id);
+      return ok('Connexion réussie.', { token, user: toUserJson(user) });
+    },
+  );
+
+  // Always answers success: the session is over on the phone whatever the service had of it.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token) await sessions.end(token);
+    return ok('Déconnexion réussie.', null);
+  });
+
+  app.post<{ Body: { phone: string } }>(
+    '/auth/forgot-password',
+    {
+      schema: { body: bodySchema({ phone }, ['phone']) },
+      config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const normalized = phoneOf(request.body.phone);
+      // The same work and answer whether or not the number has an account, and whatever the
+      // SMS gateway does: the job decides later whether a code goes out.
+      await codes.issue(normalized, (code, expiresAt, trx) =>
+        context.jobs.enqueue(
+          RESET_CODE_JOB,
+          {
+            phone: normalized,
+            text: resetCodeText(code, new URL(context.config.publicUrl).hostname),
+            expiresAt,
+          } satisfies ResetCode,
+          { db: trx, expiresAt },
+        ),
+      );
+      return ok(
+        'Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.',
+        null,
+      );
+    },
+  );
+
+  app.post<{ Body: { phone: string; otp: string; newPassword: string } }>(
+    '/auth/reset-password',
+    {
+      schema: {
+        body: bodySchema({ phone, otp: { type: 'string', maxLength: 32 }, newPassword: password }, [
+          'phone',
+          'otp',
+          'newPassword',
+        ]),
+      },
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const normalized = phoneOf(request.body.phone);
+      // Judged before the code is used up, so a refused password does not cost the code.
+      assertAcceptablePassword(request.body.newPassword, normalized);
+      const user = await findUserByPhone(db, normalized);
+      if (!(await codes.consume(normalized, request.body.otp.trim())) || !user) {
+        throw new ApiError(400, BAD_OTP);
+      }
+      if (user.role === STAFF_ROLE) throw new ApiError(403, STAFF_RESET);
+      const passwordHash = await hasher.hash(request.body.newPassword);
+      const token = await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: passwordHash });
+        await sessions.endOthers(user.id, undefined, trx);
+        return sessions.open(user.id, trx);
+      });
+      await throttle.clearAccount({ phone: normalized, ip: request.ip });
+      return ok('Mot de passe réinitialisé avec succès.', { token, user: toUserJson(user) });
+    },
+  );
+
+  app.post<{ Params: { userId: string }; Body: { oldPassword: string; newPassword: string } }>(
+    '/auth/change-password/:userId',
+    {
+      schema: {
+        params: userIdParams,
+        body: bodySchema({ oldPassword: anyPassword, newPassword: password }, [
+          'oldPassword',
+          'newPassword',
+        ]),
+      },
+      preHandler: signedIn,
+      config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      const user = await findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, SESSION_EXPIRED);
+      assertAcceptablePassword(request.body.newPassword, user.phone, user.role);
+      const outcome = await throttle.attempt({ phone: user.phone, ip: request.ip }, () =>
+        hasher.verify(user.password_hash, request.body.oldPassword),
+      );
+      if (outcome === 'throttled') throw new ApiError(429, TOO_MANY_LOGINS);
+      if (outcome === 'refused') throw new ApiError(400, WRONG_CURRENT_PASSWORD);
+      const passwordHash = await hasher.hash(request.body.newPassword);
+      await db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { password_hash: passwordHash });
+        await sessions.endOthers(user.id, request.sessionToken, trx);
+      });
+      return ok('Mot de passe changé avec succès.', null);
+    },
+  );
+}

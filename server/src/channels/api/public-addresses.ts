@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { canonicalCode, type ParsedCode, parseTypedCode } from '../../addresses/codes.js';
+import {
+  arrondissementShortLabel,
+  CITY_NAME,
+  directionsUrl,
+  publicAddressSchema,
+  quartierLabel,
+  toPublicAddressJson,
+} from '../../addresses/present.js';
+import { findAddressByShareCode, type PublicAddressView } from '../../addresses/repository.js';
+import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/database.js';
+import { type Soon, whenReady } from '../../db/precompiled.js';
+import { answerSchema, ok } from '../../http/envelope.js';
+import type { Placement } from '../../placement/placement.js';
+
+/** Whether the address is the one a typed code stands for, once its share code matched. */
+function isTyped(address: PublicAddressView, parsed: ParsedCode): boolean {
+  if (parsed.officialCode === null) return true;
+  return !!address.official_code && canonicalCode(address.official_code) === parsed.officialCode;
+}
+
+/** The address a typed share code or official code stands for, if any. */
+export function findByTypedCode(db: Db, typed: string): Soon<PublicAddressView | undefined> {
+  const parsed = parseTypedCode(typed);
+  if (!parsed) return undefined;
+  return whenReady(findAddressByShareCode(db, parsed.shareCode), (address) =>
+    address && isTyped(address, parsed) ? address : undefined,
+  );
+}
+
+function describe(placement: Placement) {
+  const place = placement.quartier
+    ? `${quartierLabel(placement.quartier.nom, placement.quartier.zoneUsuelle)} · ${arrondissementShortLabel(placement.quartier.arrondissement)}`
+    : '';
+  if (placement.status === 'attribue' && placement.quartier) {
+    return { raison: 'Position dans le contour du quartier.', libelle: `${place} · ${CITY_NAME}` };
+  }
+  if (placement.status === 'a_valider' && placement.quartier) {
+    return {
+      raison: 'Position proche d’adresses validées de ce quartier ; Kovalo le confirmera.',
+      libelle: `${place} (à confirmer) · ${CITY_NAME}`,
+    };
+  }
+  if (placement.status === 'a_valider') {
+    return {
+      raison: 'Position à N’Djamena ; le quartier sera confirmé par Kovalo.',
+      libelle: `Quartier à valider · ${CITY_NAME}`,
+    };
+  }
+  return { raison: 'Position hors de N’Djamena.', libelle: 'Hors zone' };
+}
+
+const lookupAnswerSchema = answerSchema({
+  type: 'object',
+  properties: {
+    found: { type: 'boolean' },
+    address: publicAddressSchema,
+    openAddressUrl: { type: ['string', 'null'] },
+  },
+} as const);
+
+export function registerPublicAddressRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, config } = context;
+
+  app.get<{ Querystring: { lat: number; lon: number } }>(
+    '/address/locate',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lon'],
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lon: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const placement = context.locator().place(request.query.lon, request.query.lat);
+      return ok('Position placée.', { ...placement, ...describe(placement) });
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/address/lookup/:code',
+    {
+      schema: {
+        params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
+        response: { 200: lookupAnswerSchema },
+      },
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+    },
+    // Not async: on SQLite the answer goes out in the same turn as the request came in.
+    (request) =>
+      whenReady(findByTypedCode(db, request.params.code), (address) => {
+        if (!address)
+          return ok('Aucune adresse ne correspond à ce code.', {
+            found: false,
+            address: null,
+            openAddressUrl: null,
+          });
+        return ok('Adresse trouvée.', {
+          found: true,
+          address: toPublicAddressJson(address, config.publicUrl),
+          openAddressUrl: directionsUrl(address.latitude, address.longitude),
+        });
+      }),
+  );
+}

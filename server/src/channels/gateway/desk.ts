@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import type { PublicAddressView } from '../../addresses/repository.js';
+import { shareSms } from '../../addresses/share-message.js';
+import type { GatewayConfig } from '../../config.js';
+import type { AppContext } from '../../context.js';
+import { DAY, MINUTE } from '../../core/clock.js';
+import { queueSms } from '../../sms/outgoing.js';
+import { findByTypedCode } from '../api/public-addresses.js';
+
+export type Lookup =
+  | { outcome: 'found'; address: PublicAddressView }
+  | { outcome: 'unknown' }
+  /** The caller looked up too many codes this minute: no answer, so codes cannot be walked. */
+  | { outcome: 'limited' };
+
+/**
+ * What the gateway's channels do for a caller, over the service's own lookup and SMS queue,
+ * within the caller's limits. `caller` is the calling number as the gateway gives it, stored
+ * form; it keys the limits and is never logged.
+ */
+export class GatewayDesk {
+  constructor(
+    private readonly context: AppContext,
+    private readonly config: GatewayConfig,
+  ) {}
+
+  async lookup(caller: string, typed: string): Promise<Lookup> {
+    const { count } = await this.context.counters.increment(`gateway-lookups:${caller}`, MINUTE);
+    if (count > this.config.lookupsPerMinute) return { outcome: 'limited' };
+    const address = await findByTypedCode(this.context.db, typed);
+    return address ? { outcome: 'found', address } : { outcome: 'unknown' };
+  }
+
+  /**
+   * Queues an SMS on the caller's daily allowance; false when it is spent. `exchange` names the
+   * inbound message or USSD step the SMS answers, so that a gateway sending it again (a timeout,
+   * a retry) never gets a second SMS.
+   */
+  async reply(caller: string, to: string, text: string, exchange: string[]): Promise<boolean> {
+    const { count } = await this.context.counters.increment(`gateway-sms:${caller}`, DAY);
+    if (count > this.config.smsPerDay) return false;
+    const dedupeKey = `gateway:${createHash('sha256').update(exchange.join('\n')).digest('hex')}`;
+    await queueSms(this.context, { to, text }, { dedupeKey });
+    return true;
+  }
+
+  shareSms(address: PublicAddressView): string {
+    return shareSms(address, this.context.config.publicUrl);
+  }
+}

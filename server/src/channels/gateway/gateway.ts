@@ -1,0 +1,123 @@
+import { createHash, createHmac } from 'node:crypto';
+import { BlockList, isIPv6 } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { GatewayConfig } from '../../config.js';
+import type { AppContext } from '../../context.js';
+import { sameSecret } from '../admin/csrf.js';
+import { GatewayDesk } from './desk.js';
+import { registerInboundSmsRoute } from './inbound-sms.js';
+import { registerUssdRoute, USSD_FAILURE } from './ussd.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as the gateway sent it, which its signature covers. */
+    rawBody: string;
+  }
+}
+
+/** A gateway request is a handful of short fields. */
+const BODY_LIMIT = 8 * 1024;
+
+function allowList(entries: string[]): BlockList | undefined {
+  if (entries.length === 0) return undefined;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+function fromAllowedAddress(list: BlockList, ip: string): boolean {
+  // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
+  if (v4) return list.check(v4, 'ipv4');
+  return list.check(ip, isIPv6(ip) ? 'ipv6' : 'ipv4');
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** The X-Gateway-Signature of a body: its HMAC-SHA-256 under the secret, in hex. */
+export function gatewaySignature(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body).digest('hex');
+}
+
+/** Whether the request carries the gateway's secret, or its signature of the body. */
+function signedByGateway(request: FastifyRequest, gateway: GatewayConfig): boolean {
+  if (gateway.auth === 'hmac') {
+    const given = request.headers['x-gateway-signature'];
+    if (typeof given !== 'string') return false;
+    const expected = gatewaySignature(gateway.secret, request.rawBody);
+    return sameSecret(
+      expected,
+      given
+        .trim()
+        .toLowerCase()
+        .replace(/^sha256=/, ''),
+    );
+  }
+  const given = request.headers['x-gateway-secret'];
+  // Digests of equal length, so the comparison tells nothing of the secret's length either.
+  return typeof given === 'string' && sameSecret(digest(gateway.secret), digest(given));
+}
+
+/**
+ * The callbacks of the USSD and SMS gateway, under /gateway: refused unless they come with the
+ * gateway's secret (and from its addresses, when listed). Bodies are forms or JSON.
+ */
+export async function gatewayPlugin(
+  gateway: FastifyInstance,
+  context: AppContext,
+  config: GatewayConfig,
+): Promise<void> {
+  const allowed = allowList(config.allowedIps);
+  gateway.decorateRequest('rawBody', '');
+  gateway.removeContentTypeParser('application/json');
+  const keepRaw =
+    (parse: (body: string) => unknown) =>
+    (
+      request: FastifyRequest,
+      body: string,
+      done: (error: Error | null, value?: unknown) => void,
+    ) => {
+      request.rawBody = body;
+      try {
+        done(null, parse(body));
+      } catch {
+        done(Object.assign(new Error('Malformed body'), { statusCode: 400 }));
+      }
+    };
+  const options = { parseAs: 'string', bodyLimit: BODY_LIMIT } as const;
+  gateway.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    options,
+    keepRaw((body) => Object.fromEntries(new URLSearchParams(body))),
+  );
+  gateway.addContentTypeParser('application/json', options, keepRaw(JSON.parse));
+
+  gateway.addHook('onRequest', async (request, reply) => {
+    if (allowed && !fromAllowedAddress(allowed, request.ip)) {
+      request.log.warn({ channel: 'gateway' }, 'gateway call refused: address not allowed');
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    }
+  });
+  gateway.addHook('preValidation', async (request, reply) => {
+    if (!signedByGateway(request, config)) {
+      request.log.warn({ channel: 'gateway' }, 'gateway call refused: no valid secret');
+      return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
+    }
+  });
+
+  // The caller's phone shows what it is given: a short French screen, never an error object.
+  gateway.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'gateway request failed');
+    return reply.code(status).type('text/plain; charset=utf-8').send(USSD_FAILURE);
+  });
+
+  const desk = new GatewayDesk(context, config);
+  registerUssdRoute(gateway, context, desk);
+  registerInboundSmsRoute(gateway, desk);
+}

@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { passwordProblem, phoneWords } from '../accounts/password-policy.js';
+import type { PasswordHasher } from '../accounts/passwords.js';
+import { normalizePhone } from '../accounts/phone.js';
+import { findUserByPhone } from '../accounts/repository.js';
+import type { Clock } from '../core/clock.js';
+import type { Db } from '../db/database.js';
+import { type Enrolment, enrolSecondFactor } from './second-factor.js';
+import { STAFF_ROLE } from './sessions.js';
+
+export const STAFF_PASSWORD_MIN = 12;
+
+export class StaffAccountError extends Error {}
+
+/**
+ * Why this password cannot be a staff member's, in French, or undefined: the back office holds
+ * every bill, number and home position, so its rule is longer than the app's.
+ */
+export function staffPasswordProblem(password: string, phone: string): string | undefined {
+  return passwordProblem(password, {
+    minLength: STAFF_PASSWORD_MIN,
+    userInputs: phoneWords(phone),
+  });
+}
+
+/**
+ * Gives the staff role to the account of this number, creating it when there is none, with a new
+ * second factor. An existing account takes the new name, password and second factor, and all its
+ * sessions end: this is also how an operator recovers a staff member's access.
+ */
+export async function createStaffAccount(
+  db: Db,
+  hasher: PasswordHasher,
+  clock: Clock,
+  input: { phone: string; name: string; password: string },
+): Promise<{ id: string; phone: string; created: boolean; enrolment: Enrolment }> {
+  const phone = normalizePhone(input.phone);
+  const name = input.name.trim();
+  if (!phone)
+    throw new StaffAccountError('The phone number is not valid (for example +23566000000).');
+  if (!name) throw new StaffAccountError('The name must not be empty.');
+  const problem = staffPasswordProblem(input.password, phone);
+  if (problem) throw new StaffAccountError(problem);
+  const passwordHash = await hasher.hash(input.password);
+  return db.transaction().execute(async (trx) => {
+    const existing = await findUserByPhone(trx, phone);
+    if (existing) {
+      await trx
+        .updateTable('users')
+        .set({ name, role: STAFF_ROLE, password_hash: passwordHash })
+        .where('id', '=', existing.id)
+        .execute();
+      await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute();
+      await trx.deleteFrom('admin_sessions').where('user_id', '=', existing.id).execute();
+      await trx.deleteFrom('admin_challenges').where('user_id', '=', existing.id).execute();
+      const enrolment = await enrolSecondFactor(trx, clock, { id: existing.id, phone });
+      return { id: existing.id, phone, created: false, enrolment };
+    }
+    const id = randomUUID();
+    await trx
+      .insertInto('users')
+      .values({
+        id,
+        name,
+        email: null,
+        phone,
+        password_hash: passwordHash,
+        role: STAFF_ROLE,
+        is_verified: 0,
+        verified_at: null,
+        created_at: clock.now().toISOString(),
+      })
+      .execute();
+    const enrolment = await enrolSecondFactor(trx, clock, { id, phone });
+    return { id, phone, created: true, enrolment };
+  });
+}
