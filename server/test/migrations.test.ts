@@ -237,3 +237,72 @@ describe.each(dialects)('the signed certificate links migration on $name', (dial
     }
   });
 });
+
+describe.each(dialects)('the phone number migration on $name', (dialect) => {
+  let database: TestDatabase;
+  afterEach(() => database.close());
+
+  // Numbers as typed before the migration, and what its first run in production made of them.
+  const FIRST_RUN: [typed: string, stored: string][] = [
+    ['235 66 00 00 01', '+23566000001'],
+    ['0023566000002', '+23566000002'],
+    ['66000003', '+23566000003'],
+    ['+235 (66) 00-00.04', '+23566000004'],
+    ['\u0666\u0666\u0660\u0660\u0660\u0660\u0660\u0665', '+23566000005'],
+    ['+33 6 12 34 56 78', '+33612345678'],
+    ['(66)000006', '+23566000006'],
+    [' 66000007 ', '+23566000007'],
+    ['66000008 x12', '66000008 x12'],
+    ['66000009;ext=12', '66000009;ext=12'],
+    ['0066000010', '0066000010'],
+    ['+235 6600001', '+235 6600001'],
+    ['pas un numéro', 'pas un numéro'],
+  ];
+
+  it('stores the numbers, and the numbers of live codes, as its first run did', async () => {
+    database = await dialect.open();
+    const { db } = database;
+    const names = Object.keys(migrations);
+    const before = names[names.indexOf('20261220T112203_phones_e164') - 1];
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
+      before,
+    );
+    await db
+      .insertInto('users')
+      .values(
+        FIRST_RUN.map(([typed], index) => ({
+          id: `u${index}`,
+          name: 'Ancien',
+          phone: typed,
+          password_hash: 'x',
+          role: 'User',
+          is_verified: 0,
+          created_at: `2025-01-01T00:00:${String(index).padStart(2, '0')}.000Z`,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('otp_codes')
+      .values(
+        FIRST_RUN.map(([typed], index) => ({
+          id: `o${index}`,
+          phone: typed,
+          code_hash: 'x',
+          attempts: 0,
+          expires_at: at,
+          created_at: at,
+        })),
+      )
+      .execute();
+
+    await migrate(db);
+
+    const users = await db.selectFrom('users').select('phone').orderBy('created_at').execute();
+    expect(users.map((row) => row.phone)).toEqual(FIRST_RUN.map(([, stored]) => stored));
+    const codes = await db.selectFrom('otp_codes').select(['id', 'phone']).execute();
+    const byId = new Map(codes.map((row) => [row.id, row.phone]));
+    expect(FIRST_RUN.map((_, index) => byId.get(`o${index}`))).toEqual(
+      FIRST_RUN.map(([, stored]) => stored),
+    );
+  });
+});

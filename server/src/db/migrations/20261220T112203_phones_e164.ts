@@ -1,5 +1,15 @@
 import type { Kysely } from 'kysely';
-import { normalizePhone } from '../../accounts/phone.js';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
+/**
+ * The account numbers' rule as this migration first ran it, kept here so that a new database
+ * folds the numbers exactly as the databases already in use did, whatever the live rule becomes.
+ */
+function normalizePhone(text: string): string | undefined {
+  if (!/^[\p{Nd}\s.()+-]+$/u.test(text)) return undefined;
+  const number = parsePhoneNumberFromString(text, 'TD');
+  return number?.isPossible() && !number.ext ? number.number : undefined;
+}
 
 export interface PhoneFold {
   /** Accounts whose number was rewritten in E.164. */

@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
 import { type Kysely, SqliteAdapter, sql } from 'kysely';
-import { sha256 } from '../../core/tokens.js';
+
+// The hash the links handed out before are looked up by, as it was when this migration ran.
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
 
 /**
  * Certificate links are signed with the server's key from now on, and the database keeps no
