@@ -135,7 +135,14 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   // Measured only when someone reads the figures: the hooks cost every request a little.
   const metrics = config.metricsToken ? createMetrics(db, jobs) : undefined;
   const sms = metrics ? countedSender(sender, metrics) : sender;
-  handleSmsJobs(jobs, sms);
+  const counters =
+    overrides.counters ?? (redis ? new RedisCounters(redis, clock) : new MemoryCounters(clock));
+  handleSmsJobs(jobs, sms, {
+    counters,
+    policy: config.smsPolicy,
+    log: app.log,
+    ...(metrics ? { refused: (reason) => metrics.smsRefused.inc({ reason }) } : {}),
+  });
   const placement = new PlacementSync(db, app.log);
   const context: AppContext = {
     config,
@@ -143,8 +150,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     clock,
     sms,
     jobs,
-    counters:
-      overrides.counters ?? (redis ? new RedisCounters(redis, clock) : new MemoryCounters(clock)),
+    counters,
     hasher: new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files,

@@ -1,11 +1,22 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHAD_MOBILE_PREFIXES } from './sms/destinations.js';
 
 /** The repository root, whatever the process's working directory (npm runs workspace scripts in server/). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key: string };
+
+/** Where SMS may go and how many a day, so that nobody can run up the bill. */
+export interface SmsPolicyConfig {
+  /** E.164 prefixes ("+2356") of the numbers that may receive an SMS. */
+  allowedPrefixes: string[];
+  /** SMS of every kind in a day, all destinations together. */
+  dailyBudget: number;
+  /** SMS in a day to the numbers of one allowed prefix. */
+  prefixDailyBudget: number;
+}
 
 /** An S3-compatible object store for the files, shared by every instance. */
 export interface ObjectStoreConfig {
@@ -57,6 +68,7 @@ export interface Config {
   /** Files go to the object store when set, to DATA_DIR/uploads otherwise. */
   objectStore: ObjectStoreConfig | undefined;
   sms: SmsConfig;
+  smsPolicy: SmsPolicyConfig;
   allowedOrigins: string[];
   nodeEnv: string;
   staticDir: string;
@@ -185,6 +197,8 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const smsPolicy = smsPolicyConfig(text, problems);
+
   const allowedOrigins = listOf(text('ALLOWED_ORIGINS'))
     .map((origin) => origin.replace(/\/+$/, ''))
     .filter(Boolean);
@@ -220,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl,
     objectStore,
     sms,
+    smsPolicy,
     allowedOrigins,
     nodeEnv,
     staticDir: resolveUserPath(text('STATIC_DIR') ?? resolve(repoRoot, 'app/dist'), env),
@@ -264,6 +279,43 @@ function appLinksConfig(
   return { packageName: packageName ?? '', certificateFingerprints: fingerprints };
 }
 
+function smsPolicyConfig(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): SmsPolicyConfig {
+  const given = text('SMS_ALLOWED_PREFIXES');
+  const allowedPrefixes = given === undefined ? CHAD_MOBILE_PREFIXES : listOf(given);
+  if (allowedPrefixes.length === 0) {
+    problems.push('SMS_ALLOWED_PREFIXES must list at least one prefix (e.g. +2356).');
+  }
+  for (const prefix of allowedPrefixes) {
+    if (!/^\+[1-9]\d{0,14}$/.test(prefix)) {
+      problems.push(
+        `SMS_ALLOWED_PREFIXES holds "${prefix}", which is no international prefix (+ and digits, e.g. +2356).`,
+      );
+    }
+  }
+  return {
+    allowedPrefixes,
+    dailyBudget: wholeNumber(text, problems, 'SMS_DAILY_BUDGET', 5000),
+    prefixDailyBudget: wholeNumber(text, problems, 'SMS_PREFIX_DAILY_BUDGET', 2000),
+  };
+}
+
+/** A setting that counts something, 1 or more. */
+function wholeNumber(
+  text: (name: string) => string | undefined,
+  problems: string[],
+  name: string,
+  fallback: number,
+): number {
+  const value = text(name) ?? String(fallback);
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    problems.push(`${name} must be a whole number of 1 or more (got "${value}").`);
+  }
+  return Number(value);
+}
+
 function gatewayConfig(
   text: (name: string) => string | undefined,
   problems: string[],
@@ -281,13 +333,7 @@ function gatewayConfig(
       problems.push(`GATEWAY_ALLOWED_IPS holds "${entry}", which is no address or CIDR range.`);
     }
   }
-  const count = (name: string, fallback: number) => {
-    const value = text(name) ?? String(fallback);
-    if (!/^\d+$/.test(value) || Number(value) < 1) {
-      problems.push(`${name} must be a whole number of 1 or more (got "${value}").`);
-    }
-    return Number(value);
-  };
+  const count = (name: string, fallback: number) => wholeNumber(text, problems, name, fallback);
   return {
     secret,
     auth: auth === 'hmac' ? 'hmac' : 'header',

@@ -64,6 +64,21 @@ describe.each(dialects)('one number, one account on $name', (dialect) => {
     expect(users.map((user) => user.phone)).toEqual(['+23566000001']);
   });
 
+  it.each([
+    ['a premium number abroad', '+1 900 555 0199'],
+    ['a British mobile', '+447700900555'],
+    ['a satellite range', '+882 345 678 901'],
+    ['a Chadian fixed line', '22 52 00 00'],
+  ])('refuses to register %s, which takes no SMS from the service', async (_, phone) => {
+    const refused = await call(t.app, 'POST', '/auth/register', {
+      body: { name: 'Awa', phone, password: 'baobab-42' },
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toBe(
+      'Ce numéro ne peut pas recevoir les SMS de Kovalo : utilisez un numéro de mobile du Tchad.',
+    );
+  });
+
   it('makes staff accounts with the same numbers as the app', async () => {
     const { phone } = await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
       phone: '0023566000002',

@@ -20,7 +20,10 @@ import {
 } from './helpers.js';
 
 const MENU = '1. Trouver une adresse\n2. Mes adresses\n3. Aide';
-const ASK_CODE = "Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :";
+const ASK_CODE = "Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :\n0. Retour";
+const ASK_NUMBER = 'Numéro du destinataire (ex. 66123456) :\n0. Retour';
+const HELP =
+  "Kovalo donne une adresse à chaque lieu de N'Djamena. Pour en trouver une, composez *384*12*9MK41# (le code du lieu) ou choisissez 1. Le lien arrive par SMS.\n0. Retour";
 const LONG_NAME = `Boutique ${'de la grande famille Mahamat Abakar '.repeat(3)}`.trim();
 
 const MILEZI_FOUND =
@@ -29,6 +32,15 @@ const MILEZI_SMS = {
   text: "Maison familiale\nAdresse : 1-MIL-9MK41\nMilezi - 1er arr. - N'Djamena\nCode à dicter : 9MK41\nItinéraire : https://kovalo.test/a/9MK41",
   segments: 1,
 };
+/** What another number gets: our wording, whoever sends it and whatever the name holds. */
+const forwarded = (sender: string, nameLine: string[] = ['Maison familiale']) =>
+  [
+    `Kovalo, les adresses de N'Djamena : le ${sender} vous envoie une adresse.`,
+    ...nameLine,
+    'Adresse : 1-MIL-9MK41',
+    'Code à dicter : 9MK41',
+    'Itinéraire : https://kovalo.test/a/9MK41',
+  ].join('\n');
 const UNKNOWN_END =
   "END Aucune adresse ne correspond à ce code. Vérifiez-le auprès de qui vous l'a donné.";
 
@@ -56,13 +68,14 @@ describe.each(dialects)('USSD on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
-  // [what, caller, answers so far, screen, SMS sent (to the caller unless `to` is given)]
+  // [what, caller, answers so far, screen, SMS sent (to the caller unless `to` is given; a text
+  // given as a function is written from the caller's number)]
   type Row = [
     string,
     'visitor' | 'owner',
     string,
     string | RegExp,
-    (Partial<SentSms> & { to?: string })[],
+    { to?: string; text: string | ((caller: string) => string); segments: number }[],
   ];
   const sessions: Row[] = [
     ['opens on the menu', 'visitor', '', `CON Kovalo : adresses de N'Djamena\n${MENU}`, []],
@@ -101,27 +114,37 @@ describe.each(dialects)('USSD on $name', (dialect) => {
       'asks for another code after an unknown one',
       'visitor',
       '1*ZZZZZ',
-      'CON Aucune adresse ne correspond à ce code. Entrez un autre code :',
+      'CON Aucune adresse ne correspond à ce code. Entrez un autre code :\n0. Retour',
+      [],
+    ],
+    [
+      'goes back to the menu from a code entry',
+      'visitor',
+      '1*ZZZZZ*0',
+      `CON Kovalo : adresses de N'Djamena\n${MENU}`,
       [],
     ],
     ['asks again after a text that is no code', 'visitor', '1*bonjour', /^CON Aucune adresse/, []],
     ['ends after three unknown codes', 'visitor', '1*ZZZZZ*ZZZZY*ZZZZX', UNKNOWN_END, []],
     [
-      'ends after three empty inputs',
+      'asks again however many empty inputs come',
       'visitor',
-      '1***',
-      'END Aucun code saisi. Réessayez plus tard.',
+      '1*****',
+      `CON Aucun code saisi.\n${ASK_CODE}`,
       [],
     ],
+    ['still takes a code after empty inputs', 'visitor', '1****9MK41', MILEZI_FOUND, [MILEZI_SMS]],
     ['answers a code dialled straight in', 'visitor', '9MK41', MILEZI_FOUND, [MILEZI_SMS]],
     ['ends on an unknown code dialled straight in', 'visitor', 'ZZZZZ', UNKNOWN_END, []],
+    ['helps, with the service code to dial', 'visitor', '3', `CON ${HELP}`, []],
     [
-      'helps, with the service code to dial',
+      'goes back to the menu from the help',
       'visitor',
-      '3',
-      "END Kovalo donne une adresse à chaque lieu de N'Djamena. Pour en trouver une, composez *384*12*9MK41# (le code du lieu) ou choisissez 1. Le lien arrive par SMS.",
+      '3*0',
+      `CON Kovalo : adresses de N'Djamena\n${MENU}`,
       [],
     ],
+    ['refuses another choice on the help', 'visitor', '3*5', `CON Choix invalide.\n${HELP}`, []],
     [
       'tells a caller without an account',
       'visitor',
@@ -133,7 +156,7 @@ describe.each(dialects)('USSD on $name', (dialect) => {
       "lists the caller's addresses, newest first, a page at a time",
       'owner',
       '2',
-      'CON Mes adresses (1/2)\n1. Boutique de la. B0006\n2. Lieu 6 B0005\n3. Lieu 5 B0004\n4. Lieu 4 B0003\n5. Lieu 3 B0002\n9. Suite\n0. Retour',
+      'CON Mes adresses (1/2)\n1. Boutique de la... B0006\n2. Lieu 6 B0005\n3. Lieu 5 B0004\n4. Lieu 4 B0003\n5. Lieu 3 B0002\n9. Suite\n0. Retour',
       [],
     ],
     [
@@ -182,20 +205,29 @@ describe.each(dialects)('USSD on $name', (dialect) => {
       [],
     ],
     ['goes back from an address to its page', 'owner', '2*9*2*0', /^CON Mes adresses \(2\/2\)/, []],
-    [
-      'asks for the number to send to',
-      'owner',
-      '2*9*2*1',
-      'CON Numéro du destinataire (ex. 66123456) :',
-      [],
-    ],
+    ['asks for the number to send to', 'owner', '2*9*2*1', `CON ${ASK_NUMBER}`, []],
     [
       'refuses a number that is none',
       'owner',
       '2*9*2*1*12',
-      'CON Numéro invalide.\nNuméro du destinataire (ex. 66123456) :',
+      `CON Numéro invalide.\n${ASK_NUMBER}`,
       [],
     ],
+    ...(
+      [
+        ['abroad', '+447700900555'],
+        ['on a satellite range', '+88216000000'],
+        ['to a Chadian fixed line', '22 52 00 00'],
+      ] as const
+    ).map(
+      ([where, number]): Row => [
+        `refuses to send an SMS ${where}`,
+        'owner',
+        `2*9*2*1*${number}`,
+        `CON Ce numéro ne peut pas recevoir de SMS Kovalo.\n${ASK_NUMBER}`,
+        [],
+      ],
+    ),
     [
       'goes back from the number to the address',
       'owner',
@@ -208,14 +240,14 @@ describe.each(dialects)('USSD on $name', (dialect) => {
       'owner',
       '2*9*2*1*66 12 34 56',
       'END Adresse envoyée par SMS au +23566123456.',
-      [{ to: '+23566123456', ...MILEZI_SMS }],
+      [{ to: '+23566123456', text: forwarded, segments: 2 }],
     ],
     [
       'sends the address to a number after a wrong one',
       'owner',
       '2*9*2*1*12*0023599887766',
       'END Adresse envoyée par SMS au +23599887766.',
-      [{ to: '+23599887766', ...MILEZI_SMS }],
+      [{ to: '+23599887766', text: forwarded, segments: 2 }],
     ],
   ];
 
@@ -225,7 +257,13 @@ describe.each(dialects)('USSD on $name', (dialect) => {
     if (typeof screen === 'string') expect(answer).toBe(screen);
     else expect(answer).toMatch(screen);
     expect(Array.from(answer.replace(/^(CON|END) /, '')).length).toBeLessThanOrEqual(182);
-    expect(await sent()).toEqual(sms.map((m) => ({ to: caller, ...m })));
+    expect(await sent()).toEqual(
+      sms.map((m) => ({
+        to: caller,
+        ...m,
+        text: typeof m.text === 'function' ? m.text(caller) : m.text,
+      })),
+    );
   });
 
   it('cuts a long name where the screen would pass 182 characters', async () => {
@@ -250,6 +288,19 @@ describe.each(dialects)('USSD on $name', (dialect) => {
         to: visitor,
         text: `${LONG_NAME}\nQuartier à valider - N'Djamena\nCode à dicter : B0006\nItinéraire : https://kovalo.test/a/B0006`,
         segments: 2,
+      },
+    ]);
+  });
+
+  it('forwards a long name as none: the SMS carries our wording and the codes only', async () => {
+    expect(await ussd(t.app, owner.phone, '2*1*1*66123456')).toBe(
+      'END Adresse envoyée par SMS au +23566123456.',
+    );
+    expect(await sent()).toEqual([
+      {
+        to: '+23566123456',
+        text: `Kovalo, les adresses de N'Djamena : le ${owner.phone} vous envoie une adresse.\nCode à dicter : B0006\nItinéraire : https://kovalo.test/a/B0006`,
+        segments: 1,
       },
     ]);
   });

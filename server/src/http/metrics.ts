@@ -10,6 +10,7 @@ export interface Metrics {
   registry: Registry;
   smsSent: Counter;
   smsFailed: Counter;
+  smsRefused: Counter;
 }
 
 export function createMetrics(db: Db, jobs: JobQueue): Metrics {
@@ -47,6 +48,12 @@ export function createMetrics(db: Db, jobs: JobQueue): Metrics {
     smsFailed: new Counter({
       name: 'kovalo_sms_failed_total',
       help: 'SMS sends the gateway refused or did not answer (each is retried)',
+      registers: [registry],
+    }),
+    smsRefused: new Counter({
+      name: 'kovalo_sms_refused_total',
+      help: 'SMS left unsent: destination not allowed, or a daily budget reached',
+      labelNames: ['reason'],
       registers: [registry],
     }),
   };

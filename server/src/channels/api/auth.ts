@@ -22,6 +22,7 @@ import {
 import { isUniqueViolation } from '../../db/database.js';
 import { ApiError, ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
+import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
 import { STAFF_ROLE } from '../../staff/sessions.js';
@@ -92,6 +93,10 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       const name = cleanName(request.body.name);
       if (!name) throw new ApiError(400, 'Le nom complet est requis.');
       const phone = phoneOf(request.body.phone);
+      // The number is where reset codes go: one that takes no SMS from us makes no account.
+      if (!allowedPrefixOf(context.config.smsPolicy.allowedPrefixes, phone)) {
+        throw new ApiError(400, SMS_DESTINATION_REFUSED);
+      }
       assertAcceptablePassword(request.body.password, phone);
       const user = {
         id: randomUUID(),

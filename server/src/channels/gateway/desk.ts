@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { PublicAddressView } from '../../addresses/repository.js';
-import { shareSms } from '../../addresses/share-message.js';
+import { forwardedSms, shareSms } from '../../addresses/share-message.js';
 import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
 import { DAY, MINUTE } from '../../core/clock.js';
@@ -46,5 +46,10 @@ export class GatewayDesk {
 
   shareSms(address: PublicAddressView): string {
     return shareSms(address, this.context.config.publicUrl);
+  }
+
+  /** The SMS that takes one of the caller's addresses to someone else. */
+  forwardSms(address: PublicAddressView, caller: string): string {
+    return forwardedSms(address, this.context.config.publicUrl, caller);
   }
 }

@@ -9,6 +9,7 @@ import {
   type PublicAddressView,
 } from '../../addresses/repository.js';
 import type { AppContext } from '../../context.js';
+import { allowedPrefixOf } from '../../sms/destinations.js';
 import { fitText, preferGsm } from '../../sms/segments.js';
 import type { GatewayDesk } from './desk.js';
 
@@ -24,6 +25,8 @@ const NAME_WIDTH = 16;
 
 const MENU = '1. Trouver une adresse\n2. Mes adresses\n3. Aide';
 const WRONG = 'Choix invalide.';
+const BACK = '0. Retour';
+const ASK_CODE = "Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :";
 
 /**
  * Where a session stands once its answers so far are read from the start, each moving it on
@@ -31,29 +34,34 @@ const WRONG = 'Choix invalide.';
  */
 type Step =
   | { at: 'menu'; wrong: boolean }
+  /** `tries`: codes typed so far; an empty answer is no try. */
   | { at: 'find'; tries: number; empty: boolean }
   | { at: 'lookup'; typed: string; tries: number; direct: boolean }
   | { at: 'list'; page: number; wrong: boolean }
   | { at: 'address'; page: number; index: number; wrong: boolean }
-  | { at: 'recipient'; page: number; index: number; wrong: boolean }
+  | { at: 'recipient'; page: number; index: number; wrong: false | 'invalid' | 'refused' }
   | { at: 'send'; page: number; index: number; to: string }
-  | { at: 'help' }
+  | { at: 'help'; wrong: boolean }
   | { at: 'over' };
 
-function next(step: Step, input: string, addressCount: number): Step {
+/** Whether a number (stored form) may receive an SMS from the service. */
+type MayReceive = (phone: string) => boolean;
+
+function next(step: Step, input: string, addressCount: number, mayReceive: MayReceive): Step {
   const choice = input.trim();
   const pages = Math.ceil(addressCount / PAGE_SIZE);
   switch (step.at) {
     case 'menu':
       if (choice === '1') return { at: 'find', tries: 0, empty: false };
       if (choice === '2') return { at: 'list', page: 0, wrong: false };
-      if (choice === '3') return { at: 'help' };
+      if (choice === '3') return { at: 'help', wrong: false };
       return { at: 'menu', wrong: true };
     case 'lookup':
       // An answer after a lookup: the code found nothing, or the session would have ended.
-      return next({ at: 'find', tries: step.tries, empty: false }, input, addressCount);
+      return next({ at: 'find', tries: step.tries, empty: false }, input, addressCount, mayReceive);
     case 'find':
-      if (choice === '') return { at: 'find', tries: step.tries + 1, empty: true };
+      if (choice === '') return { ...step, empty: true };
+      if (choice === '0') return { at: 'menu', wrong: false };
       return { at: 'lookup', typed: choice, tries: step.tries + 1, direct: false };
     case 'list': {
       if (choice === '0') {
@@ -75,21 +83,26 @@ function next(step: Step, input: string, addressCount: number): Step {
       if (choice === '0') return { ...step, at: 'address', wrong: false };
       // "66123456" or "0023566123456" as typed on a keypad; a number without its country is Chadian.
       const to = normalizePhone(choice);
-      return to ? { at: 'send', page: step.page, index: step.index, to } : { ...step, wrong: true };
+      if (!to) return { ...step, wrong: 'invalid' };
+      // A forward abroad or to a paid range is what SMS pumping is made of.
+      if (!mayReceive(to)) return { ...step, wrong: 'refused' };
+      return { at: 'send', page: step.page, index: step.index, to };
     }
+    case 'help':
+      return choice === '0' ? { at: 'menu', wrong: false } : { at: 'help', wrong: true };
     default:
       return { at: 'over' };
   }
 }
 
 /** The answers of the session so far; a code dialled straight in is looked up at once. */
-function walk(answers: string[], addressCount: number): Step {
+function walk(answers: string[], addressCount: number, mayReceive: MayReceive): Step {
   const [first] = answers;
   if (answers.length === 1 && !['1', '2', '3'].includes(first.trim()) && parseTypedCode(first)) {
     return { at: 'lookup', typed: first, tries: 1, direct: true };
   }
   let step: Step = { at: 'menu', wrong: false };
-  for (const answer of answers) step = next(step, answer, addressCount);
+  for (const answer of answers) step = next(step, answer, addressCount, mayReceive);
   return step;
 }
 
@@ -100,6 +113,8 @@ function screenAbout(name: string, compose: (name: string) => string): string {
   return fitText(compose, name, fitsScreen);
 }
 
+/** A name cut to `width` characters, its cut marked with an ellipsis (a dot reads as an
+ *  abbreviation). A GSM screen writes it "...", as the SMS do. */
 function clip(text: string, width: number): string {
   const chars = Array.from(text);
   return chars.length <= width
@@ -107,13 +122,13 @@ function clip(text: string, width: number): string {
     : `${chars
         .slice(0, width - 1)
         .join('')
-        .trimEnd()}.`;
+        .trimEnd()}…`;
 }
 
 function listScreen(rows: PublicAddressView[], page: number, pages: number, wrong: boolean) {
   const head = `${wrong ? WRONG : 'Mes adresses'} (${page + 1}/${pages})`;
   const lines = rows.map((row, i) => `${i + 1}. ${clip(row.name, NAME_WIDTH)} ${row.share_code}`);
-  const moves = [...(page + 1 < pages ? ['9. Suite'] : []), '0. Retour'];
+  const moves = [...(page + 1 < pages ? ['9. Suite'] : []), BACK];
   return preferGsm([head, ...lines, ...moves].join('\n'));
 }
 
@@ -169,7 +184,9 @@ export function registerUssdRoute(
       const mayList = answers.some((answer) => answer.trim() === '2');
       const account = mayList ? await findUserByPhone(context.db, caller) : undefined;
       const addressCount = account ? await countUserAddresses(context.db, account.id) : 0;
-      const step = walk(answers, addressCount);
+      const mayReceive = (phone: string) =>
+        allowedPrefixOf(context.config.smsPolicy.allowedPrefixes, phone) !== undefined;
+      const step = walk(answers, addressCount, mayReceive);
       const pageOf = async (page: number) =>
         account
           ? listUserAddressPage(context.db, account.id, {
@@ -184,9 +201,7 @@ export function registerUssdRoute(
           return `CON ${step.wrong ? WRONG : "Kovalo : adresses de N'Djamena"}\n${MENU}`;
         case 'find':
           log(request, 'find');
-          return step.tries >= MAX_TRIES
-            ? 'END Aucun code saisi. Réessayez plus tard.'
-            : `CON ${step.empty ? 'Aucun code saisi.\n' : ''}Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :`;
+          return `CON ${step.empty ? 'Aucun code saisi.\n' : ''}${ASK_CODE}\n${BACK}`;
         case 'lookup': {
           const parsed = parseTypedCode(step.typed);
           const found = parsed
@@ -200,7 +215,7 @@ export function registerUssdRoute(
             if (step.direct || step.tries >= MAX_TRIES) {
               return "END Aucune adresse ne correspond à ce code. Vérifiez-le auprès de qui vous l'a donné.";
             }
-            return 'CON Aucune adresse ne correspond à ce code. Entrez un autre code :';
+            return `CON Aucune adresse ne correspond à ce code. Entrez un autre code :\n${BACK}`;
           }
           const { address } = found;
           const sent = await desk.reply(caller, caller, desk.shareSms(address), [
@@ -244,15 +259,19 @@ export function registerUssdRoute(
                 name,
                 address.official_code ?? address.share_code,
                 '1. Envoyer par SMS',
-                '0. Retour',
+                BACK,
               ].join('\n'),
             )}`;
           }
           if (step.at === 'recipient') {
             log(request, 'mine-recipient', address.share_code);
-            return `CON ${step.wrong ? 'Numéro invalide.\n' : ''}Numéro du destinataire (ex. 66123456) :`;
+            const refusal = {
+              invalid: 'Numéro invalide.\n',
+              refused: 'Ce numéro ne peut pas recevoir de SMS Kovalo.\n',
+            };
+            return `CON ${step.wrong ? refusal[step.wrong] : ''}Numéro du destinataire (ex. 66123456) :\n${BACK}`;
           }
-          const sent = await desk.reply(caller, step.to, desk.shareSms(address), [
+          const sent = await desk.reply(caller, step.to, desk.forwardSms(address, caller), [
             'ussd',
             sessionId,
             text,
@@ -267,7 +286,7 @@ export function registerUssdRoute(
           const dial = /^\*[\d*]+#$/.test(serviceCode)
             ? serviceCode.replace(/#$/, '*9MK41#')
             : 'le service Kovalo suivi du code';
-          return `END Kovalo donne une adresse à chaque lieu de N'Djamena. Pour en trouver une, composez ${dial} (le code du lieu) ou choisissez 1. Le lien arrive par SMS.`;
+          return `CON ${step.wrong ? `${WRONG}\n` : ''}Kovalo donne une adresse à chaque lieu de N'Djamena. Pour en trouver une, composez ${dial} (le code du lieu) ou choisissez 1. Le lien arrive par SMS.\n${BACK}`;
         }
         case 'over':
           log(request, 'over');
