@@ -25,6 +25,7 @@ import { cleanName } from '../../http/validation.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
 import { STAFF_ROLE } from '../../staff/sessions.js';
+import { requestLanguage } from '../../texts/language.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from './schemas.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
@@ -103,6 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         is_verified: 0,
         verified_at: null,
         created_at: clock.now().toISOString(),
+        language: requestLanguage(request),
       };
       try {
         await insertUser(db, user);
@@ -127,6 +129,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
+      // The phone's language at each sign-in: the account's SMS follow the last phone used.
+      const language = requestLanguage(request);
+      if (language !== user.language) await updateUser(db, user.id, { language });
       const token = await sessions.open(user.id);
       return ok('Connexion réussie.', { token, user: toUserJson(user) });
     },
