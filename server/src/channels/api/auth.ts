@@ -25,6 +25,7 @@ import { cleanName } from '../../http/validation.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
 import { STAFF_ROLE } from '../../staff/sessions.js';
+import { phrase } from '../../texts/catalogue.js';
 import { requestLanguage } from '../../texts/language.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from './schemas.js';
 
@@ -56,11 +57,6 @@ interface ResetCode {
   phone: string;
   text: string;
   expiresAt: string;
-}
-
-/** The last line lets the phone's browser offer the code to the app's page (WebOTP). */
-function resetCodeText(code: string, host: string): string {
-  return `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${host} #${code}`;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
@@ -152,6 +148,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const normalized = phoneOf(request.body.phone);
+      // Written in the language of the phone asking, the one about to type the code.
+      const language = requestLanguage(request);
+      const host = new URL(context.config.publicUrl).hostname;
       // The same work and answer whether or not the number has an account, and whatever the
       // SMS gateway does: the job decides later whether a code goes out.
       await codes.issue(normalized, (code, expiresAt, trx) =>
@@ -159,7 +158,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
           RESET_CODE_JOB,
           {
             phone: normalized,
-            text: resetCodeText(code, new URL(context.config.publicUrl).hostname),
+            text: phrase(language, 'sms.resetCode', { code, host }),
             expiresAt,
           } satisfies ResetCode,
           { db: trx, expiresAt },
