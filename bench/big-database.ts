@@ -88,6 +88,7 @@ export async function bigDatabase(): Promise<string> {
     is_verified: 0,
     verified_at: null,
     created_at: '2024-01-01T00:00:00.000Z',
+    language: 'fr',
   });
 
   const takenCodes = new Set<string>();

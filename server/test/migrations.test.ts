@@ -267,7 +267,8 @@ describe.each(dialects)('the phone number migration on $name', (dialect) => {
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
       before,
     );
-    await db
+    // biome-ignore lint/suspicious/noExplicitAny: the schema as it was then
+    await (db as Kysely<any>)
       .insertInto('users')
       .values(
         FIRST_RUN.map(([typed], index) => ({

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTP_LIFETIME } from '../src/accounts/otp.js';
 import { MINUTE } from '../src/core/clock.js';
+import { smsSize } from '../src/sms/segments.js';
 import type { SmsMessage, SmsSender } from '../src/sms/senders.js';
 import {
   type Account,
@@ -76,6 +77,22 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const sms = [...t.app.smsOutbox].reverse().find((m) => m.to === account.phone);
     // testConfig's PUBLIC_URL is https://kovalo.test.
     expect(sms?.text.split('\n').at(-1)).toBe(`@kovalo.test #${code}`);
+  });
+
+  it('writes the SMS in the language of the phone that asks, the WebOTP line unchanged', async () => {
+    const account = await registerUser(t.app);
+    const ask = (language: string) =>
+      call(t.app, 'POST', '/auth/forgot-password', {
+        body: { phone: account.phone },
+        headers: { 'accept-language': language },
+      });
+    await ask('ar');
+    await t.app.jobs.drain();
+    const arabic = [...t.app.smsOutbox].reverse().find((m) => m.to === account.phone)?.text ?? '';
+    const code = /#(\d{6})$/.exec(arabic)?.[1];
+    expect(arabic).toContain(`رمز إعادة تعيين كلمة المرور هو \u2066${code}\u2069.`);
+    expect(arabic.split('\n').at(-1)).toBe(`@kovalo.test #${code}`);
+    expect(smsSize(arabic)).toEqual({ encoding: 'ucs2', segments: 2 });
   });
 
   it('refuses a code used once already', async () => {

@@ -101,6 +101,7 @@ describe.each(dialects)('one number, one account on $name', (dialect) => {
       is_verified: 0,
       verified_at: null,
       created_at: `2025-01-01T00:${String(minute).padStart(2, '0')}:00.000Z`,
+      language: 'fr' as const,
     });
     const alone = user('235 66 00 00 10', 1);
     const first = user('+23566000011', 2);

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedText, placedText, refusedText } from '../src/review/notifications.js';
+import {
+  acceptedText,
+  NOTICE_SEGMENTS,
+  placedText,
+  refusedText,
+} from '../src/review/notifications.js';
 import { smsSize } from '../src/sms/segments.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,
+  call,
   createAddress,
   dialects,
   FlakySender,
@@ -15,34 +21,55 @@ import {
 
 describe('the texts of the decision SMS', () => {
   const url = 'https://kovalo.td/v/2026-7M4Q-9XK2';
+  const longReason = `La facture ${'très '.repeat(100)}vieille`;
+  const arabicReason = 'الفاتورة قديمة جدا '.repeat(5);
   it.each([
-    ['acceptance', acceptedText('9MK41', url)],
-    ['refusal', refusedText('9MK41', 'Facture au nom d’un tiers')],
-    [
-      'refusal with a long reason',
-      refusedText('9MK41', `La facture ${'très '.repeat(100)}vieille`),
-    ],
-    ['refusal with an Arabic reason', refusedText('9MK41', 'الفاتورة قديمة جدا '.repeat(5))],
-    ['quartier', placedText('10-KAB-9MK41', 'Kabalaye (Gardolé)', 10)],
-  ])('keep the %s within one segment', (_label, text) => {
+    ['acceptance', acceptedText('fr', '9MK41', url)],
+    ['refusal', refusedText('fr', '9MK41', 'Facture au nom d’un tiers')],
+    ['refusal with a long reason', refusedText('fr', '9MK41', longReason)],
+    ['refusal with an Arabic reason', refusedText('fr', '9MK41', arabicReason)],
+    ['quartier', placedText('fr', '10-KAB-9MK41', 'Kabalaye (Gardolé)', 10)],
+  ])('keep the French %s within one segment', (_label, text) => {
     expect(smsSize(text).segments).toBe(1);
   });
 
   it('say what each decision is in plain GSM characters', () => {
-    expect(acceptedText('9MK41', url)).toBe(
+    expect(acceptedText('fr', '9MK41', url)).toBe(
       `Kovalo : votre adresse 9MK41 est vérifiée. Attestation : ${url}`,
     );
-    const refused = refusedText('9MK41', 'Facture au nom d’un tiers');
+    const refused = refusedText('fr', '9MK41', 'Facture au nom d’un tiers');
     expect(refused).toBe(
       "Kovalo : vérification refusée pour l'adresse 9MK41. Motif : Facture au nom d'un tiers. Détails et nouvelle facture dans l'application.",
     );
     expect(smsSize(refused).encoding).toBe('gsm7');
-    expect(refusedText('9MK41', `La facture ${'très '.repeat(100)}`)).toMatch(
+    expect(refusedText('fr', '9MK41', `La facture ${'très '.repeat(100)}`)).toMatch(
       /Motif : La facture très .*\.\.\. Détails/,
     );
-    expect(placedText('1-MIL-9MK41', 'Milezi', 1)).toBe(
+    expect(placedText('fr', '1-MIL-9MK41', 'Milezi', 1)).toBe(
       'Kovalo : votre adresse a son code officiel 1-MIL-9MK41 (Milezi, 1er arr.).',
     );
+  });
+
+  // Codes and links read left to right inside the Arabic sentence.
+  const ltr = (code: string) => `\u2066${code}\u2069`;
+  it.each([
+    ['acceptance', acceptedText('ar', '9MK41', url), [ltr('9MK41'), ltr(url), 'تم التحقق']],
+    [
+      'refusal',
+      refusedText('ar', '9MK41', 'Facture illisible'),
+      [ltr('9MK41'), '\u2068Facture illisible.\u2069', 'السبب'],
+    ],
+    ['refusal with a long reason', refusedText('ar', '9MK41', longReason), ['...\u2069']],
+    ['refusal with an Arabic reason', refusedText('ar', '9MK41', arabicReason), ['الفاتورة']],
+    [
+      'quartier',
+      placedText('ar', '10-KAB-9MK41', 'Kabalaye (Gardolé)', 10),
+      [ltr('10-KAB-9MK41'), 'Kabalaye (Gardolé)', 'الدائرة 10'],
+    ],
+  ])('write the Arabic %s in UCS-2 within its two segments', (_label, text, parts) => {
+    expect(smsSize(text)).toMatchObject({ encoding: 'ucs2' });
+    expect(smsSize(text).segments).toBeLessThanOrEqual(NOTICE_SEGMENTS.ar);
+    for (const part of parts) expect(text).toContain(part);
   });
 });
 
@@ -132,5 +159,40 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     const [refused, accepted] = sentTo(owner.phone);
     expect(refused).toContain(`refusée pour l'adresse ${address.shareCode}`);
     expect(accepted).toContain(`votre adresse ${address.shareCode} est vérifiée`);
+  });
+});
+
+describe.each(dialects)('owners told in their account language, on $name', (dialect) => {
+  let t: TestApp;
+  let office: Backoffice;
+  let sender: FlakySender;
+  beforeAll(async () => {
+    sender = new FlakySender(0);
+    t = await startApp(dialect, { polygons: true, overrides: { sms: sender } });
+    ({ office } = await signedInStaff(t));
+  });
+  afterAll(() => t.close());
+
+  it('writes the refusal in Arabic to an owner who chose Arabic, and in French again once changed back', async () => {
+    const owner = await registerUser(t.app);
+    const setLanguage = (language: string) =>
+      call(t.app, 'PUT', `/users/${owner.id}/language`, {
+        token: owner.token,
+        body: { language },
+      });
+    expect((await setLanguage('ar')).status).toBe(200);
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    const refuse = (requestId: string) =>
+      office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
+    await refuse(await requestVerification(t, owner, address.id));
+    await t.app.jobs.drain();
+    await setLanguage('fr');
+    await refuse(await requestVerification(t, owner, address.id));
+    await t.app.jobs.drain();
+
+    const [arabic, french] = sender.outbox.filter((m) => m.to === owner.phone).map((m) => m.text);
+    expect(arabic).toContain(`رُفض التحقق من العنوان \u2066${address.shareCode}\u2069`);
+    expect(smsSize(arabic).segments).toBeLessThanOrEqual(NOTICE_SEGMENTS.ar);
+    expect(french).toContain(`refusée pour l'adresse ${address.shareCode}`);
   });
 });

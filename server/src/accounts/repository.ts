@@ -18,7 +18,7 @@ export async function insertUser(db: Db, user: UserRow): Promise<void> {
 export async function updateUser(
   db: Db,
   id: string,
-  changes: Partial<Pick<UserRow, 'name' | 'email' | 'password_hash'>>,
+  changes: Partial<Pick<UserRow, 'name' | 'email' | 'password_hash' | 'language'>>,
 ): Promise<void> {
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }

@@ -1,10 +1,15 @@
 import { certificatePdfUrl } from '../certificates/links.js';
+import { phrase } from '../texts/catalogue.js';
+import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
 import type { AddressView, PublicAddressView } from './repository.js';
 
 export const CITY_NAME = "N'Djamena";
 
-export function arrondissementShortLabel(n: number): string {
-  return n === 1 ? '1er arr.' : `${n}e arr.`;
+/** "1er arr.", "10e arr." (the back office's and the app's data are French). */
+export function arrondissementShortLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
+  return n === 1
+    ? phrase(language, 'place.firstArrondissement')
+    : phrase(language, 'place.arrondissement', { n });
 }
 
 export function arrondissementLongLabel(n: number): string {
@@ -40,7 +45,7 @@ function quartierOf(view: PublicAddressView) {
 }
 
 /** The place texts: quartier and arrondissement when known, what is still to confirm otherwise. */
-function placeTexts(view: PublicAddressView) {
+function placeTexts(view: PublicAddressView, language: Language) {
   const quartier = quartierOf(view);
   const arrondissement = view.arrondissement;
   if (view.official_status === 'hors_zone') {
@@ -49,9 +54,11 @@ function placeTexts(view: PublicAddressView) {
     return { district: 'Hors zone', arrondissement: 'Hors zone', libelle: [city] };
   }
   const libelle = [
-    quartier ? quartierLabel(quartier.nom, quartier.zoneUsuelle) : 'Quartier à valider',
-    ...(arrondissement !== null ? [arrondissementShortLabel(arrondissement)] : []),
-    CITY_NAME,
+    quartier
+      ? quartierLabel(quartier.nom, quartier.zoneUsuelle)
+      : phrase(language, 'place.quartierPending'),
+    ...(arrondissement !== null ? [arrondissementShortLabel(arrondissement, language)] : []),
+    phrase(language, 'place.city'),
   ];
   return {
     district: quartier ? quartier.nom : 'À valider',
@@ -61,13 +68,13 @@ function placeTexts(view: PublicAddressView) {
 }
 
 /** "Milezi · 1er arr. · N'Djamena", "Quartier à valider · N'Djamena": where the address is. */
-export function placeLine(view: PublicAddressView): string {
-  return placeTexts(view).libelle.filter(Boolean).join(' · ');
+export function placeLine(view: PublicAddressView, language: Language = DEFAULT_LANGUAGE): string {
+  return placeTexts(view, language).libelle.filter(Boolean).join(' · ');
 }
 
 /** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */
 export function toPublicAddressJson(view: PublicAddressView, publicUrl: string) {
-  const place = placeTexts(view);
+  const place = placeTexts(view, 'fr');
   return {
     name: view.name,
     addressCode: view.official_code ?? view.share_code,

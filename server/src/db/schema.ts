@@ -1,3 +1,4 @@
+import type { Language } from '../texts/language.js';
 // Times are ISO-8601 UTC texts (they sort as they compare); booleans are 0/1 so that both
 // SQLite and PostgreSQL hand back the same JavaScript values.
 
@@ -11,6 +12,8 @@ export interface UsersTable {
   is_verified: number;
   verified_at: string | null;
   created_at: string;
+  /** What its SMS and USSD screens are written in: 'fr' or 'ar'. */
+  language: Language;
 }
 
 export interface SessionsTable {

@@ -92,10 +92,12 @@ export async function acceptRequest(
       await storeCertificate(trx, certificate.row);
       await notifyOwner(context, trx, {
         userId: item.address.user_id,
-        text: acceptedText(
-          item.snapshot.shareCode,
-          checkPageUrl(context.config.publicUrl, certificate.row.number),
-        ),
+        text: (language) =>
+          acceptedText(
+            language,
+            item.snapshot.shareCode,
+            checkPageUrl(context.config.publicUrl, certificate.row.number),
+          ),
         key: `decision:${requestId}`,
       });
     });
@@ -133,7 +135,7 @@ export async function rejectRequest(
         .execute();
       await notifyOwner(context, trx, {
         userId: item.address.user_id,
-        text: refusedText(item.snapshot.shareCode, reason),
+        text: (language) => refusedText(language, item.snapshot.shareCode, reason),
         key: `decision:${requestId}`,
       });
     });

@@ -3,50 +3,69 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { queueSms } from '../sms/outgoing.js';
 import { fitSegments, preferGsm } from '../sms/segments.js';
+import { phrase } from '../texts/catalogue.js';
+import type { Language } from '../texts/language.js';
 
-// Owners are told of each staff decision by SMS, queued in the decision's own transaction: it
-// commits with the decision or not at all, goes once per decision (the key), and a gateway that
-// is down delays it without holding the decision up. The address is named by its share code,
-// never by its name: one Arabic letter would send the whole text as UCS-2, at 70 characters a
-// segment.
+// Owners are told of each staff decision by SMS, in their account's language, queued in the
+// decision's own transaction: it commits with the decision or not at all, goes once per decision
+// (the key), and a gateway that is down delays it without holding the decision up. The address
+// is named by its share code, never by its name: one Arabic letter would send a French text as
+// UCS-2, at 70 characters a segment.
 
-export function acceptedText(shareCode: string, checkUrl: string): string {
-  return preferGsm(`Kovalo : votre adresse ${shareCode} est vérifiée. Attestation : ${checkUrl}`);
+/**
+ * Segments a notice may take once a name or reason is cut to fit: one in French (GSM, 160
+ * characters), two in Arabic, which always goes as UCS-2 (67 characters a segment).
+ */
+export const NOTICE_SEGMENTS: Record<Language, number> = { fr: 1, ar: 2 };
+
+export function acceptedText(language: Language, shareCode: string, checkUrl: string): string {
+  return preferGsm(phrase(language, 'sms.accepted', { shareCode, checkUrl }));
 }
 
-export function refusedText(shareCode: string, reason: string): string {
-  // The reason is cut to keep one segment; the app shows it whole.
+export function refusedText(language: Language, shareCode: string, reason: string): string {
+  // The reason is cut to keep the notice short; the app shows it whole.
   return fitSegments(
-    (motif) =>
-      `Kovalo : vérification refusée pour l’adresse ${shareCode}. Motif : ${motif} Détails et nouvelle facture dans l’application.`,
+    (motif) => phrase(language, 'sms.refused', { shareCode, reason: motif }),
     reason.endsWith('.') ? reason : `${reason}.`,
-    1,
+    NOTICE_SEGMENTS[language],
   );
 }
 
-export function placedText(officialCode: string, quartier: string, arrondissement: number): string {
+export function placedText(
+  language: Language,
+  officialCode: string,
+  quartier: string,
+  arrondissement: number,
+): string {
   return fitSegments(
     (name) =>
-      `Kovalo : votre adresse a son code officiel ${officialCode} (${name}, ${arrondissementShortLabel(arrondissement)}).`,
+      phrase(language, 'sms.placed', {
+        officialCode,
+        quartier: name,
+        arrondissement: arrondissementShortLabel(arrondissement, language),
+      }),
     quartier,
-    1,
+    NOTICE_SEGMENTS[language],
   );
 }
 
-/** Queues the SMS to the owner of the account in the decision's transaction, once per `key`. */
+/**
+ * Queues the SMS to the owner of the account in the decision's transaction, once per `key`,
+ * written in the owner's language.
+ */
 export async function notifyOwner(
   context: AppContext,
   trx: Db,
-  message: { userId: string; text: string; key: string },
+  message: { userId: string; text: (language: Language) => string; key: string },
 ): Promise<void> {
   const owner = await trx
     .selectFrom('users')
-    .select('phone')
+    .select(['phone', 'language'])
     .where('id', '=', message.userId)
     .executeTakeFirstOrThrow();
   await queueSms(
     context,
-    { to: owner.phone, text: message.text },
+    { to: owner.phone, text: message.text(owner.language) },
     { db: trx, dedupeKey: message.key },
   );
 }

@@ -99,7 +99,8 @@ export async function assignQuartier(
       await refreshPendingSnapshots(trx, [address.id]);
       await notifyOwner(context, trx, {
         userId: address.user_id,
-        text: placedText(officialCode, quartier.nom, quartier.arrondissement),
+        text: (language) =>
+          placedText(language, officialCode, quartier.nom, quartier.arrondissement),
         // An address has its quartier confirmed once.
         key: `quartier:${address.id}`,
       });

@@ -5,6 +5,7 @@ import { normalizePhone } from '../accounts/phone.js';
 import { findUserByPhone } from '../accounts/repository.js';
 import type { Clock } from '../core/clock.js';
 import type { Db } from '../db/database.js';
+import { DEFAULT_LANGUAGE } from '../texts/language.js';
 import { type Enrolment, enrolSecondFactor } from './second-factor.js';
 import { STAFF_ROLE } from './sessions.js';
 
@@ -69,6 +70,7 @@ export async function createStaffAccount(
         is_verified: 0,
         verified_at: null,
         created_at: clock.now().toISOString(),
+        language: DEFAULT_LANGUAGE,
       })
       .execute();
     const enrolment = await enrolSecondFactor(trx, clock, { id, phone });

@@ -26,6 +26,8 @@ import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
 import { STAFF_ROLE } from '../../staff/sessions.js';
+import { phrase } from '../../texts/catalogue.js';
+import { requestLanguage } from '../../texts/language.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from './schemas.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
@@ -56,11 +58,6 @@ interface ResetCode {
   phone: string;
   text: string;
   expiresAt: string;
-}
-
-/** The last line lets the phone's browser offer the code to the app's page (WebOTP). */
-function resetCodeText(code: string, host: string): string {
-  return `Kovalo : votre code de réinitialisation est ${code}. Il expire dans 10 minutes.\n\n@${host} #${code}`;
 }
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
@@ -108,6 +105,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         is_verified: 0,
         verified_at: null,
         created_at: clock.now().toISOString(),
+        language: requestLanguage(request),
       };
       try {
         await insertUser(db, user);
@@ -132,6 +130,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
+      // The phone's language at each sign-in: the account's SMS follow the last phone used.
+      const language = requestLanguage(request);
+      if (language !== user.language) await updateUser(db, user.id, { language });
       const token = await sessions.open(user.id);
       return ok('Connexion réussie.', { token, user: toUserJson(user) });
     },
@@ -152,6 +153,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const normalized = phoneOf(request.body.phone);
+      // Written in the language of the phone asking, the one about to type the code.
+      const language = requestLanguage(request);
+      const host = new URL(context.config.publicUrl).hostname;
       // The same work and answer whether or not the number has an account, and whatever the
       // SMS gateway does: the job decides later whether a code goes out.
       await codes.issue(normalized, (code, expiresAt, trx) =>
@@ -159,7 +163,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
           RESET_CODE_JOB,
           {
             phone: normalized,
-            text: resetCodeText(code, new URL(context.config.publicUrl).hostname),
+            text: phrase(language, 'sms.resetCode', { code, host }),
             expiresAt,
           } satisfies ResetCode,
           { db: trx, expiresAt },

@@ -5,6 +5,8 @@ import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../..
 import { ApiError, ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
 import { refreshHolderSnapshots } from '../../review/snapshot.js';
+import { phrase } from '../../texts/catalogue.js';
+import { LANGUAGES, type Language, requestLanguage } from '../../texts/language.js';
 import { bodySchema, email, phone, userIdParams } from './schemas.js';
 
 export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {
@@ -50,6 +52,22 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
           : 'Profil mis à jour avec succès.',
         toUserJson({ ...user, ...changes }),
       );
+    },
+  );
+
+  app.put<{ Params: { userId: string }; Body: { language: Language } }>(
+    '/users/:userId/language',
+    {
+      schema: {
+        params: userIdParams,
+        body: bodySchema({ language: { type: 'string', enum: [...LANGUAGES] } }, ['language']),
+      },
+      preHandler: signedIn,
+    },
+    async (request) => {
+      assertSelf(request, request.params.userId);
+      await updateUser(db, request.userId, { language: request.body.language });
+      return ok(phrase(requestLanguage(request), 'account.languageSaved'), null);
     },
   );
 }
