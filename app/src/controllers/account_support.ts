@@ -1,5 +1,6 @@
 // Form checks, log hygiene and sheet closing shared by the account controllers.
 import { appNavigator } from '../framework';
+import { tAccount } from '../i18n/fr/account';
 import { type Envelope, parseEnvelope } from '../utils/envelope';
 
 // `\w` without the u flag is ASCII letters, digits and the underscore.
@@ -12,22 +13,22 @@ export function phoneRule(phone: string, message: string): string | null {
 
 export function nameRule(name: string, requiredMessage: string): string | null {
   if (name === '') return requiredMessage;
-  return name.length < 3 ? 'Le nom doit contenir au moins 3 caractères' : null;
+  return name.length < 3 ? tAccount('nameTooShort') : null;
 }
 
 /** The e-mail is optional: only a typed one is checked. */
 export function emailRule(email: string): string | null {
-  return email !== '' && !emailPattern.test(email) ? 'Veuillez entrer un email valide' : null;
+  return email !== '' && !emailPattern.test(email) ? tAccount('emailInvalid') : null;
 }
 
 export function passwordRule(password: string, requiredMessage: string): string | null {
   if (password === '') return requiredMessage;
-  return password.length < 6 ? 'Au moins 6 caractères requis' : null;
+  return password.length < 6 ? tAccount('passwordTooShort') : null;
 }
 
 export function confirmationRule(confirmation: string, password: string): string | null {
-  if (confirmation === '') return 'Veuillez confirmer le mot de passe';
-  return confirmation !== password ? 'Les mots de passe ne correspondent pas' : null;
+  if (confirmation === '') return tAccount('confirmPassword');
+  return confirmation !== password ? tAccount('passwordsDiffer') : null;
 }
 
 const secretKey = /token|password/i;

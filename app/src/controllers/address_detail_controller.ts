@@ -1,4 +1,6 @@
 import { Controller, Logger, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
 import {
   type AddressRecord,
   arrondissementLongLabel,
@@ -45,10 +47,10 @@ export interface AddressDetailView {
   cardPlace: string;
   /** What the official card's copy button copies, when it has one. */
   cardCopy: { text: string; tooltip: string } | undefined;
-  /** The "Arrondissement" row's value; no row when absent. */
+  /** The tAddress('arrondissement') row's value; no row when absent. */
   arrondissementRow: string | undefined;
   quartierRow: string;
-  /** Shared by "Partager l'adresse" and copied by "Copier l'adresse". */
+  /** Shared by tAddress('shareAddress') and copied by tAddress('copyAddress'). */
   share: ShareInputs;
   verificationBlock: VerificationBlock;
 }
@@ -64,11 +66,11 @@ function verificationBlockOf(verification: string, certificateLink?: string): Ve
 export function addressDetailView(argument: unknown): AddressDetailView {
   const record = isJsonObject(argument) ? argument : {};
   const text = (key: string) => recordText(record, key);
-  const name = text('name') ?? 'Adresse sans nom';
+  const name = text('name') ?? tAddress('unnamed');
   const plainCode = text('addressCode') ?? text('code') ?? '';
   const link = text('url') ?? '';
-  const district = text('district') ?? 'Non spécifié';
-  const city = text('city') ?? 'Non spécifiée';
+  const district = text('district') ?? tAddress('notSpecified');
+  const city = text('city') ?? tAddress('notSpecifiedFeminine');
   const verification = text('verificationStatus') ?? 'none';
   const certificateLink = text('certificateUrl');
   const arrondissementText = text('arrondissement') ?? '';
@@ -85,13 +87,13 @@ export function addressDetailView(argument: unknown): AddressDetailView {
   }
   let quartierRow = district;
   if (official && info.quartier) quartierRow = info.quartier.label;
-  else if (official && info.isPendingValidation) quartierRow = 'À valider';
+  else if (official && info.isPendingValidation) quartierRow = tAddress('toValidate');
 
   let cardCopy: AddressDetailView['cardCopy'];
   if (info.adresseLibelle !== undefined) {
-    cardCopy = { text: info.adresseLibelle, tooltip: "Copier l'adresse complète" };
+    cardCopy = { text: info.adresseLibelle, tooltip: tAddress('copyFullAddress') };
   } else if (info.officialCode !== undefined) {
-    cardCopy = { text: info.officialCode, tooltip: 'Copier le code officiel' };
+    cardCopy = { text: info.officialCode, tooltip: tAddress('copyOfficialCode') };
   }
 
   return {
@@ -102,7 +104,7 @@ export function addressDetailView(argument: unknown): AddressDetailView {
     addressId: text('id') ?? '',
     district,
     city,
-    type: text('type') ?? 'Non spécifié',
+    type: text('type') ?? tAddress('notSpecified'),
     verification,
     verificationReason: text('verificationReason'),
     certificateLink,
@@ -157,15 +159,15 @@ export class AddressDetailController extends Controller {
   async copyToClipboard(text: string): Promise<void> {
     try {
       await platform().clipboard.setText(text);
-      CustomSnackbar.copied("Lien de l'adresse copié");
+      CustomSnackbar.copied(tAddress('linkCopied'));
     } catch (error) {
       this.logger.error('Erreur lors de la copie du lien: ', error);
-      CustomSnackbar.error('Impossible de copier le lien');
+      CustomSnackbar.error(tAddress('linkNotCopied'));
     }
   }
 
   async copyAddress(text: string): Promise<void> {
-    await this.copySilently(text, 'Adresse complète copiée');
+    await this.copySilently(text, tAddress('fullAddressCopied'));
   }
 
   /** Copies one line and shows it back as the confirmation. */
@@ -188,11 +190,11 @@ export class AddressDetailController extends Controller {
       if (await platform().urlOpener.canOpen(url)) {
         await platform().urlOpener.open(url, 'external');
       } else {
-        CustomSnackbar.error("Impossible d'ouvrir le certificat", 'Erreur');
+        CustomSnackbar.error(tAddress('certificateNotOpened'), tCommon('error'));
       }
     } catch (error) {
       this.logger.error("Erreur lors de l'ouverture du certificat: ", error);
-      CustomSnackbar.error("Une erreur est survenue lors de l'ouverture du certificat", 'Erreur');
+      CustomSnackbar.error(tAddress('certificateFailed'), tCommon('error'));
     }
   }
 
@@ -205,7 +207,7 @@ export class AddressDetailController extends Controller {
       this.logger.info('Image sélectionnée: ', image.name);
     } catch (error) {
       this.logger.error("Erreur lors de la sélection de l'image: ", error);
-      this.reportPickFailure("Impossible de sélectionner l'image");
+      this.reportPickFailure(tAddress('imageNotPicked'));
     }
   }
 
@@ -222,7 +224,7 @@ export class AddressDetailController extends Controller {
       this.logger.info('PDF sélectionné: ', file.name);
     } catch (error) {
       this.logger.error('Erreur lors de la sélection du PDF: ', error);
-      this.reportPickFailure('Impossible de sélectionner le PDF');
+      this.reportPickFailure(tAddress('pdfNotPicked'));
     }
   }
 
@@ -245,13 +247,13 @@ export class AddressDetailController extends Controller {
   async requestVerification(addressId: string): Promise<RequestOutcome> {
     if (addressId === '') {
       this.logger.error('Demande de vérification sans identifiant d’adresse');
-      this.errorMessage.value = "ID d'adresse invalide";
+      this.errorMessage.value = tAddress('badAddressId');
       return 'failed';
     }
     const document = this.selectedDocument.value;
     if (!document) {
       this.logger.error('Demande de vérification sans document');
-      this.errorMessage.value = 'Veuillez sélectionner un document de justification';
+      this.errorMessage.value = tAddress('selectDocument');
       return 'failed';
     }
     this.isLoading.value = true;
@@ -281,7 +283,7 @@ export class AddressDetailController extends Controller {
         return 'sent';
       }
       this.logger.error('Erreur ', response.statusCode, ': ', response.body);
-      this.errorMessage.value = "Impossible d'envoyer la demande de vérification";
+      this.errorMessage.value = tAddress('requestNotSent');
       return 'failed';
     } catch (error) {
       if (error instanceof UploadCancelled) {
@@ -290,7 +292,7 @@ export class AddressDetailController extends Controller {
         return 'cancelled';
       }
       this.logger.error('Erreur lors de la demande de vérification: ', error);
-      this.errorMessage.value = 'Une erreur est survenue';
+      this.errorMessage.value = tAddress('errorOccurred');
       return 'failed';
     } finally {
       this.isLoading.value = false;

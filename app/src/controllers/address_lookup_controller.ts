@@ -1,4 +1,5 @@
 import { Controller, Logger, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { isJsonObject } from '../models/address';
 import { AddressLookupResult } from '../models/address_lookup_result';
 import { platform } from '../platform';
@@ -20,7 +21,7 @@ export class AddressLookupController extends Controller {
   async searchAddress(): Promise<void> {
     const code = this.codeInput.text.trim();
     if (code === '') {
-      this.errorMessage.value = 'Saisissez un code d’adresse';
+      this.errorMessage.value = tAddress('codeRequired');
       this.result.value = null;
       return;
     }
@@ -34,15 +35,15 @@ export class AddressLookupController extends Controller {
         if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
         const result = AddressLookupResult.fromJson(answer);
         this.result.value = result;
-        if (!result.found) this.errorMessage.value = 'Adresse introuvable';
+        if (!result.found) this.errorMessage.value = tAddress('notFound');
       } else {
         this.result.value = null;
-        this.errorMessage.value = 'Impossible de rechercher cette adresse';
+        this.errorMessage.value = tAddress('lookupFailed');
       }
     } catch (error) {
       this.logger.error('Erreur lors de la recherche d’adresse: ', error);
       this.result.value = null;
-      this.errorMessage.value = 'Une erreur est survenue';
+      this.errorMessage.value = tAddress('errorOccurred');
     } finally {
       this.isLoading.value = false;
     }
@@ -58,12 +59,12 @@ export class AddressLookupController extends Controller {
   async openAddress(): Promise<void> {
     const link = this.result.value?.openAddressUrl;
     if (!link) {
-      CustomSnackbar.error('Aucune URL d’adresse disponible');
+      CustomSnackbar.error(tAddress('noUrl'));
       return;
     }
     const url = readLink(link);
     if (url === 'unreadable') {
-      CustomSnackbar.error('URL d’adresse invalide');
+      CustomSnackbar.error(tAddress('badUrl'));
       return;
     }
     try {
@@ -71,10 +72,10 @@ export class AddressLookupController extends Controller {
       // A relative reference names no application to open it.
       const opened =
         url !== 'relative' && (await opener.canOpen(url)) && (await opener.open(url, 'external'));
-      if (!opened) CustomSnackbar.error('Impossible d’ouvrir l’adresse');
+      if (!opened) CustomSnackbar.error(tAddress('notOpened'));
     } catch (error) {
       this.logger.error('Erreur ouverture adresse: ', error);
-      CustomSnackbar.error('Impossible d’ouvrir l’adresse');
+      CustomSnackbar.error(tAddress('notOpened'));
     }
   }
 

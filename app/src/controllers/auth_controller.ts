@@ -1,4 +1,6 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
+import { tAccount } from '../i18n/fr/account';
+import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
 import { ApiClient } from '../utils/api_client';
 import { AuthMiddleware } from '../utils/auth_middleware';
@@ -22,8 +24,6 @@ function asObject(value: unknown): JsonObject | null {
     ? (value as JsonObject)
     : null;
 }
-
-const usedNumberText = 'Ce numéro est déjà utilisé';
 
 /**
  * A refusal's text without the English the service adds for older builds ("… (already
@@ -114,13 +114,10 @@ export class AuthController extends Controller {
   /** Every rule runs, so all failing inputs show their error at once. */
   validateLoginForm(): boolean {
     this.clearLoginErrors();
-    this.loginPhoneError.value = phoneRule(
-      this.loginPhoneInput.text,
-      'Veuillez entrer un numéro de téléphone valide',
-    );
+    this.loginPhoneError.value = phoneRule(this.loginPhoneInput.text, tAccount('phoneInvalidLong'));
     this.loginPasswordError.value = passwordRule(
       this.loginPasswordInput.text,
-      'Le mot de passe est requis',
+      tAccount('passwordRequired'),
     );
     return this.loginPhoneError.value === null && this.loginPasswordError.value === null;
   }
@@ -128,13 +125,13 @@ export class AuthController extends Controller {
   validateRegisterForm(): boolean {
     this.clearRegisterErrors();
     const password = this.registerPasswordInput.text;
-    this.nameError.value = nameRule(this.registerNameInput.text, 'Le nom complet est requis');
+    this.nameError.value = nameRule(this.registerNameInput.text, tAccount('fullNameRequired'));
     this.emailError.value = emailRule(this.registerEmailInput.text);
     this.registerPhoneError.value = phoneRule(
       this.registerPhoneInput.text,
-      'Numéro de téléphone invalide',
+      tAccount('phoneInvalid'),
     );
-    this.registerPasswordError.value = passwordRule(password, 'Le mot de passe est requis');
+    this.registerPasswordError.value = passwordRule(password, tAccount('passwordRequired'));
     this.confirmPasswordError.value = confirmationRule(
       this.registerConfirmPasswordInput.text,
       password,
@@ -175,15 +172,18 @@ export class AuthController extends Controller {
         await store.setString(SessionKeys.user, JSON.stringify(data?.user ?? null));
         this.logger.info('Session stored');
         AuthMiddleware.isAuthenticated = true;
-        CustomSnackbar.success('Vous êtes maintenant connecté', 'Connexion réussie');
+        CustomSnackbar.success(tAccount('loggedIn'), tAccount('loginSucceeded'));
         void appNavigator().replaceAll('/home');
       } else {
         this.logger.warning('Connexion échouée: ', envelope.message);
-        CustomSnackbar.error(envelope.message ?? 'Identifiants incorrects', 'Erreur de connexion');
+        CustomSnackbar.error(
+          envelope.message ?? tAccount('wrongCredentials'),
+          tAccount('loginError'),
+        );
       }
     } catch (error) {
       this.logger.error('Login error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite lors de la connexion", 'Erreur');
+      CustomSnackbar.error(tAccount('loginFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }
@@ -222,21 +222,21 @@ export class AuthController extends Controller {
         await store.setString(SessionKeys.userPhone, phone);
         if (token !== null) AuthMiddleware.isAuthenticated = true;
         this.logger.info('Registration complete');
-        CustomSnackbar.success('Votre compte a été créé avec succès', 'Inscription réussie');
+        CustomSnackbar.success(tAccount('accountCreated'), tAccount('registerSucceeded'));
         // Without a token the flag stays false and the guard sends the user on to "/login".
         void appNavigator().replaceAll('/home');
       } else {
         const message = envelope.message;
         this.logger.warning('Inscription échouée: ', message);
         const usedNumber = response.statusCode === 409 || /already exists/i.test(message ?? '');
-        const fallback = usedNumber ? usedNumberText : "Erreur lors de l'inscription";
+        const fallback = usedNumber ? tAccount('numberUsed') : tAccount('registerErrorFallback');
         const shown = (message !== null && frenchOnly(message)) || fallback;
-        CustomSnackbar.error(shown, "Erreur d'inscription");
-        this.registerPhoneError.value = usedNumber ? usedNumberText : shown;
+        CustomSnackbar.error(shown, tAccount('registerError'));
+        this.registerPhoneError.value = usedNumber ? tAccount('numberUsed') : shown;
       }
     } catch (error) {
       this.logger.error('Register error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite lors de l'inscription", 'Erreur');
+      CustomSnackbar.error(tAccount('registerFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }
@@ -253,7 +253,7 @@ export class AuthController extends Controller {
     this.confirmNewPasswordInput.clear();
   }
 
-  /** "Je n'ai pas reçu de code": back to the phone form, with the code emptied. */
+  /** tAccount('noCodeReceived'): back to the phone form, with the code emptied. */
   showPhoneForm(): void {
     this.otpSent.value = false;
     this.otpInput.clear();
@@ -261,10 +261,7 @@ export class AuthController extends Controller {
 
   async requestPasswordReset(): Promise<void> {
     this.clearResetErrors();
-    const error = phoneRule(
-      this.resetPhoneInput.text,
-      'Veuillez entrer un numéro de téléphone valide',
-    );
+    const error = phoneRule(this.resetPhoneInput.text, tAccount('phoneInvalidLong'));
     if (error) {
       this.resetPhoneError.value = error;
       return;
@@ -280,17 +277,14 @@ export class AuthController extends Controller {
       if (envelope.success) {
         this.logger.info('Reset code sent');
         this.otpSent.value = true;
-        CustomSnackbar.success(
-          'Un code de vérification a été envoyé à votre numéro',
-          'Code envoyé',
-        );
+        CustomSnackbar.success(tAccount('codeSentMessage'), tAccount('codeSent'));
       } else {
         this.logger.warning('Request reset failed: ', envelope.message);
-        CustomSnackbar.error(envelope.message ?? "Impossible d'envoyer le code", 'Erreur');
+        CustomSnackbar.error(envelope.message ?? tAccount('codeNotSent'), tCommon('error'));
       }
     } catch (error) {
       this.logger.error('Request reset error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite", 'Erreur');
+      CustomSnackbar.error(tAccount('somethingFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }
@@ -300,9 +294,9 @@ export class AuthController extends Controller {
     this.clearResetErrors();
     const otp = this.otpInput.text;
     const newPassword = this.newPasswordInput.text;
-    if (otp === '') this.otpError.value = 'Veuillez entrer le code de vérification';
-    else if (otp.length !== 6) this.otpError.value = 'Le code doit contenir 6 chiffres';
-    this.newPasswordError.value = passwordRule(newPassword, 'Le nouveau mot de passe est requis');
+    if (otp === '') this.otpError.value = tAccount('otpRequired');
+    else if (otp.length !== 6) this.otpError.value = tAccount('otpLength');
+    this.newPasswordError.value = passwordRule(newPassword, tAccount('newPasswordRequiredLong'));
     this.confirmNewPasswordError.value = confirmationRule(
       this.confirmNewPasswordInput.text,
       newPassword,
@@ -333,7 +327,7 @@ export class AuthController extends Controller {
             await store.setString(SessionKeys.user, JSON.stringify(data.user));
           }
         }
-        CustomSnackbar.success('Votre mot de passe a été réinitialisé avec succès', 'Succès');
+        CustomSnackbar.success(tAccount('passwordReset'), tCommon('success'));
         this.resetPhoneInput.clear();
         this.otpInput.clear();
         this.newPasswordInput.clear();
@@ -348,13 +342,13 @@ export class AuthController extends Controller {
         const message = envelope.message;
         this.logger.warning('Reset password failed: ', message);
         if (message?.toLowerCase().includes('otp')) {
-          this.otpError.value = 'Code de vérification incorrect';
+          this.otpError.value = tAccount('otpWrong');
         }
-        CustomSnackbar.error(message ?? 'Impossible de réinitialiser le mot de passe', 'Erreur');
+        CustomSnackbar.error(message ?? tAccount('resetFailed'), tCommon('error'));
       }
     } catch (error) {
       this.logger.error('Reset password error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite", 'Erreur');
+      CustomSnackbar.error(tAccount('somethingFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }

@@ -1,4 +1,6 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
 import { arrondissementLongLabel, isJsonObject } from '../models/address';
 import {
   type CreationDraft,
@@ -20,7 +22,6 @@ import { theOutbox } from './outbox_controller';
 
 const typePlaceholder = 'Sélectionner le type';
 export const maxPlacePhotos = 5;
-const unknownPlace = 'À valider';
 /** Indoors a fix may never come: past this the user is offered to take the position again. */
 export const GPS_TIMEOUT_MS = 30_000;
 
@@ -85,12 +86,14 @@ export class CreateAddressController extends Controller {
 
   get previewDistrict(): string {
     const preview = this.locationPreview.value;
-    return preview?.isAssigned && preview.quartier ? preview.quartier.nom : unknownPlace;
+    return preview?.isAssigned && preview.quartier ? preview.quartier.nom : tAddress('toValidate');
   }
 
   get previewArrondissement(): string {
     const arrondissement = this.locationPreview.value?.arrondissement;
-    return arrondissement === undefined ? unknownPlace : arrondissementLongLabel(arrondissement);
+    return arrondissement === undefined
+      ? tAddress('toValidate')
+      : arrondissementLongLabel(arrondissement);
   }
 
   async loadUserData(): Promise<void> {
@@ -126,9 +129,7 @@ export class CreateAddressController extends Controller {
       this.log.error('Localisation impossible: ', error);
       this.locationFailed.value = true;
       this.errorMessage.value =
-        error instanceof LocationTimeoutError
-          ? "La position n'a pas pu être prise à temps. Sortez à découvert puis reprenez la position."
-          : "Impossible d'obtenir votre position. Réessayez avec « Actualiser ».";
+        error instanceof LocationTimeoutError ? tAddress('fixTimeout') : tAddress('noFix');
     } finally {
       this.isLocating.value = false;
     }
@@ -138,19 +139,19 @@ export class CreateAddressController extends Controller {
   private async takeFix() {
     const geolocation = platform().geolocation;
     if (!(await geolocation.isLocationServiceEnabled())) {
-      this.errorMessage.value = 'Le service de localisation est désactivé.';
+      this.errorMessage.value = tAddress('locationOff');
       return undefined;
     }
     let permission = await geolocation.checkPermission();
     if (permission === 'denied') {
       permission = await geolocation.requestPermission();
       if (permission === 'denied') {
-        this.errorMessage.value = 'La permission de localisation est refusée.';
+        this.errorMessage.value = tAddress('locationDenied');
         return undefined;
       }
     }
     if (permission === 'deniedForever') {
-      this.errorMessage.value = 'La permission de localisation est définitivement refusée.';
+      this.errorMessage.value = tAddress('locationDeniedForever');
       return undefined;
     }
     return geolocation.getCurrentPosition(GPS_TIMEOUT_MS);
@@ -206,22 +207,22 @@ export class CreateAddressController extends Controller {
 
   private firstFailure(): { field: FormPart; message: string } | undefined {
     if (this.nameController.text === '') {
-      return { field: 'name', message: "Veuillez saisir le nom de l'adresse" };
+      return { field: 'name', message: tAddress('nameMissing') };
     }
     if (this.selectedType.value === typePlaceholder) {
-      return { field: 'type', message: "Veuillez sélectionner le type d'adresse" };
+      return { field: 'type', message: tAddress('typeMissing') };
     }
     if (this.latitude.value === undefined || this.longitude.value === undefined) {
-      return { field: 'position', message: "Impossible d'obtenir votre localisation" };
+      return { field: 'position', message: tAddress('positionMissing') };
     }
     if (!this.isBusiness) return undefined;
     if (this.placePhotos.value.length === 0) {
-      return { field: 'photos', message: 'Ajoutez au moins une photo du lieu' };
+      return { field: 'photos', message: tAddress('photoMissing') };
     }
     if (this.requireVerification.value && !this.verificationDocument.value) {
       return {
         field: 'bill',
-        message: 'Veuillez fournir un document de vérification (facture SNE/STE)',
+        message: tAddress('billMissing'),
       };
     }
     return undefined;
@@ -229,7 +230,7 @@ export class CreateAddressController extends Controller {
 
   async addPlacePhoto(source: ImageSource): Promise<void> {
     if (this.placePhotos.value.length >= maxPlacePhotos) {
-      this.errorMessage.value = 'Vous pouvez ajouter au maximum 5 photos';
+      this.errorMessage.value = tAddress('tooManyPhotos');
       return;
     }
     try {
@@ -237,7 +238,7 @@ export class CreateAddressController extends Controller {
       if (photo) this.placePhotos.value = [...this.placePhotos.value, photo];
     } catch (error) {
       this.log.error("Erreur lors de l'ajout de la photo: ", error);
-      this.errorMessage.value = "Impossible d'ajouter la photo";
+      this.errorMessage.value = tAddress('photoNotAdded');
     }
   }
 
@@ -250,11 +251,11 @@ export class CreateAddressController extends Controller {
       const picture = await platform().imagePicker.pickImage('gallery', pictureBox);
       if (!picture) return;
       this.verificationDocument.value = picture;
-      this.successMessage.value = 'Image sélectionnée';
+      this.successMessage.value = tAddress('imagePicked');
       this.log.info('Image sélectionnée: ', picture.name);
     } catch (error) {
       this.log.error("Erreur lors de la sélection de l'image: ", error);
-      this.errorMessage.value = 'Impossible de sélectionner cette image';
+      this.errorMessage.value = tAddress('thisImageNotPicked');
     }
   }
 
@@ -267,23 +268,23 @@ export class CreateAddressController extends Controller {
         this.errorMessage.value = tooLarge;
         return;
       }
-      const notice = `PDF sélectionné: ${file.name}`;
+      const notice = tAddress('pdfPicked', { name: file.name });
       this.verificationDocument.value = file;
       this.successMessage.value = notice;
       this.log.info(notice);
     } catch (error) {
       this.log.error('Erreur lors de la sélection du PDF: ', error);
-      this.errorMessage.value = 'Impossible de sélectionner ce PDF';
+      this.errorMessage.value = tAddress('thisPdfNotPicked');
     }
   }
 
-  /** "Retirer" on the attach screen: no bill, so no verification asked either. */
+  /** tAddress('remove') on the attach screen: no bill, so no verification asked either. */
   removeVerificationDocument(): void {
     this.verificationDocument.value = undefined;
     this.requireVerification.value = false;
   }
 
-  /** "Joindre à ma demande": the picked bill goes with the address. */
+  /** tAddress('attach'): the picked bill goes with the address. */
   attachVerificationDocument(): void {
     if (this.verificationDocument.value) this.requireVerification.value = true;
   }
@@ -294,7 +295,7 @@ export class CreateAddressController extends Controller {
     try {
       if (this.userId.value === '') await this.loadUserData();
       if (this.userId.value === '') {
-        CustomSnackbar.error('Utilisateur non identifié, veuillez vous reconnecter', 'Erreur');
+        CustomSnackbar.error(tAddress('userUnknown'), tCommon('error'));
         return;
       }
       await this.submit(this.draft());
@@ -304,7 +305,7 @@ export class CreateAddressController extends Controller {
         return;
       }
       this.log.error('Create address error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite lors de la création", 'Erreur');
+      CustomSnackbar.error(tAddress('creationFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
       this.uploadProgress.value = null;
@@ -352,14 +353,12 @@ export class CreateAddressController extends Controller {
     const outcome = readCreationAnswer(response.body);
     if (outcome.kind === 'refused') {
       this.log.warning('Address creation failed: ', outcome.message);
-      this.errorMessage.value = outcome.message ?? "Impossible de créer l'adresse";
+      this.errorMessage.value = outcome.message ?? tAddress('notCreated');
       return;
     }
     CustomSnackbar.success(
-      outcome.verificationStatus === 'pending'
-        ? 'Adresse créée et envoyée en vérification'
-        : 'Votre adresse a été créée avec succès',
-      'Succès',
+      outcome.verificationStatus === 'pending' ? tAddress('createdPending') : tAddress('created'),
+      tCommon('success'),
     );
     void reloadAddresses();
     if (this.isClosed) return;
@@ -386,10 +385,7 @@ export class CreateAddressController extends Controller {
   private async keepForLater(draft: CreationDraft, failure: NetworkError): Promise<void> {
     this.log.warning('Pas de réseau, création gardée sur le téléphone: ', failure);
     await theOutbox().keep(draft);
-    CustomSnackbar.warning(
-      "Pas de connexion : l'adresse est gardée sur le téléphone et sera envoyée dès le retour du réseau.",
-      "En attente d'envoi",
-    );
+    CustomSnackbar.warning(tAddress('keptOffline'), tAddress('waitingToSend'));
     if (!this.isClosed) appNavigator().back();
   }
 }

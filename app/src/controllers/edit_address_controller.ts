@@ -1,5 +1,7 @@
 import { untracked } from '@preact/signals';
 import { Controller, Logger, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
 import { type AddressRecord, isJsonObject, recordText } from '../models/address';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
@@ -35,7 +37,7 @@ export class EditAddressController extends Controller {
     this.watch(() => {
       const message = this.errorMessage.value;
       if (!message) return;
-      untracked(() => CustomSnackbar.error(message, 'Erreur'));
+      untracked(() => CustomSnackbar.error(message, tCommon('error')));
       this.errorMessage.value = '';
     });
     this.loadAddressData();
@@ -61,14 +63,14 @@ export class EditAddressController extends Controller {
     this.logger.info('Address data loaded for editing: ', this.nameController.text);
     if (this.isVerified.value) {
       this.logger.warning('Verified address cannot be edited: ', this.addressId.value);
-      this.errorMessage.value = 'Cette adresse est vérifiée et ne peut pas être modifiée';
+      this.errorMessage.value = tAddress('verifiedNotEdited');
       this.closeTimer = setTimeout(this.closeScreen, verifiedCloseDelayMs);
     }
   }
 
   validateForm(): boolean {
     if (this.nameController.text.trim() === '') {
-      this.errorMessage.value = "Veuillez saisir le nom de l'adresse";
+      this.errorMessage.value = tAddress('nameMissing');
       return false;
     }
     return true;
@@ -89,16 +91,13 @@ export class EditAddressController extends Controller {
       try {
         answer = JSON.parse(response.body);
       } catch {
-        CustomSnackbar.error(
-          "La modification d'adresse n'est pas encore disponible.",
-          'Indisponible',
-        );
+        CustomSnackbar.error(tAddress('editUnavailable'), tAddress('unavailable'));
         return;
       }
       if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
       if (answer.success === true) {
         this.logger.info('Address updated: ', this.addressId.value);
-        CustomSnackbar.success('Adresse mise à jour avec succès', 'Succès');
+        CustomSnackbar.success(tAddress('updated'), tCommon('success'));
         this.closeScreen();
         void reloadAddresses();
         return;
@@ -108,10 +107,10 @@ export class EditAddressController extends Controller {
         throw new TypeError('The answer\'s "message" is not a text');
       }
       this.logger.warning('Update address failed: ', message);
-      CustomSnackbar.error(message || "Impossible de mettre à jour l'adresse", 'Erreur');
+      CustomSnackbar.error(message || tAddress('notUpdated'), tCommon('error'));
     } catch (error) {
       this.logger.error('Update address error: ', error);
-      CustomSnackbar.error("Une erreur s'est produite lors de la mise à jour", 'Erreur');
+      CustomSnackbar.error(tAddress('updateFailed'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }

@@ -1,5 +1,7 @@
 import { untracked } from '@preact/signals';
 import { Controller, Logger, registry, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
 import {
   type AddressRecord,
   isJsonObject,
@@ -14,9 +16,6 @@ import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { SessionKeys } from '../utils/session_keys';
 import { theOutbox } from './outbox_controller';
-
-const sessionExpired = 'Session expirée, veuillez vous reconnecter';
-const deleteFailed = "Impossible de supprimer l'adresse";
 
 /** The last list the service gave, kept for when it cannot be reached. */
 interface KeptList {
@@ -80,7 +79,7 @@ export class MyAddressesController extends Controller {
       userId = stored ? userIdFrom(stored) : '';
       if (userId === '') {
         this.logger.error('Aucun utilisateur connecté');
-        this.errorMessage.value = sessionExpired;
+        this.errorMessage.value = tAddress('sessionExpired');
         return;
       }
       this.logger.info("Chargement des adresses de l'utilisateur: ", userId);
@@ -102,7 +101,7 @@ export class MyAddressesController extends Controller {
     } catch (error) {
       this.logger.error('Erreur lors du chargement des adresses: ', error);
       if (!(await this.showKeptList(userId))) {
-        this.errorMessage.value = 'Impossible de charger vos adresses. Vérifiez votre connexion.';
+        this.errorMessage.value = tAddress('listNotLoaded');
       }
     } finally {
       this.isLoading.value = false;
@@ -154,10 +153,7 @@ export class MyAddressesController extends Controller {
     const record = this.addresses.value.find((candidate) => recordText(candidate, 'id') === id);
     if (record?.verificationStatus === 'verified') {
       this.logger.warning('Suppression refusée, adresse vérifiée: ', id);
-      CustomSnackbar.warning(
-        'Les adresses vérifiées ne peuvent pas être supprimées',
-        'Action non autorisée',
-      );
+      CustomSnackbar.warning(tAddress('verifiedNotDeleted'), tAddress('notAllowed'));
       return;
     }
     this.isLoading.value = true;
@@ -170,15 +166,15 @@ export class MyAddressesController extends Controller {
         );
         await this.forgetKept(id);
         this.logger.info('Adresse supprimée: ', id);
-        CustomSnackbar.success('Adresse supprimée avec succès', 'Succès');
+        CustomSnackbar.success(tAddress('deleted'), tCommon('success'));
         return;
       }
       const message = (JSON.parse(response.body) as { message?: unknown } | null)?.message;
       this.logger.error('Erreur lors de la suppression: ', message);
-      this.errorMessage.value = typeof message === 'string' ? message : deleteFailed;
+      this.errorMessage.value = typeof message === 'string' ? message : tAddress('deleteFailed');
     } catch (error) {
       this.logger.error("Erreur lors de la suppression de l'adresse: ", error);
-      this.errorMessage.value = deleteFailed;
+      this.errorMessage.value = tAddress('deleteFailed');
     } finally {
       this.isLoading.value = false;
     }

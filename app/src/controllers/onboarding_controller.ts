@@ -1,5 +1,6 @@
 import logoUrl from '../assets/images/logos/logo_kovalo_small.png';
 import { appNavigator, Controller, Logger, signal } from '../framework';
+import { tOnboarding } from '../i18n/fr/onboarding';
 import { platform } from '../platform';
 import { SessionKeys } from '../utils/session_keys';
 
@@ -13,34 +14,26 @@ export interface OnboardingItem {
   readonly showImage: boolean;
 }
 
+// Texts are read when drawn, so that a change of language shows at once.
+const slide = (
+  title: Parameters<typeof tOnboarding>[0],
+  description: Parameters<typeof tOnboarding>[0],
+  picture: Pick<OnboardingItem, 'imageAsset' | 'iconName' | 'showImage'>,
+): OnboardingItem => ({
+  get title() {
+    return tOnboarding(title);
+  },
+  get description() {
+    return tOnboarding(description);
+  },
+  ...picture,
+});
+
 const items: readonly OnboardingItem[] = Object.freeze([
-  {
-    title: 'Bienvenue sur Kovalo by Ravessa TD',
-    description:
-      "Un code pour chaque adresse, pour que l'on trouve votre porte même quand la rue n'a pas de nom.",
-    imageAsset: logoUrl,
-    showImage: true,
-  },
-  {
-    title: 'Créez vos adresses',
-    description:
-      'Placez-vous devant le lieu : sa position GPS est enregistrée et un code unique lui est attribué.',
-    iconName: 'add_location_alt',
-    showImage: false,
-  },
-  {
-    title: 'Partagez facilement',
-    description:
-      'Envoyez le lien par WhatsApp ou SMS, ou montrez le QR code. Votre contact arrive sans appeler pour demander le chemin.',
-    iconName: 'share',
-    showImage: false,
-  },
-  {
-    title: 'Faites vérifier vos adresses',
-    description: 'Avec une facture SNE ou STE, obtenez une attestation officielle de domicile.',
-    iconName: 'verified',
-    showImage: false,
-  },
+  slide('welcomeTitle', 'welcomeText', { imageAsset: logoUrl, showImage: true }),
+  slide('createTitle', 'createText', { iconName: 'add_location_alt', showImage: false }),
+  slide('shareTitle', 'shareText', { iconName: 'share', showImage: false }),
+  slide('verifyTitle', 'verifyText', { iconName: 'verified', showImage: false }),
 ]);
 
 /** The four introduction slides a first-time user steps through before the login screen. */

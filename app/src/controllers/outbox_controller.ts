@@ -1,4 +1,5 @@
 import { Controller, Logger, registry, signal } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer, sendCreation } from '../models/address_creation';
 import { userIdFrom } from '../models/user';
 import { type PickedFile, platform } from '../platform';
@@ -161,9 +162,9 @@ export class OutboxController extends Controller {
     if (created.length === 0) return;
     CustomSnackbar.success(
       created.length === 1
-        ? `« ${created[0]} » a été créée.`
-        : `${created.length} adresses en attente ont été créées.`,
-      created.length === 1 ? 'Adresse envoyée' : 'Adresses envoyées',
+        ? tAddress('keptCreated', { name: created[0] })
+        : tAddress('keptManyCreated', { count: created.length }),
+      created.length === 1 ? tAddress('addressSent') : tAddress('addressesSent'),
     );
     void reloadAddresses();
   }
@@ -183,7 +184,10 @@ export class OutboxController extends Controller {
       }
       this.log.warning('Kept creation refused: ', outcome.message);
       CustomSnackbar.error(
-        `« ${entry.name} » n’a pas pu être créée : ${outcome.message ?? "Impossible de créer l'adresse"}`,
+        tAddress('keptRefused', {
+          name: entry.name,
+          reason: outcome.message ?? tAddress('notCreated'),
+        }),
       );
       return 'refused';
     } catch (error) {

@@ -1,4 +1,6 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
+import { tAccount } from '../i18n/fr/account';
+import { tCommon } from '../i18n/fr/common';
 import { User } from '../models/user';
 import { platform } from '../platform';
 import { ApiClient } from '../utils/api_client';
@@ -89,9 +91,9 @@ export class ProfileController extends Controller {
 
   validateProfileForm(): boolean {
     this.clearProfileErrors();
-    this.nameError.value = nameRule(this.nameInput.text, 'Le nom est requis');
+    this.nameError.value = nameRule(this.nameInput.text, tAccount('nameRequired'));
     this.emailError.value = emailRule(this.emailInput.text);
-    this.phoneError.value = phoneRule(this.phoneInput.text, 'Numéro de téléphone invalide');
+    this.phoneError.value = phoneRule(this.phoneInput.text, tAccount('phoneInvalid'));
     return (
       this.nameError.value === null &&
       this.emailError.value === null &&
@@ -121,14 +123,14 @@ export class ProfileController extends Controller {
         this.user.value = User.fromJson(envelope.data);
         this.logger.info('Profile saved');
         if (!this.isClosed) closeTopSheet();
-        CustomSnackbar.success('Profil mis à jour avec succès', 'Succès');
+        CustomSnackbar.success(tAccount('profileSaved'), tCommon('success'));
       } else {
         this.logger.warning('Update profile failed: ', envelope.message);
-        CustomSnackbar.error(envelope.message ?? 'Échec de la mise à jour', 'Erreur');
+        CustomSnackbar.error(envelope.message ?? tAccount('updateFailed'), tCommon('error'));
       }
     } catch (error) {
       this.logger.error('Update profile error: ', error);
-      CustomSnackbar.error('Impossible de mettre à jour le profil', 'Erreur');
+      CustomSnackbar.error(tAccount('profileNotSaved'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }
@@ -144,9 +146,9 @@ export class ProfileController extends Controller {
     this.clearPasswordErrors();
     const newPassword = this.newPasswordInput.text;
     if (this.currentPasswordInput.text === '') {
-      this.currentPasswordError.value = 'Mot de passe actuel requis';
+      this.currentPasswordError.value = tAccount('currentPasswordRequired');
     }
-    this.newPasswordError.value = passwordRule(newPassword, 'Nouveau mot de passe requis');
+    this.newPasswordError.value = passwordRule(newPassword, tAccount('newPasswordRequired'));
     this.confirmPasswordError.value = confirmationRule(this.confirmPasswordInput.text, newPassword);
     return (
       this.currentPasswordError.value === null &&
@@ -179,19 +181,19 @@ export class ProfileController extends Controller {
           this.confirmPasswordInput.clear();
           closeTopSheet();
         }
-        CustomSnackbar.success('Mot de passe changé avec succès', 'Succès');
+        CustomSnackbar.success(tAccount('passwordChanged'), tCommon('success'));
       } else {
         const message = envelope.message;
         this.logger.warning('Change password failed: ', message);
         if (message?.toLowerCase().includes('incorrect')) {
-          this.currentPasswordError.value = 'Mot de passe actuel incorrect';
+          this.currentPasswordError.value = tAccount('currentPasswordWrong');
         } else {
-          CustomSnackbar.error(message ?? 'Échec du changement de mot de passe', 'Erreur');
+          CustomSnackbar.error(message ?? tAccount('passwordChangeFailed'), tCommon('error'));
         }
       }
     } catch (error) {
       this.logger.error('Change password error: ', error);
-      CustomSnackbar.error('Impossible de changer le mot de passe', 'Erreur');
+      CustomSnackbar.error(tAccount('passwordNotChanged'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
     }

@@ -1,3 +1,5 @@
+import { tAddress } from '../i18n/fr/address';
+
 /**
  * The address record every address screen works on: a string-keyed map with fixed keys, built
  * from the backend's address objects whose keys are not uniform (`_id` or `id`, `code` or
@@ -48,11 +50,25 @@ function optionalText(value: unknown): string | undefined {
 }
 
 export function arrondissementShortLabel(n: number): string {
-  return n === 1 ? '1er arr.' : `${n}e arr.`;
+  return n === 1 ? tAddress('firstArrondissementShort') : tAddress('arrondissementShort', { n });
 }
 
 export function arrondissementLongLabel(n: number): string {
-  return n === 1 ? '1er arrondissement' : `${n}ème arrondissement`;
+  return n === 1 ? tAddress('firstArrondissementLong') : tAddress('arrondissementLong', { n });
+}
+
+// The service keeps the type as these French words; the user reads it in the chosen language.
+const typeKeys = {
+  'Sélectionner le type': 'selectType',
+  Maison: 'typeHouse',
+  Appartement: 'typeFlat',
+  Bureau: 'typeOffice',
+  Autre: 'typeOther',
+} as const;
+
+export function addressTypeLabel(type: string): string {
+  const key = typeKeys[type as keyof typeof typeKeys];
+  return key === undefined ? type : tAddress(key);
 }
 
 /** The quartier (neighbourhood) an address lies in. */

@@ -5,6 +5,9 @@ import {
   addressDetailView,
 } from '../controllers/address_detail_controller';
 import { useController, useRouteArgument } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
+import { addressTypeLabel } from '../models/address';
 import { AddressShareHelper } from '../utils/address_share_helper';
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
@@ -82,7 +85,7 @@ function QrCode({ data }: { data: string }) {
       class="qr-code"
       viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`}
       role="img"
-      aria-label="QR code de l'adresse"
+      aria-label={tAddress('qrLabel')}
       shape-rendering="crispEdges"
     >
       <rect width={QR_SIZE} height={QR_SIZE} fill="#fff" />
@@ -104,12 +107,14 @@ function OfficialAddressCard({
     <div class="official-card">
       <div class="official-card__body">
         <div class="official-card__caption">
-          {officialCode !== undefined ? 'ADRESSE OFFICIELLE' : 'ADRESSE'}
+          {officialCode !== undefined
+            ? tAddress('officialAddressCaption')
+            : tAddress('addressCaption')}
         </div>
         {officialCode !== undefined ? (
           <div class="official-card__code">{officialCode}</div>
         ) : (
-          <div class="official-card__pending">Code officiel en attente</div>
+          <div class="official-card__pending">{tAddress('officialCodePending')}</div>
         )}
         <div class="official-card__place">{view.cardPlace}</div>
       </div>
@@ -136,29 +141,24 @@ function VerificationSheet({
     close();
     const outcome = await controller.requestVerification(addressId);
     if (outcome === 'sent') {
-      CustomSnackbar.success(
-        'Vous serez prévenu dès que la vérification sera faite.',
-        'Demande envoyée',
-      );
+      CustomSnackbar.success(tAddress('requestSentMessage'), tAddress('requestSent'));
     } else if (outcome === 'failed') {
-      CustomSnackbar.error(controller.errorMessage.value, 'Erreur');
+      CustomSnackbar.error(controller.errorMessage.value, tCommon('error'));
     }
   };
   return (
     <div>
-      <p class="sheet-text">
-        Joignez une facture SNE ou STE récente, à votre nom, pour cette adresse.
-      </p>
+      <p class="sheet-text">{tAddress('billHint')}</p>
       <div class="sheet-stack">
         {document ? (
           <RowGroup>
             <GroupRow
               icon={IconDocument}
               title={document.name}
-              subtitle="Prêt à être envoyé"
+              subtitle={tAddress('readyToSend')}
               color={AppTheme.green}
               trailing={
-                <IconButton label="Retirer" onClick={() => controller.removeDocument()}>
+                <IconButton label={tAddress('remove')} onClick={() => controller.removeDocument()}>
                   <IconClose size={20} color={AppTheme.grey} />
                 </IconButton>
               }
@@ -167,7 +167,7 @@ function VerificationSheet({
         ) : (
           <div class="bill-picks">
             <CustomButton
-              text="Photo"
+              text={tAddress('photo')}
               icon={IconGallery}
               onPressed={() => void controller.pickFromGallery()}
             />
@@ -180,7 +180,7 @@ function VerificationSheet({
           </div>
         )}
         <CustomButton
-          text="Envoyer la demande"
+          text={tAddress('sendRequest')}
           isLoading={controller.isLoading.value}
           onPressed={document ? () => void send() : undefined}
         />
@@ -191,7 +191,7 @@ function VerificationSheet({
 
 function showVerificationSheet(addressId: string, controller: AddressDetailController): void {
   void showAppSheet({
-    title: 'Demander la vérification',
+    title: tAddress('requestVerification'),
     content: (close) => (
       <VerificationSheet addressId={addressId} controller={controller} close={close} />
     ),
@@ -211,8 +211,8 @@ function RequestRow({
       <RowGroup>
         <GroupRow
           icon={IconVerified}
-          title="Demander la vérification"
-          subtitle="Avec une facture SNE ou STE à votre nom"
+          title={tAddress('requestVerification')}
+          subtitle={tAddress('requestVerificationSubtitle')}
           onTap={
             controller.isLoading.value
               ? undefined
@@ -223,7 +223,7 @@ function RequestRow({
       {progress !== null && (
         <UploadProgress
           share={progress}
-          label="Envoi de la facture"
+          label={tAddress('billUpload')}
           onCancel={() => controller.cancelUpload()}
         />
       )}
@@ -244,8 +244,8 @@ function VerificationSection({
         <RowGroup>
           <GroupRow
             icon={IconAward}
-            title="Attestation disponible"
-            subtitle="Ouvrir le document PDF"
+            title={tAddress('certificateAvailable')}
+            subtitle={tAddress('openPdf')}
             color={AppTheme.green}
             onTap={() => void controller.openCertificate(view.certificateLink ?? '')}
           />
@@ -253,11 +253,7 @@ function VerificationSection({
       );
     case 'pending':
       return (
-        <InlineNote
-          icon={IconHourglass}
-          color={AppTheme.amber}
-          text="Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée."
-        />
+        <InlineNote icon={IconHourglass} color={AppTheme.amber} text={tAddress('requestPending')} />
       );
     case 'rejected':
       // A new bill opens a new request.
@@ -268,8 +264,8 @@ function VerificationSection({
             color={AppTheme.red}
             text={
               view.verificationReason
-                ? `La demande a été refusée. Motif : ${view.verificationReason}`
-                : 'La demande a été refusée. Contactez le support pour en connaître la raison.'
+                ? tAddress('refusedWithReason', { reason: view.verificationReason })
+                : tAddress('refusedNoReason')
             }
           />
           <RequestRow view={view} controller={controller} />
@@ -282,7 +278,7 @@ function VerificationSection({
         <InlineNote
           icon={IconVerifiedFilled}
           color={AppTheme.green}
-          text="Cette adresse est vérifiée."
+          text={tAddress('isVerified')}
         />
       );
   }
@@ -296,7 +292,7 @@ export default function AddressDetailPage() {
   const status = view.info.officialCodeStatus ?? '';
   return (
     <>
-      <TopBar title="Adresse" white />
+      <TopBar title={tAddress('address')} white />
       <div class="scroll address-page address-page--white">
         <div class="detail-header">
           <span class="type-badge type-badge--large">
@@ -323,26 +319,24 @@ export default function AddressDetailPage() {
             <InlineNote
               icon={IconHourglass}
               color={AppTheme.amber}
-              text="Kovalo doit encore confirmer le quartier de cette adresse. Le code officiel sera attribué après validation ; le code de partage fonctionne déjà."
+              text={tAddress('quartierToConfirm')}
             />
           )}
           <div class="qr-block">
             <QrCode data={view.qrData} />
             {view.shownCode !== '' && <AddressCodeChip code={view.shownCode} fontSize={16} />}
             <p class="qr-block__caption">
-              {view.official
-                ? "Code de partage, à dicter. Faites scanner le QR pour ouvrir l'itinéraire."
-                : "Faites scanner ce code pour ouvrir l'itinéraire."}
+              {view.official ? tAddress('qrHintWithCode') : tAddress('qrHint')}
             </p>
           </div>
           <CustomButton
-            text="Partager l'adresse"
+            text={tAddress('shareAddress')}
             icon={IconShare}
             onPressed={() => AddressShareHelper.shareAddress(view.share)}
           />
           {view.official ? (
             <CustomButton
-              text="Copier l'adresse"
+              text={tAddress('copyAddress')}
               icon={IconCopy}
               isOutlined
               onPressed={() =>
@@ -351,23 +345,27 @@ export default function AddressDetailPage() {
             />
           ) : (
             <CustomButton
-              text="Copier le lien"
+              text={tAddress('copyLink')}
               icon={IconLink}
               isOutlined
               onPressed={() => void controller.copyToClipboard(view.qrData)}
             />
           )}
         </div>
-        <SectionTitle title="Informations" />
+        <SectionTitle title={tAddress('information')} />
         <RowGroup>
-          <GroupRow icon={IconCity} title="Ville" value={view.city} />
+          <GroupRow icon={IconCity} title={tAddress('city')} value={view.city} />
           {view.arrondissementRow !== undefined && (
-            <GroupRow icon={IconMap} title="Arrondissement" value={view.arrondissementRow} />
+            <GroupRow
+              icon={IconMap}
+              title={tAddress('arrondissement')}
+              value={view.arrondissementRow}
+            />
           )}
-          <GroupRow icon={IconPin} title="Quartier" value={view.quartierRow} />
-          <GroupRow icon={TypeIcon} title="Type" value={view.type} />
+          <GroupRow icon={IconPin} title={tAddress('quartier')} value={view.quartierRow} />
+          <GroupRow icon={TypeIcon} title={tAddress('type')} value={addressTypeLabel(view.type)} />
         </RowGroup>
-        <SectionTitle title="Vérification" />
+        <SectionTitle title={tAddress('verification')} />
         <VerificationSection view={view} controller={controller} />
       </div>
     </>

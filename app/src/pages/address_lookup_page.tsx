@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { AddressLookupController } from '../controllers/address_lookup_controller';
 import { useController, useRouteArgument } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import type { AddressLookupResult } from '../models/address_lookup_result';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
@@ -38,7 +39,7 @@ function FoundAddress({
   const { address } = result;
   return (
     <div>
-      <SectionTitle title="Adresse trouvée" />
+      <SectionTitle title={tAddress('addressFound')} />
       {address && (
         <div class="lookup-result">
           <div class="lookup-result__name">{address.name}</div>
@@ -51,7 +52,7 @@ function FoundAddress({
         </div>
       )}
       <CustomButton
-        text="Y aller"
+        text={tAddress('goThere')}
         icon={IconNavigation}
         onPressed={() => void controller.openAddress()}
       />
@@ -63,13 +64,7 @@ function ResultArea({ controller }: { controller: AddressLookupController }) {
   if (controller.isLoading.value) return null;
   const result = controller.result.value;
   if (result && !result.found) {
-    return (
-      <InlineNote
-        icon={IconPinOff}
-        color={AppTheme.red}
-        text="Aucune adresse ne correspond à ce code. Vérifiez la saisie ou essayez seulement la fin du code."
-      />
-    );
+    return <InlineNote icon={IconPinOff} color={AppTheme.red} text={tAddress('noMatch')} />;
   }
   if (result) return <FoundAddress result={result} controller={controller} />;
   const error = controller.errorMessage.value;
@@ -85,17 +80,14 @@ export default function AddressLookupPage() {
   }, [controller, link]);
   return (
     <>
-      <TopBar title="Trouver une adresse" white />
+      <TopBar title={tAddress('findAddress')} white />
       <div class="scroll address-page address-page--white">
-        <PageTitle
-          title="Saisissez le code"
-          subtitle="L'adresse officielle (1-MIL-9MK41) ou seulement le code de partage (9MK41)."
-        />
+        <PageTitle title={tAddress('enterCode')} subtitle={tAddress('enterCodeText')} />
         <AppForm class="lookup-form" onSubmit={() => void controller.searchAddress()}>
           <CustomTextField
             controller={controller.codeInput}
-            label="Code de l'adresse"
-            hintText="Ex : 1-MIL-9MK41 ou 9MK41"
+            label={tAddress('codeLabel')}
+            hintText={tAddress('codeHint')}
             prefixIcon={IconHash}
             textCapitalization="characters"
             onChanged={() => {
@@ -105,25 +97,21 @@ export default function AddressLookupPage() {
             }}
           />
           <CustomButton
-            text="Rechercher"
+            text={tAddress('search')}
             icon={IconSearch}
             submit
             isLoading={controller.isLoading.value}
           />
           <ResultArea controller={controller} />
         </AppForm>
-        <SectionTitle title="Où trouver le code ?" />
+        <SectionTitle title={tAddress('whereIsCode')} />
         <RowGroup>
           <GroupRow
             icon={IconChat}
-            title="Dans le message reçu"
-            subtitle="Juste sous le nom de l'adresse"
+            title={tAddress('inMessage')}
+            subtitle={tAddress('inMessageText')}
           />
-          <GroupRow
-            icon={IconQr}
-            title="Sous le QR code"
-            subtitle="Sur la fiche de l'adresse, dans l'app"
-          />
+          <GroupRow icon={IconQr} title={tAddress('underQr')} subtitle={tAddress('underQrText')} />
         </RowGroup>
       </div>
     </>

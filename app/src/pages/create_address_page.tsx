@@ -2,6 +2,9 @@ import { effect, type Signal, untracked } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { CreateAddressController, maxPlacePhotos } from '../controllers/create_address_controller';
 import { appNavigator, useController } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
+import { addressTypeLabel } from '../models/address';
 import { AddressProfile } from '../models/address_location';
 import type { ImageSource } from '../platform';
 import { AppTheme } from '../utils/app_theme';
@@ -36,9 +39,9 @@ import {
 } from '../widgets/ui';
 import './create_address_page.css';
 
-const profileOptions = [
-  { value: AddressProfile.particulier, label: 'Un particulier', icon: IconPerson },
-  { value: AddressProfile.entreprise, label: 'Une entreprise', icon: IconStorefront },
+const profileOptions = () => [
+  { value: AddressProfile.particulier, label: tAddress('individual'), icon: IconPerson },
+  { value: AddressProfile.entreprise, label: tAddress('business'), icon: IconStorefront },
 ];
 
 /** Shows each text put in `channel` as a snackbar, then empties the channel. */
@@ -55,18 +58,18 @@ function useSnackbarRelay(channel: Signal<string>, show: (message: string) => vo
   );
 }
 
-const showError = (message: string) => CustomSnackbar.error(message, 'Erreur');
-const showSuccess = (message: string) => CustomSnackbar.success(message, 'Succès');
+const showError = (message: string) => CustomSnackbar.error(message, tCommon('error'));
+const showSuccess = (message: string) => CustomSnackbar.success(message, tCommon('success'));
 
 async function _chooseSource(controller: CreateAddressController): Promise<void> {
   const source = await showAppSheet<ImageSource>({
-    title: 'Ajouter une photo',
+    title: tAddress('addPhoto'),
     content: (close) => (
       <RowGroup>
-        <GroupRow icon={IconCamera} title="Prendre une photo" onTap={() => close('camera')} />
+        <GroupRow icon={IconCamera} title={tAddress('takePhoto')} onTap={() => close('camera')} />
         <GroupRow
           icon={IconGallery}
-          title="Choisir dans la galerie"
+          title={tAddress('fromGallery')}
           onTap={() => close('gallery')}
         />
       </RowGroup>
@@ -82,8 +85,8 @@ function _PlacePhotosSection({ controller }: { controller: CreateAddressControll
   return (
     <section>
       <SectionTitle
-        title="Photos du lieu"
-        subtitle="Façade, enseigne ou entrée. Au moins une, jusqu'à 5."
+        title={tAddress('placePhotos')}
+        subtitle={tAddress('placePhotosText')}
         trailing={<span class="photo-counter">{`${photos.length}/${maxPlacePhotos}`}</span>}
       />
       <div class="photo-tiles">
@@ -93,7 +96,7 @@ function _PlacePhotosSection({ controller }: { controller: CreateAddressControll
             <button
               type="button"
               class="photo-tile__remove"
-              aria-label={`Retirer la photo ${index + 1}`}
+              aria-label={tAddress('removePhoto', { n: index + 1 })}
               onClick={() => controller.removePlacePhoto(index)}
             >
               <IconClose size={14} color="#fff" />
@@ -110,7 +113,7 @@ function _PlacePhotosSection({ controller }: { controller: CreateAddressControll
             onClick={() => void _chooseSource(controller)}
           >
             <IconAddPhoto size={24} />
-            Ajouter
+            {tAddress('add')}
           </button>
         )}
       </div>
@@ -126,25 +129,23 @@ function _VerificationSection({ controller }: { controller: CreateAddressControl
   return (
     <section>
       <SectionTitle
-        title="Vérification"
-        subtitle="Une adresse vérifiée reçoit une attestation officielle avec plan de localisation."
+        title={tAddress('verification')}
+        subtitle={tAddress('verifiedGetsCertificate')}
       />
       <RowGroup failing={missing}>
         {requested ? (
           <GroupRow
             icon={IconVerifiedFilled}
             color={AppTheme.green}
-            title="Vérification demandée"
-            subtitle={
-              hasDocument ? "Justificatif joint, envoyé avec l'adresse" : 'Justificatif manquant'
-            }
+            title={tAddress('verificationRequested')}
+            subtitle={hasDocument ? tAddress('proofAttached') : tAddress('proofMissing')}
             onTap={open}
           />
         ) : (
           <GroupRow
             icon={IconVerified}
-            title="Demander la vérification"
-            subtitle="Facultatif · facture SNE ou STE"
+            title={tAddress('requestVerification')}
+            subtitle={tAddress('optionalBill')}
             onTap={open}
           />
         )}
@@ -163,37 +164,36 @@ export default function CreateAddressPage() {
   const progress = controller.uploadProgress.value;
   return (
     <AppForm class="form-contents" onSubmit={() => void controller.createAddress()}>
-      <TopBar title="Nouvelle adresse" />
+      <TopBar title={tAddress('newAddress')} />
       <div class="scroll">
         <div class="create-page">
-          <div class="create-page__label">Cette adresse est pour</div>
+          <div class="create-page__label">{tAddress('addressIsFor')}</div>
           <SegmentedChoice
             value={controller.profile.value}
-            options={profileOptions}
+            options={profileOptions()}
             onChanged={(profile) => controller.selectProfile(profile)}
           />
           <p class="create-page__description">
-            {business
-              ? 'Commerce, bureau ou service ouvert au public. Ajoutez des photos du lieu ; la vérification est possible dès maintenant.'
-              : "Votre domicile ou celui d'un proche. Quelques champs et c'est prêt."}
+            {business ? tAddress('businessIntro') : tAddress('individualIntro')}
           </p>
-          <SectionTitle title={business ? "L'entreprise" : 'Le lieu'} />
+          <SectionTitle title={business ? tAddress('theBusiness') : tAddress('thePlace')} />
           <FormFieldBlock
-            label={business ? "Nom de l'entreprise" : "Nom de l'adresse"}
-            hint={business ? undefined : 'Un nom pour la retrouver dans vos adresses.'}
+            label={business ? tAddress('businessName') : tAddress('addressName')}
+            hint={business ? undefined : tAddress('addressNameHint')}
           >
             <CustomTextField
               controller={controller.nameController}
-              hintText={business ? 'Ex : Pharmacie du Centre' : 'Ex : Maison familiale'}
+              hintText={business ? tAddress('businessNameExample') : tAddress('addressNameExample')}
               keyboardType="text"
               textCapitalization="words"
               invalid={failingField === 'name'}
             />
           </FormFieldBlock>
-          <FormFieldBlock label={business ? "Type d'établissement" : 'Type de logement'}>
+          <FormFieldBlock label={business ? tAddress('businessType') : tAddress('homeType')}>
             <CustomDropdown
               value={controller.selectedType.value}
               items={controller.typeOptions}
+              label={addressTypeLabel}
               onChanged={(type) => controller.updateType(type)}
               invalid={failingField === 'type'}
             />
@@ -216,21 +216,21 @@ export default function CreateAddressPage() {
               <_VerificationSection controller={controller} />
             </>
           ) : (
-            <InlineNote
-              icon={IconInfo}
-              color={AppTheme.navy}
-              text="Besoin d'une attestation de domicile ? Vous pourrez demander la vérification plus tard, depuis la fiche de l'adresse."
-            />
+            <InlineNote icon={IconInfo} color={AppTheme.navy} text={tAddress('certificateLater')} />
           )}
         </div>
       </div>
       <BottomActionBar>
         {progress === null ? (
-          <CustomButton text="Créer l'adresse" submit isLoading={controller.isLoading.value} />
+          <CustomButton
+            text={tAddress('createTheAddress')}
+            submit
+            isLoading={controller.isLoading.value}
+          />
         ) : (
           <UploadProgress
             share={progress}
-            label="Envoi des photos et de la facture"
+            label={tAddress('photosUpload')}
             onCancel={() => controller.cancelUpload()}
           />
         )}

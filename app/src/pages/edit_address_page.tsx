@@ -1,5 +1,6 @@
 import { EditAddressController } from '../controllers/edit_address_controller';
 import { appNavigator, useController, useEntryId, useRouteArgument } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
@@ -15,11 +16,9 @@ import {
 import './address_pages.css';
 
 function lockedNote(displayCode: string): string {
-  const subject =
-    displayCode === ''
-      ? 'La position et le quartier'
-      : `La position et le quartier de ${displayCode}`;
-  return `${subject} ne peuvent pas être modifiés. Pour une autre position, créez une nouvelle adresse.`;
+  return displayCode === ''
+    ? tAddress('positionLocked')
+    : tAddress('positionLockedOf', { code: displayCode });
 }
 
 /** A tap outside the fields closes the keyboard. */
@@ -38,19 +37,19 @@ export default function EditAddressPage() {
   );
   return (
     <AppForm class="form-contents" onSubmit={() => void controller.updateAddress()}>
-      <TopBar title="Modifier l'adresse" white />
+      <TopBar title={tAddress('editAddress')} white />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap outside the fields only drops their focus */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboards move the focus themselves */}
       <div class="scroll address-page address-page--white" onClick={dropFocusOutsideFields}>
-        <SectionTitle title="Le lieu" />
-        <FormFieldBlock label="Nom de l'adresse">
+        <SectionTitle title={tAddress('thePlace')} />
+        <FormFieldBlock label={tAddress('addressName')}>
           <CustomTextField
             controller={controller.nameController}
-            hintText="Ex : Maison familiale"
+            hintText={tAddress('addressNameExample')}
             textCapitalization="words"
           />
         </FormFieldBlock>
-        <FormFieldBlock label="Téléphone" optional>
+        <FormFieldBlock label={tAddress('phone')} optional>
           <CustomTextField
             controller={controller.phoneController}
             hintText="Ex : 66 00 00 00"
@@ -66,7 +65,7 @@ export default function EditAddressPage() {
       </div>
       <BottomActionBar>
         <CustomButton
-          text="Enregistrer les modifications"
+          text={tAddress('saveChanges')}
           submit
           isLoading={controller.isLoading.value}
         />

@@ -1,4 +1,5 @@
 import { appNavigator } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
@@ -8,16 +9,16 @@ import './home_page.css';
 
 const steps = [
   {
-    title: 'Créez votre adresse',
-    description: 'Votre position GPS est enregistrée et un code unique lui est attribué.',
+    title: tAddress('stepCreateTitle'),
+    description: tAddress('stepCreateText'),
   },
   {
-    title: 'Montrez le QR code',
-    description: 'Chaque adresse a son QR code : on le scanne et on arrive chez vous.',
+    title: tAddress('stepQrTitle'),
+    description: tAddress('stepQrText'),
   },
   {
-    title: 'Partagez le lien',
-    description: "Par SMS, WhatsApp ou Messenger, le livreur ou l'invité n'a plus à chercher.",
+    title: tAddress('stepShareTitle'),
+    description: tAddress('stepShareText'),
   },
 ];
 
@@ -55,22 +56,22 @@ export default function HomePage() {
       </header>
       <div class="scroll home-page__body">
         <section class="home-welcome">
-          <h2>Bienvenue</h2>
-          <p>Donnez un code à votre adresse et partagez-la en un message.</p>
+          <h2>{tAddress('welcome')}</h2>
+          <p>{tAddress('welcomeText')}</p>
           <CustomButton
-            text="Créer une adresse"
+            text={tAddress('createAddress')}
             icon={IconPlus}
             onPressed={() => void appNavigator().push('/create_address')}
           />
           <CustomButton
-            text="Trouver une adresse Kovalo"
+            text={tAddress('findKovaloAddress')}
             icon={IconSearch}
             isOutlined
             class="btn--on-navy"
             onPressed={() => void appNavigator().push('/address_lookup')}
           />
         </section>
-        <SectionTitle title="Comment ça marche" />
+        <SectionTitle title={tAddress('howItWorks')} />
         <ol class="home-steps">
           {steps.map((step, index) => (
             <Step

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { AuthController } from '../controllers/auth_controller';
 import { AuthTabController } from '../controllers/auth_tab_controller';
 import { appNavigator, useController } from '../framework';
+import { tAccount } from '../i18n/fr/account';
 import { AppTheme } from '../utils/app_theme';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
@@ -24,9 +25,9 @@ import './login_page.css';
 
 const phoneHint = '62 62 49 17';
 
-const formOptions: readonly SegmentedOption<number>[] = [
-  { value: 0, label: 'Connexion', icon: IconLogin },
-  { value: 1, label: 'Inscription', icon: IconPersonPlus },
+const formOptions = (): readonly SegmentedOption<number>[] => [
+  { value: 0, label: tAccount('loginTab'), icon: IconLogin },
+  { value: 1, label: tAccount('registerTab'), icon: IconPersonPlus },
 ];
 
 function SwitchPrompt({
@@ -65,7 +66,7 @@ function RememberMe({ auth }: { auth: AuthController }) {
         checked={auth.rememberMe.value}
         onChange={(value) => auth.toggleRememberMe(value)}
       />
-      <span>Rester connecté</span>
+      <span>{tAccount('stayConnected')}</span>
     </label>
   );
 }
@@ -73,18 +74,18 @@ function RememberMe({ auth }: { auth: AuthController }) {
 function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabController }) {
   return (
     <FormColumn onSubmit={() => void auth.login()}>
-      <PageTitle title="Bon retour" subtitle="Connectez-vous avec votre numéro de téléphone." />
-      <FormFieldBlock label="Numéro de téléphone">
+      <PageTitle title={tAccount('welcomeBack')} subtitle={tAccount('loginSubtitle')} />
+      <FormFieldBlock label={tAccount('phoneLabel')}>
         <PhoneInputField
           controller={auth.loginPhoneInput}
           hintText={phoneHint}
           errorText={auth.loginPhoneError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Mot de passe">
+      <FormFieldBlock label={tAccount('passwordLabel')}>
         <CustomTextField
           controller={auth.loginPasswordInput}
-          hintText="Votre mot de passe"
+          hintText={tAccount('passwordHint')}
           isPassword={auth.obscureLoginPassword}
           autoComplete="current-password"
           errorText={auth.loginPasswordError.value}
@@ -93,13 +94,13 @@ function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabControll
       <div class="login-form__options">
         <RememberMe auth={auth} />
         <button type="button" class="btn-text" onClick={() => showForgotPasswordSheet(auth)}>
-          Mot de passe oublié ?
+          {tAccount('forgotPasswordQuestion')}
         </button>
       </div>
-      <CustomButton text="Se connecter" submit isLoading={auth.isLoading.value} />
+      <CustomButton text={tAccount('signIn')} submit isLoading={auth.isLoading.value} />
       <SwitchPrompt
-        prompt="Pas encore de compte ?"
-        link="Créer un compte"
+        prompt={tAccount('noAccountYet')}
+        link={tAccount('createAccount')}
         onTap={() => tabs.switchToRegister()}
       />
     </FormColumn>
@@ -110,27 +111,24 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
   const isLoading = auth.isLoading.value;
   return (
     <FormColumn onSubmit={() => void auth.register()}>
-      <PageTitle
-        title="Créer un compte"
-        subtitle="Il suffit d'un nom, d'un numéro et d'un mot de passe."
-      />
-      <FormFieldBlock label="Nom complet">
+      <PageTitle title={tAccount('createAccount')} subtitle={tAccount('registerSubtitle')} />
+      <FormFieldBlock label={tAccount('fullNameLabel')}>
         <CustomTextField
           controller={auth.registerNameInput}
-          hintText="Ex : Mahamat Abakar"
+          hintText={tAccount('fullNameHint')}
           textCapitalization="words"
           autoComplete="name"
           errorText={auth.nameError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Numéro de téléphone" hint="Il servira à vous connecter.">
+      <FormFieldBlock label={tAccount('phoneLabel')} hint={tAccount('phoneUse')}>
         <PhoneInputField
           controller={auth.registerPhoneInput}
           hintText={phoneHint}
           errorText={auth.registerPhoneError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Adresse e-mail" optional>
+      <FormFieldBlock label={tAccount('emailLabel')} optional>
         <CustomTextField
           controller={auth.registerEmailInput}
           hintText="exemple@email.com"
@@ -139,28 +137,28 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
           errorText={auth.emailError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Mot de passe">
+      <FormFieldBlock label={tAccount('passwordLabel')}>
         <CustomTextField
           controller={auth.registerPasswordInput}
-          hintText="Choisissez un mot de passe"
+          hintText={tAccount('choosePassword')}
           isPassword={auth.obscureRegisterPassword}
           autoComplete="new-password"
           errorText={auth.registerPasswordError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Confirmer le mot de passe">
+      <FormFieldBlock label={tAccount('confirmPasswordLabel')}>
         <CustomTextField
           controller={auth.registerConfirmPasswordInput}
-          hintText="Saisissez-le à nouveau"
+          hintText={tAccount('typeAgain')}
           isPassword={auth.obscureRegisterConfirmPassword}
           autoComplete="new-password"
           errorText={auth.confirmPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton text="Créer mon compte" submit isLoading={isLoading} />
+      <CustomButton text={tAccount('createMyAccount')} submit isLoading={isLoading} />
       <SwitchPrompt
-        prompt="Déjà inscrit ?"
-        link="Se connecter"
+        prompt={tAccount('alreadyRegistered')}
+        link={tAccount('signIn')}
         onTap={() => tabs.switchToLogin()}
       />
     </FormColumn>
@@ -170,18 +168,15 @@ function RegisterForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabContr
 function RequestOtpForm({ auth }: { auth: AuthController }) {
   return (
     <AppForm class="reset-form" onSubmit={() => void auth.requestPasswordReset()}>
-      <p class="reset-form__intro">
-        Indiquez votre numéro : nous vous envoyons un code à 6 chiffres pour choisir un nouveau mot
-        de passe.
-      </p>
-      <FormFieldBlock label="Numéro de téléphone">
+      <p class="reset-form__intro">{tAccount('resetIntro')}</p>
+      <FormFieldBlock label={tAccount('phoneLabel')}>
         <PhoneInputField
           controller={auth.resetPhoneInput}
           hintText={phoneHint}
           errorText={auth.resetPhoneError.value}
         />
       </FormFieldBlock>
-      <CustomButton text="Recevoir le code" submit isLoading={auth.isLoading.value} />
+      <CustomButton text={tAccount('getCode')} submit isLoading={auth.isLoading.value} />
     </AppForm>
   );
 }
@@ -189,12 +184,8 @@ function RequestOtpForm({ auth }: { auth: AuthController }) {
 function ResetPasswordForm({ auth }: { auth: AuthController }) {
   return (
     <AppForm class="reset-form" onSubmit={() => void auth.resetPassword()}>
-      <InlineNote
-        text="Un code à 6 chiffres vient d'être envoyé par SMS."
-        icon={IconChat}
-        color={AppTheme.navy}
-      />
-      <FormFieldBlock label="Code reçu">
+      <InlineNote text={tAccount('codeSentBySms')} icon={IconChat} color={AppTheme.navy} />
+      <FormFieldBlock label={tAccount('codeReceived')}>
         <CustomTextField
           controller={auth.otpInput}
           hintText="123456"
@@ -203,31 +194,31 @@ function ResetPasswordForm({ auth }: { auth: AuthController }) {
           errorText={auth.otpError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Nouveau mot de passe">
+      <FormFieldBlock label={tAccount('newPasswordLabel')}>
         <CustomTextField
           controller={auth.newPasswordInput}
-          hintText="Choisissez un mot de passe"
+          hintText={tAccount('choosePassword')}
           isPassword={auth.obscureNewPassword}
           autoComplete="new-password"
           errorText={auth.newPasswordError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Confirmer le mot de passe">
+      <FormFieldBlock label={tAccount('confirmPasswordLabel')}>
         <CustomTextField
           controller={auth.confirmNewPasswordInput}
-          hintText="Saisissez-le à nouveau"
+          hintText={tAccount('typeAgain')}
           isPassword={auth.obscureConfirmNewPassword}
           autoComplete="new-password"
           errorText={auth.confirmNewPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton text="Changer le mot de passe" submit isLoading={auth.isLoading.value} />
+      <CustomButton text={tAccount('changePassword')} submit isLoading={auth.isLoading.value} />
       <button
         type="button"
         class="btn-text reset-form__resend"
         onClick={() => auth.showPhoneForm()}
       >
-        Je n'ai pas reçu de code
+        {tAccount('noCodeReceived')}
       </button>
     </AppForm>
   );
@@ -241,7 +232,7 @@ function ResetSheetContent({ auth }: { auth: AuthController }) {
 function showForgotPasswordSheet(auth: AuthController): void {
   auth.forgotPassword();
   void showAppSheet({
-    title: 'Mot de passe oublié',
+    title: tAccount('forgotPassword'),
     expand: true,
     content: () => <ResetSheetContent auth={auth} />,
   });
@@ -257,7 +248,7 @@ export default function LoginPage() {
         <AppHeader scale={0.8} />
         <SegmentedChoice
           value={tabs.tabIndex.value}
-          options={formOptions}
+          options={formOptions()}
           onChanged={(value) => (value === 0 ? tabs.switchToLogin() : tabs.switchToRegister())}
         />
         {tabs.isLoginTab ? (
@@ -268,8 +259,8 @@ export default function LoginPage() {
         <RowGroup>
           <GroupRow
             icon={IconSearch}
-            title="Trouver une adresse"
-            subtitle="Avec son code, sans compte"
+            title={tAccount('findAddress')}
+            subtitle={tAccount('findAddressSubtitle')}
             onTap={() => void appNavigator().push('/address_lookup')}
           />
         </RowGroup>

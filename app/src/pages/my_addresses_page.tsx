@@ -3,6 +3,8 @@ import { useRef, useState } from 'preact/hooks';
 import { MyAddressesController } from '../controllers/my_addresses_controller';
 import { type PendingCreation, theOutbox } from '../controllers/outbox_controller';
 import { appNavigator, useController } from '../framework';
+import { tAddress } from '../i18n/fr/address';
+import { dateLocale } from '../i18n/texts';
 import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
 import { AppTheme } from '../utils/app_theme';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
@@ -61,15 +63,13 @@ function tilePlace(record: AddressRecord, info: OfficialAddressInfo): string {
 }
 
 function countLine(count: number): string {
-  return count === 1 ? '1 adresse enregistrée' : `${count} adresses enregistrées`;
+  return count === 1 ? tAddress('oneSavedAddress') : tAddress('savedAddresses', { count });
 }
-
-const verifiedRefusal = "Impossible, l'adresse est vérifiée";
 
 function showAddressOptions(controller: MyAddressesController, record: AddressRecord): void {
   const verified = record.verificationStatus === 'verified';
   void showAppSheet({
-    title: recordText(record, 'name') ?? 'Adresse',
+    title: recordText(record, 'name') ?? tAddress('address'),
     content: (close) => {
       const then = (action: () => void) => () => {
         close();
@@ -79,22 +79,22 @@ function showAddressOptions(controller: MyAddressesController, record: AddressRe
         <RowGroup>
           <GroupRow
             icon={IconShare}
-            title="Partager"
+            title={tAddress('share')}
             onTap={then(() => controller.shareAddress(record))}
           />
           <GroupRow
             icon={IconEdit}
-            title="Modifier"
+            title={tAddress('edit')}
             {...(verified
-              ? { color: AppTheme.grey, subtitle: verifiedRefusal }
+              ? { color: AppTheme.grey, subtitle: tAddress('verifiedRefusal') }
               : { onTap: then(() => void appNavigator().push('/edit_address', record)) })}
           />
           <GroupRow
             icon={IconTrash}
-            title="Supprimer"
+            title={tAddress('delete')}
             trailing={null}
             {...(verified
-              ? { color: AppTheme.grey, subtitle: verifiedRefusal }
+              ? { color: AppTheme.grey, subtitle: tAddress('verifiedRefusal') }
               : {
                   color: AppTheme.red,
                   onTap: then(() => void showDeleteConfirmation(controller, record)),
@@ -111,10 +111,10 @@ async function showDeleteConfirmation(
   record: AddressRecord,
 ): Promise<void> {
   const confirmed = await showConfirmDialog({
-    title: 'Supprimer cette adresse ?',
-    message: `« ${recordText(record, 'name') ?? ''} » et son code ne fonctionneront plus. Cette action est définitive.`,
-    confirmLabel: 'Supprimer',
-    cancelLabel: 'Annuler',
+    title: tAddress('deleteQuestion'),
+    message: tAddress('deleteWarning', { name: recordText(record, 'name') ?? '' }),
+    confirmLabel: tAddress('delete'),
+    cancelLabel: tAddress('cancel'),
     destructive: true,
   });
   if (confirmed) await controller.deleteAddress(recordText(record, 'id') ?? '');
@@ -158,7 +158,10 @@ function AddressTile({
           </span>
         </span>
       </button>
-      <IconButton label="Options" onClick={() => showAddressOptions(controller, record)}>
+      <IconButton
+        label={tAddress('options')}
+        onClick={() => showAddressOptions(controller, record)}
+      >
         <IconMoreVertical size={22} />
       </IconButton>
     </div>
@@ -172,8 +175,8 @@ function showPendingOptions(pending: PendingCreation): void {
       <RowGroup>
         <GroupRow
           icon={IconTrash}
-          title="Supprimer"
-          subtitle="Elle ne sera pas envoyée"
+          title={tAddress('delete')}
+          subtitle={tAddress('notSent')}
           trailing={null}
           color={AppTheme.red}
           onTap={() => {
@@ -188,10 +191,10 @@ function showPendingOptions(pending: PendingCreation): void {
 
 async function discardPending(pending: PendingCreation): Promise<void> {
   const confirmed = await showConfirmDialog({
-    title: 'Supprimer cette adresse ?',
-    message: `« ${pending.name} » n’a pas encore été envoyée : elle ne le sera plus. Cette action est définitive.`,
-    confirmLabel: 'Supprimer',
-    cancelLabel: 'Annuler',
+    title: tAddress('deleteQuestion'),
+    message: tAddress('deletePendingWarning', { name: pending.name }),
+    confirmLabel: tAddress('delete'),
+    cancelLabel: tAddress('cancel'),
     destructive: true,
   });
   if (confirmed) await theOutbox().discard(pending.key);
@@ -211,28 +214,27 @@ function PendingTile({ pending }: { pending: PendingCreation }) {
           <span class="tag-row">
             <span class="status-pill status-pill--waiting">
               <IconUpload size={13} color={AppTheme.amber} />
-              En attente d'envoi
+              {tAddress('waitingToSend')}
             </span>
           </span>
         </span>
       </div>
-      <IconButton label="Options" onClick={() => showPendingOptions(pending)}>
+      <IconButton label={tAddress('options')} onClick={() => showPendingOptions(pending)}>
         <IconMoreVertical size={22} />
       </IconButton>
     </div>
   );
 }
 
-const keptDate = new Intl.DateTimeFormat('fr-FR', {
-  day: 'numeric',
-  month: 'long',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 /** "Liste du 20 décembre à 10:37, gardée sur le téléphone." */
 export function keptNote(savedAt: string): string {
-  return `Liste du ${keptDate.format(new Date(savedAt))}, gardée sur le téléphone.`;
+  const keptDate = new Intl.DateTimeFormat(dateLocale(), {
+    day: 'numeric',
+    month: 'long',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return tAddress('keptList', { date: keptDate.format(new Date(savedAt)) });
 }
 
 /** How far a pull from the top must go to reload. */
@@ -271,13 +273,10 @@ function EmptyState() {
   return (
     <div class="empty-state">
       <IconPinPlus size={48} color={AppTheme.navy} />
-      <h2>Pas encore d'adresse</h2>
-      <p>
-        Créez la première depuis l'endroit où vous êtes : sa position est enregistrée
-        automatiquement.
-      </p>
+      <h2>{tAddress('noAddressYet')}</h2>
+      <p>{tAddress('createFirst')}</p>
       <CustomButton
-        text="Créer une adresse"
+        text={tAddress('createAddress')}
         icon={IconPlus}
         onPressed={() => void appNavigator().push('/create_address')}
       />
@@ -323,14 +322,14 @@ export default function MyAddressesPage() {
   return (
     <>
       <TopBar
-        title="Mes adresses"
+        title={tAddress('myAddresses')}
         showBack={false}
         white
         large
         actions={
           <IconButton
             class="icon-btn--filled"
-            label="Nouvelle adresse"
+            label={tAddress('newAddress')}
             onClick={() => void appNavigator().push('/create_address')}
           >
             <IconPlus size={24} color={AppTheme.navy} />

@@ -1,5 +1,6 @@
 import { OnboardingController, type OnboardingItem } from '../controllers/onboarding_controller';
 import { useController } from '../framework';
+import { tOnboarding } from '../i18n/fr/onboarding';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import {
@@ -61,19 +62,19 @@ export default function OnboardingPage() {
           class="onboarding__skip"
           onClick={() => void onboarding.skipOnboarding()}
         >
-          Passer
+          {tOnboarding('skip')}
         </button>
       </div>
       {/* Every slide stays drawn so that a change cross-fades the old one out and the new one in. */}
       <div class="onboarding__slides">
         {onboarding.items.map((item, index) => (
-          <OnboardingContent key={item.title} item={item} active={index === page} />
+          <OnboardingContent key={item.iconName ?? 'logo'} item={item} active={index === page} />
         ))}
       </div>
       <div class="onboarding__dots" aria-hidden="true">
         {onboarding.items.map((item, index) => (
           <span
-            key={item.title}
+            key={item.iconName ?? 'logo'}
             class={index === page ? 'onboarding__dot onboarding__dot--current' : 'onboarding__dot'}
           />
         ))}
@@ -81,14 +82,14 @@ export default function OnboardingPage() {
       <div class="onboarding__buttons">
         {page > 0 && (
           <CustomButton
-            text="Précédent"
+            text={tOnboarding('previous')}
             isOutlined
             borderRadius={12}
             onPressed={() => onboarding.previousPage()}
           />
         )}
         <CustomButton
-          text={last ? 'Commencer' : 'Suivant'}
+          text={last ? tOnboarding('start') : tOnboarding('next')}
           borderRadius={12}
           class="onboarding__main"
           onPressed={() => (last ? void onboarding.completeOnboarding() : onboarding.nextPage())}

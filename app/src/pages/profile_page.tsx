@@ -4,6 +4,7 @@ import { config } from '../config';
 import { NavigationController } from '../controllers/navigation_controller';
 import { ProfileController } from '../controllers/profile_controller';
 import { Logger, registry, useController } from '../framework';
+import { tAccount } from '../i18n/fr/account';
 import { platform } from '../platform';
 import { AppTheme } from '../utils/app_theme';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
@@ -76,14 +77,14 @@ function VersionLabel({ align }: { align: 'center' | 'start' }) {
   }, []);
   return (
     <p class="profile-version" style={{ textAlign: align }}>
-      {version ? `Version ${version}` : config.appTitle}
+      {version ? tAccount('version', { version }) : config.appTitle}
     </p>
   );
 }
 
 function AccountCard({ profile }: { profile: ProfileController }) {
   const user = profile.user.value;
-  const name = user?.name ?? 'Utilisateur';
+  const name = user?.name ?? tAccount('user');
   const secondary = user?.phone ?? '';
   return (
     <section class="account-card">
@@ -96,13 +97,13 @@ function AccountCard({ profile }: { profile: ProfileController }) {
         {user?.isVerified && (
           <p class="account-card__verified">
             <IconVerifiedFilled size={16} color={AppTheme.gold} />
-            Compte vérifié
+            {tAccount('verifiedAccount')}
           </p>
         )}
       </div>
       <IconButton
         class="account-card__edit"
-        label="Modifier le profil"
+        label={tAccount('editProfile')}
         onClick={() => showEditProfileSheet(profile)}
       >
         <IconEdit size={22} color={AppTheme.white} />
@@ -114,16 +115,16 @@ function AccountCard({ profile }: { profile: ProfileController }) {
 function EditProfileForm({ profile }: { profile: ProfileController }) {
   return (
     <AppForm class="profile-sheet-form" onSubmit={() => void profile.updateProfile()}>
-      <FormFieldBlock label="Nom complet">
+      <FormFieldBlock label={tAccount('fullNameLabel')}>
         <CustomTextField
           controller={profile.nameInput}
-          hintText="Votre nom"
+          hintText={tAccount('yourName')}
           textCapitalization="words"
           autoComplete="name"
           errorText={profile.nameError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Adresse e-mail" optional>
+      <FormFieldBlock label={tAccount('emailLabel')} optional>
         <CustomTextField
           controller={profile.emailInput}
           hintText="exemple@email.com"
@@ -132,7 +133,7 @@ function EditProfileForm({ profile }: { profile: ProfileController }) {
           errorText={profile.emailError.value}
         />
       </FormFieldBlock>
-      <CustomButton text="Enregistrer" submit isLoading={profile.isLoading.value} />
+      <CustomButton text={tAccount('save')} submit isLoading={profile.isLoading.value} />
     </AppForm>
   );
 }
@@ -140,48 +141,48 @@ function EditProfileForm({ profile }: { profile: ProfileController }) {
 function ChangePasswordForm({ profile }: { profile: ProfileController }) {
   return (
     <AppForm class="profile-sheet-form" onSubmit={() => void profile.changePassword()}>
-      <FormFieldBlock label="Mot de passe actuel">
+      <FormFieldBlock label={tAccount('currentPasswordLabel')}>
         <CustomTextField
           controller={profile.currentPasswordInput}
-          hintText="Votre mot de passe actuel"
+          hintText={tAccount('currentPasswordHint')}
           isPassword={profile.obscureCurrentPassword}
           autoComplete="current-password"
           errorText={profile.currentPasswordError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Nouveau mot de passe">
+      <FormFieldBlock label={tAccount('newPasswordLabel')}>
         <CustomTextField
           controller={profile.newPasswordInput}
-          hintText="Choisissez un mot de passe"
+          hintText={tAccount('choosePassword')}
           isPassword={profile.obscureNewPassword}
           autoComplete="new-password"
           errorText={profile.newPasswordError.value}
         />
       </FormFieldBlock>
-      <FormFieldBlock label="Confirmer le nouveau mot de passe">
+      <FormFieldBlock label={tAccount('confirmNewPasswordLabel')}>
         <CustomTextField
           controller={profile.confirmPasswordInput}
-          hintText="Saisissez-le à nouveau"
+          hintText={tAccount('typeAgain')}
           isPassword={profile.obscureConfirmPassword}
           autoComplete="new-password"
           errorText={profile.confirmPasswordError.value}
         />
       </FormFieldBlock>
-      <CustomButton text="Changer le mot de passe" submit isLoading={profile.isLoading.value} />
+      <CustomButton text={tAccount('changePassword')} submit isLoading={profile.isLoading.value} />
     </AppForm>
   );
 }
 
 function showEditProfileSheet(profile: ProfileController): void {
   void showAppSheet({
-    title: 'Informations personnelles',
+    title: tAccount('personalInformation'),
     content: () => <EditProfileForm profile={profile} />,
   });
 }
 
 function showChangePasswordSheet(profile: ProfileController): void {
   void showAppSheet({
-    title: 'Changer le mot de passe',
+    title: tAccount('changePassword'),
     content: () => <ChangePasswordForm profile={profile} />,
   });
 }
@@ -200,7 +201,7 @@ function makePhoneCall(): Promise<void> {
 }
 
 function openWhatsApp(): Promise<void> {
-  const text = encodeURIComponent(`Bonjour, j'ai besoin d'aide avec ${config.appTitle}`);
+  const text = encodeURIComponent(tAccount('supportGreeting', { app: config.appTitle }));
   return openIfPossible(`https://wa.me/${config.supportPhoneDial}?text=${text}`, 'external');
 }
 
@@ -210,16 +211,14 @@ function openMessenger(): Promise<void> {
 
 function showSupportSheet(): void {
   void showAppSheet({
-    title: 'Contacter le support',
+    title: tAccount('contactSupport'),
     content: () => (
       <div class="profile-sheet-form">
-        <p class="profile-sheet-intro">
-          Une question sur une adresse ou une vérification ? L'équipe Ravessa vous répond.
-        </p>
+        <p class="profile-sheet-intro">{tAccount('supportText')}</p>
         <RowGroup>
           <GroupRow
             icon={IconPhone}
-            title="Appeler"
+            title={tAccount('call')}
             subtitle={config.supportPhone}
             onTap={makePhoneCall}
           />
@@ -232,7 +231,7 @@ function showSupportSheet(): void {
           <GroupRow
             icon={IconChats}
             title="Messenger"
-            subtitle="Page Ravessa Td Startup"
+            subtitle={tAccount('messengerPage')}
             onTap={openMessenger}
           />
         </RowGroup>
@@ -250,7 +249,7 @@ function openLink(url: string, mode: 'default' | 'external'): void {
 
 function showAboutSheet(): void {
   void showAppSheet({
-    title: 'À propos',
+    title: tAccount('about'),
     expand: true,
     content: () => (
       <div class="about">
@@ -261,31 +260,31 @@ function showAboutSheet(): void {
             <VersionLabel align="start" />
           </div>
         </div>
-        <p class="about__story">
-          Au Tchad, beaucoup de rues n'ont pas de nom et les maisons pas de numéro. Kovalo by
-          Ravessa TD donne à chaque lieu un code unique, relié à sa position GPS, pour qu'un
-          livreur, un taxi ou un invité trouve la porte du premier coup.
-        </p>
-        <SectionTitle title="Ce que fait l'application" />
+        <p class="about__story">{tAccount('aboutStory')}</p>
+        <SectionTitle title={tAccount('whatItDoes')} />
         <RowGroup>
           <GroupRow
             icon={IconPinPlus}
-            title="Créer une adresse"
-            subtitle="Code unique et position GPS précise"
+            title={tAccount('createAddress')}
+            subtitle={tAccount('createAddressText')}
           />
-          <GroupRow icon={IconQr} title="QR code et lien" subtitle="À montrer ou à envoyer" />
+          <GroupRow
+            icon={IconQr}
+            title={tAccount('qrAndLink')}
+            subtitle={tAccount('qrAndLinkText')}
+          />
           <GroupRow
             icon={IconSearch}
-            title="Retrouver une adresse"
-            subtitle="À partir de son code"
+            title={tAccount('findAgain')}
+            subtitle={tAccount('findAgainText')}
           />
           <GroupRow
             icon={IconVerified}
-            title="Vérification"
-            subtitle="Attestation officielle de domicile"
+            title={tAccount('verification')}
+            subtitle={tAccount('verificationText')}
           />
         </RowGroup>
-        <SectionTitle title="Nous écrire" />
+        <SectionTitle title={tAccount('writeToUs')} />
         <RowGroup>
           <GroupRow
             icon={IconEnvelope}
@@ -298,16 +297,14 @@ function showAboutSheet(): void {
             onTap={() => openLink(config.websiteUrl, 'external')}
           />
         </RowGroup>
-        <p class="about__footer">© {new Date().getFullYear()} Ravessa TD. Tous droits réservés.</p>
+        <p class="about__footer">{tAccount('copyright', { year: new Date().getFullYear() })}</p>
       </div>
     ),
   });
 }
 
 function shareApp(): void {
-  const text =
-    `J'utilise ${config.appTitle} pour partager mes adresses au Tchad : un code, un QR code et ` +
-    `un lien qui mène droit à la porte.\n\nTélécharge l'application : ${config.websiteUrl}`;
+  const text = tAccount('recommendMessage', { app: config.appTitle, site: config.websiteUrl });
   platform()
     .shareSheet.share(text, config.appTitle)
     .catch((error) => log.warning('Share failed: ', error));
@@ -315,10 +312,10 @@ function shareApp(): void {
 
 async function confirmLogout(profile: ProfileController): Promise<void> {
   const confirmed = await showConfirmDialog({
-    title: 'Se déconnecter ?',
-    message: 'Vos adresses restent enregistrées. Il suffira de vous reconnecter avec votre numéro.',
-    confirmLabel: 'Se déconnecter',
-    cancelLabel: 'Annuler',
+    title: tAccount('logoutQuestion'),
+    message: tAccount('logoutText'),
+    confirmLabel: tAccount('logout'),
+    cancelLabel: tAccount('cancel'),
     destructive: true,
   });
   if (confirmed) await profile.logout();
@@ -329,44 +326,44 @@ export default function ProfilePage() {
   const profile = useController(ProfileController, () => new ProfileController());
   return (
     <div class="profile-page">
-      <TopBar title="Profil" showBack={false} large />
+      <TopBar title={tAccount('profile')} showBack={false} large />
       <div class="scroll profile-page__body">
         <AccountCard profile={profile} />
-        <GroupLabel text="Compte" />
+        <GroupLabel text={tAccount('accountGroup')} />
         <RowGroup>
           <GroupRow
             icon={IconPerson}
-            title="Informations personnelles"
-            subtitle="Nom et e-mail"
+            title={tAccount('personalInformation')}
+            subtitle={tAccount('nameAndEmail')}
             onTap={() => showEditProfileSheet(profile)}
           />
           <GroupRow
             icon={IconLock}
-            title="Mot de passe"
+            title={tAccount('passwordLabel')}
             onTap={() => showChangePasswordSheet(profile)}
           />
           <GroupRow
             icon={IconPin}
-            title="Mes adresses"
+            title={tAccount('myAddresses')}
             onTap={() => registry.find(NavigationController).changeIndex(1)}
           />
         </RowGroup>
-        <GroupLabel text="Aide" />
+        <GroupLabel text={tAccount('helpGroup')} />
         <RowGroup>
           <GroupRow
             icon={IconSupport}
-            title="Contacter le support"
-            subtitle="Téléphone, WhatsApp ou Messenger"
+            title={tAccount('contactSupport')}
+            subtitle={tAccount('supportChannels')}
             onTap={showSupportSheet}
           />
-          <GroupRow icon={IconShare} title="Recommander Kovalo" onTap={shareApp} />
-          <GroupRow icon={IconInfo} title="À propos" onTap={showAboutSheet} />
+          <GroupRow icon={IconShare} title={tAccount('recommend')} onTap={shareApp} />
+          <GroupRow icon={IconInfo} title={tAccount('about')} onTap={showAboutSheet} />
         </RowGroup>
         <div class="profile-logout">
           <RowGroup>
             <GroupRow
               icon={IconLogout}
-              title="Se déconnecter"
+              title={tAccount('logout')}
               color={AppTheme.red}
               trailing={null}
               onTap={() => void confirmLogout(profile)}

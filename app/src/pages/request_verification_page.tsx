@@ -1,5 +1,6 @@
 import { CreateAddressController } from '../controllers/create_address_controller';
 import { appNavigator, registry } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { PickedPicture } from '../widgets/address_form_fields';
 import { CustomButton } from '../widgets/custom_button';
 import {
@@ -27,11 +28,11 @@ function _EmptyDocument({ controller }: { controller: CreateAddressController })
   return (
     <div class="empty-document">
       <IconUpload size={36} />
-      <div class="empty-document__title">Aucun document pour l'instant</div>
-      <div class="empty-document__subtitle">Photo de la facture ou fichier PDF</div>
+      <div class="empty-document__title">{tAddress('noDocumentYet')}</div>
+      <div class="empty-document__subtitle">{tAddress('billPhotoOrPdf')}</div>
       <div class="button-pair">
         <CustomButton
-          text="Photo"
+          text={tAddress('photo')}
           icon={IconGallery}
           onPressed={() => void controller.pickFromGallery()}
         />
@@ -53,20 +54,20 @@ function _PickedDocument({ controller }: { controller: CreateAddressController }
     <>
       {document.name.toLowerCase().endsWith('.pdf') ? (
         <RowGroup>
-          <GroupRow icon={IconPdf} title={document.name} subtitle="Document PDF" />
+          <GroupRow icon={IconPdf} title={document.name} subtitle={tAddress('pdfDocument')} />
         </RowGroup>
       ) : (
         <PickedPicture file={document} class="picked-document__picture" />
       )}
       <div class="button-pair">
         <CustomButton
-          text="Remplacer"
+          text={tAddress('replace')}
           icon={IconSwap}
           isOutlined
           onPressed={() => void controller.pickFromGallery()}
         />
         <CustomButton
-          text="Retirer"
+          text={tAddress('remove')}
           icon={IconTrash}
           isOutlined
           class="btn--danger"
@@ -87,45 +88,38 @@ export default function RequestVerificationPage() {
   };
   return (
     <>
-      <TopBar title="Vérification" />
+      <TopBar title={tAddress('verification')} />
       <div class="scroll">
         <div class="attach-page">
-          <PageTitle
-            title="Attestation d'adresse"
-            subtitle="Joignez un justificatif : une fois l'adresse vérifiée, vous recevez une attestation officielle."
-          />
-          <SectionTitle title="Justificatif demandé" />
+          <PageTitle title={tAddress('certificateTitle')} subtitle={tAddress('certificateIntro')} />
+          <SectionTitle title={tAddress('proofAsked')} />
           <RowGroup>
             <GroupRow
               icon={IconReceipt}
-              title="Facture SNE ou STE"
-              subtitle="Électricité ou eau, à votre nom, de moins de 3 mois et lisible."
+              title={tAddress('billTitle')}
+              subtitle={tAddress('billRules')}
             />
           </RowGroup>
-          <SectionTitle title="Votre document" />
+          <SectionTitle title={tAddress('yourDocument')} />
           <_PickedDocument controller={controller} />
-          <SectionTitle title="Ce que vous recevrez" />
+          <SectionTitle title={tAddress('whatYouGet')} />
           <RowGroup>
             <GroupRow
               icon={IconCertificate}
-              title="Attestation certifiée"
-              subtitle="Document officiel de domiciliation"
+              title={tAddress('certifiedCertificate')}
+              subtitle={tAddress('officialDocument')}
             />
             <GroupRow
               icon={IconMap}
-              title="Plan de localisation"
-              subtitle="Votre adresse placée sur la carte"
+              title={tAddress('locationMap')}
+              subtitle={tAddress('locationMapText')}
             />
-            <GroupRow
-              icon={IconQr}
-              title="QR code"
-              subtitle="Pour retrouver l'adresse en un scan"
-            />
+            <GroupRow icon={IconQr} title={tAddress('qrCode')} subtitle={tAddress('qrCodeText')} />
           </RowGroup>
         </div>
       </div>
       <BottomActionBar>
-        <CustomButton text="Joindre à ma demande" onPressed={hasDocument ? attach : undefined} />
+        <CustomButton text={tAddress('attach')} onPressed={hasDocument ? attach : undefined} />
       </BottomActionBar>
     </>
   );

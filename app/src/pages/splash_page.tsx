@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import logo from '../assets/images/logos/logo_kovalo_small.png';
 import { appNavigator, useMounted } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import { AuthMiddleware } from '../utils/auth_middleware';
 import './splash_page.css';
 
@@ -35,7 +36,7 @@ export default function SplashPage() {
   return (
     <div class="splash">
       <div class={visible ? 'splash__content' : 'splash__content splash__content--hidden'}>
-        <img src={logo} width={144} height={144} alt="Kovalo by Ravessa TD" />
+        <img src={logo} width={144} height={144} alt={tCommon('brand')} />
         <svg class="splash__spinner" width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
           <circle cx="11" cy="11" r="9.75" />
         </svg>

@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { Logger } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { platform } from '../platform';
 
 /** What the share message is built from; the callers compute it with `OfficialAddressInfo`. */
@@ -20,18 +21,21 @@ function given(text: string | undefined): text is string {
 }
 
 export const AddressShareHelper = {
-  subject: `Mon adresse ${config.appTitle}`,
+  get subject(): string {
+    return tAddress('shareSubject', { app: config.appTitle });
+  },
 
   buildMessage({ code, name, officialCode, placeLine, url }: ShareInputs): string {
     if (!given(officialCode) && !given(placeLine)) {
-      const short = `${name}\nCode: ${code}`;
-      return url === '' ? short : `${short}\nAccédez à mon adresse:\n${url}`;
+      return url === ''
+        ? tAddress('shareShort', { name, code })
+        : tAddress('shareShortWithLink', { name, code, url });
     }
     const lines = [name];
-    if (given(officialCode)) lines.push(`Adresse : ${officialCode}`);
+    if (given(officialCode)) lines.push(tAddress('shareOfficialLine', { code: officialCode }));
     if (given(placeLine)) lines.push(placeLine);
-    lines.push(`Code à dicter : ${code}`);
-    if (url !== '') lines.push(`Itinéraire : ${url}`);
+    lines.push(tAddress('shareCodeLine', { code }));
+    if (url !== '') lines.push(tAddress('shareRouteLine', { url }));
     return lines.join('\n');
   },
 

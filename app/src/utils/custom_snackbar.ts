@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { tCommon } from '../i18n/fr/common';
 import { AppTheme } from './app_theme';
 
 export type SnackbarKind = 'success' | 'error' | 'warning' | 'copied';
@@ -62,21 +63,21 @@ export const CustomSnackbar = {
   /** The snackbar on screen (also while it slides out), or null. */
   current: current as ReadonlySignal<Snackbar | null>,
 
-  success(message: string, title = 'Succès'): void {
+  success(message: string, title = tCommon('success')): void {
     present('success', message, title);
   },
 
   /** `held`: the one message that explains what follows (an ended session) stays its time. */
-  error(message: string, title = 'Erreur', { held = false } = {}): void {
+  error(message: string, title = tCommon('error'), { held = false } = {}): void {
     present('error', message, title, held);
   },
 
-  warning(message: string, title = 'Attention'): void {
+  warning(message: string, title = tCommon('warning')): void {
     present('warning', message, title);
   },
 
   copied(message: string): void {
-    present('copied', message, 'Copié');
+    present('copied', message, tCommon('copied'));
   },
 
   /** Slides the current snackbar out before its time (the user swiped it away). */

@@ -1,10 +1,9 @@
 import { appNavigator, Logger } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
 import { AuthMiddleware } from './auth_middleware';
 import { CustomSnackbar } from './custom_snackbar';
 import { removeSessionKeys, SessionKeys } from './session_keys';
-
-export const sessionExpiredMessage = 'Session expirée, veuillez vous reconnecter.';
 
 const log = new Logger('SessionExpiry');
 
@@ -26,5 +25,5 @@ export async function sessionRefused(token: string): Promise<void> {
     log.error('Ending the session failed: ', error);
   }
   void appNavigator().replaceAll('/login');
-  CustomSnackbar.error(sessionExpiredMessage, 'Erreur', { held: true });
+  CustomSnackbar.error(tCommon('sessionExpired'), tCommon('error'), { held: true });
 }

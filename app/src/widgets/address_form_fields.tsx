@@ -1,6 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import type { TextInput } from '../framework';
+import { tAddress } from '../i18n/fr/address';
 import { arrondissementLongLabel, arrondissementShortLabel } from '../models/address';
 import type { AddressLocation, LocatePreviewState } from '../models/address_location';
 import type { PickedFile } from '../platform';
@@ -28,9 +29,9 @@ function roundedMetres(accuracy: number): number {
 }
 
 /**
- * The GPS card: the last fix with its accuracy, or the search for one; "Actualiser" retakes it.
+ * The GPS card: the last fix with its accuracy, or the search for one; tAddress('refresh') retakes it.
  * An attempt that ended without a fix (refused, switched off, timed out) shows no spinner but
- * "Reprendre la position".
+ * tAddress('retakePosition').
  */
 export function GpsStatus({
   latitude,
@@ -52,7 +53,7 @@ export function GpsStatus({
       ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`
       : undefined;
   const stopped = !fix && !isLocating && failed;
-  let icon = <Spinner size={18} label="Recherche de la position" />;
+  let icon = <Spinner size={18} label={tAddress('searchingPosition')} />;
   if (fix) icon = <IconGps size={22} color={AppTheme.green} />;
   else if (stopped) icon = <IconPinOff size={22} color={AppTheme.red} />;
   return (
@@ -61,10 +62,10 @@ export function GpsStatus({
       <div class="gps-status__text">
         <div class="gps-status__title">
           {fix
-            ? 'Position enregistrée'
+            ? tAddress('positionSaved')
             : stopped
-              ? 'Position non obtenue'
-              : 'Recherche de la position…'}
+              ? tAddress('positionNotObtained')
+              : tAddress('searchingPositionNow')}
         </div>
         {fix && (
           <div class="gps-status__coords">
@@ -76,11 +77,11 @@ export function GpsStatus({
       </div>
       {stopped ? (
         <button type="button" class="btn-text" data-invalid onClick={onRefresh}>
-          Reprendre la position
+          {tAddress('retakePosition')}
         </button>
       ) : (
         <button type="button" class="btn-text" disabled={isLocating} onClick={onRefresh}>
-          Actualiser
+          {tAddress('refresh')}
         </button>
       )}
     </div>
@@ -92,13 +93,11 @@ function _AccuracyWarning({ accuracy, onRetake }: { accuracy: number; onRetake: 
     <div class="accuracy-warning" style={{ background: withOpacity(AppTheme.amber, 0.08) }}>
       <div class="accuracy-warning__text">
         <IconGpsNotFixed size={20} color={AppTheme.amber} />
-        <p>
-          {`Position peu précise (± ${roundedMetres(accuracy)} m). Sortez à découvert, attendez quelques secondes puis reprenez la position.`}
-        </p>
+        <p>{tAddress('poorAccuracy', { metres: roundedMetres(accuracy) })}</p>
       </div>
       <button type="button" class="btn-text accuracy-warning__retake" onClick={onRetake}>
         <IconGps size={18} />
-        Reprendre la position
+        {tAddress('retakePosition')}
       </button>
     </div>
   );
@@ -113,13 +112,13 @@ interface PreviewLook {
 }
 
 function previewLook(state: LocatePreviewState, location?: AddressLocation): PreviewLook {
-  if (state === 'loading') return { color: AppTheme.grey, title: 'Recherche du quartier…' };
+  if (state === 'loading') return { color: AppTheme.grey, title: tAddress('searchingQuartierNow') };
   if (state === 'unavailable') {
     return {
       icon: IconCloudOff,
       color: AppTheme.grey,
-      title: 'Aperçu du quartier indisponible',
-      subtitle: "Vous pouvez créer l'adresse : Kovalo déterminera le quartier.",
+      title: tAddress('previewUnavailable'),
+      subtitle: tAddress('createAnyway'),
     };
   }
   if (state === 'ready' && location) {
@@ -128,33 +127,37 @@ function previewLook(state: LocatePreviewState, location?: AddressLocation): Pre
       const where =
         arrondissement === undefined
           ? location.quartier.label
-          : `${location.quartier.label}, ${arrondissementShortLabel(arrondissement)}`;
-      return { icon: IconPinCheck, color: AppTheme.green, title: `Vous êtes à ${where}` };
+          : tAddress('quartierInArrondissement', {
+              quartier: location.quartier.label,
+              arrondissement: arrondissementShortLabel(arrondissement),
+            });
+      return { icon: IconPinCheck, color: AppTheme.green, title: tAddress('youAreAt', { where }) };
     }
     if (location.isOutsideZone) {
       return {
         icon: IconGlobe,
         color: AppTheme.grey,
-        title: "Vous êtes hors de N'Djamena",
-        subtitle: "L'adresse sera créée avec un code de partage, sans code officiel.",
+        title: tAddress('outsideCity'),
+        subtitle: tAddress('outsideCityText'),
       };
     }
-    const confirmLater = "L'adresse sera créée ; Kovalo confirmera ensuite le quartier.";
     return {
       icon: IconHourglass,
       color: AppTheme.amber,
-      title: 'Quartier à valider par Kovalo',
+      title: tAddress('quartierToValidateByKovalo'),
       subtitle:
         arrondissement === undefined
-          ? confirmLater
-          : `Vous êtes dans le ${arrondissementLongLabel(arrondissement)}. ${confirmLater}`,
+          ? tAddress('confirmLater')
+          : tAddress('inArrondissementConfirmLater', {
+              arrondissement: arrondissementLongLabel(arrondissement),
+            }),
     };
   }
   return {
     icon: IconGlobeSearch,
     color: AppTheme.grey,
-    title: 'Quartier',
-    subtitle: "Il s'affichera dès que la position sera prise.",
+    title: tAddress('quartier'),
+    subtitle: tAddress('quartierAfterFix'),
   };
 }
 
@@ -178,14 +181,14 @@ export function QuartierPreview({
       {look.icon ? (
         <look.icon size={20} color={look.color} />
       ) : (
-        <Spinner size={20} color={look.color} label="Recherche du quartier" />
+        <Spinner size={20} color={look.color} label={tAddress('searchingQuartier')} />
       )}
       <div class="quartier-preview__text">
         <div class="quartier-preview__title">{look.title}</div>
         {look.subtitle && <div class="quartier-preview__subtitle">{look.subtitle}</div>}
         {state === 'unavailable' && (
           <button type="button" class="btn-text quartier-preview__retry" onClick={onRetry}>
-            Réessayer
+            {tAddress('retry')}
           </button>
         )}
       </div>
@@ -221,10 +224,7 @@ export function LocationFields({
   const locating = isLocating.value;
   return (
     <section>
-      <SectionTitle
-        title="Localisation"
-        subtitle="La position GPS est prise là où vous vous trouvez ; Kovalo en déduit le quartier."
-      />
+      <SectionTitle title={tAddress('location')} subtitle={tAddress('locationText')} />
       <div class="location-fields__cards">
         <GpsStatus
           latitude={latitude.value}
@@ -243,10 +243,10 @@ export function LocationFields({
           onRetry={onRetry}
         />
       </div>
-      <FormFieldBlock label="Ville">
+      <FormFieldBlock label={tAddress('city')}>
         <CustomTextField
           controller={cityController}
-          hintText="Ex : N'Djamena"
+          hintText={tAddress('cityHint')}
           keyboardType="text"
           textCapitalization="words"
           autoComplete="address-level2"

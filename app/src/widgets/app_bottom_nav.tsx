@@ -1,5 +1,6 @@
 import { NavigationController } from '../controllers/navigation_controller';
 import { registry } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import {
   IconHome,
   IconHomeFilled,
@@ -13,9 +14,9 @@ import './app_bottom_nav.css';
 
 // In bar order; the index is the tab's index in NavigationController.
 const tabs = [
-  { label: 'Accueil', icon: IconHome, selectedIcon: IconHomeFilled },
-  { label: 'Mes adresses', icon: IconPin, selectedIcon: IconPinFilled },
-  { label: 'Profil', icon: IconPerson, selectedIcon: IconPersonFilled },
+  { label: 'tabHome', icon: IconHome, selectedIcon: IconHomeFilled },
+  { label: 'tabMyAddresses', icon: IconPin, selectedIcon: IconPinFilled },
+  { label: 'tabProfile', icon: IconPerson, selectedIcon: IconPersonFilled },
 ] as const;
 
 function NavItem({
@@ -48,12 +49,12 @@ export function AppBottomNav() {
   const navigation = registry.find(NavigationController);
   const current = navigation.currentIndex.value;
   return (
-    <nav class="bottom-nav" aria-label="Navigation principale">
+    <nav class="bottom-nav" aria-label={tCommon('mainNavigation')}>
       {tabs.map((tab, index) => (
         <NavItem
           key={tab.label}
           icon={index === current ? tab.selectedIcon : tab.icon}
-          label={tab.label}
+          label={tCommon(tab.label)}
           selected={index === current}
           onTap={() => navigation.changeIndex(index)}
         />

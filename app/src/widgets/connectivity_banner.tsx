@@ -1,5 +1,6 @@
 import { ConnectivityController } from '../controllers/connectivity_controller';
 import { registry } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import { IconWifiOff } from './icons';
 import './connectivity_banner.css';
 
@@ -19,8 +20,8 @@ export function ConnectivityBanner() {
           onClick={() => void controller.recheck()}
         >
           <IconWifiOff size={18} color="#fff" />
-          <span class="offline-banner__text">Aucune connexion Internet</span>
-          <span class="offline-banner__retry">Réessayer</span>
+          <span class="offline-banner__text">{tCommon('offline')}</span>
+          <span class="offline-banner__retry">{tCommon('retry')}</span>
         </button>
       </div>
     </div>

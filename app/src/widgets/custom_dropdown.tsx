@@ -9,12 +9,15 @@ export function CustomDropdown({
   items,
   onChanged,
   invalid = false,
+  label = (item) => item,
 }: {
   value: string;
   items: readonly string[];
   onChanged: (value: string) => void;
   /** Outlined as failing (the failure is told elsewhere). */
   invalid?: boolean;
+  /** What the user reads for an item, when it differs from the value kept. */
+  label?: (item: string) => string;
 }) {
   const shown = items.includes(value) ? value : items[0];
   const wiring = useFieldWiring();
@@ -37,7 +40,7 @@ export function CustomDropdown({
     >
       {items.map((item, index) => (
         <option key={index} value={item}>
-          {item}
+          {label(item)}
         </option>
       ))}
     </select>

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { TextInput } from '../framework';
+import { tAccount } from '../i18n/fr/account';
 import { AppTheme } from '../utils/app_theme';
 import { IconEye, IconEyeOff, type Icon as IconType } from './icons';
 import { useFieldIds } from './ui';
@@ -103,7 +104,7 @@ export function CustomTextField({
           <button
             type="button"
             class="icon-btn"
-            aria-label={obscureText ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+            aria-label={obscureText ? tAccount('showPassword') : tAccount('hidePassword')}
             aria-pressed={!obscureText}
             onClick={() => setObscureText(!obscureText)}
           >

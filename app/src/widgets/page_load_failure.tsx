@@ -1,10 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { ConnectivityController } from '../controllers/connectivity_controller';
 import { registry } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import { IconCloudOff } from './icons';
 
 /**
- * In place of a page whose code did not download: says so in French, offers to try again, and
+ * In place of a page whose code did not download: says so, offers to try again, and
  * tries again by itself as soon as the network comes back.
  */
 export function PageLoadFailure({ retry }: { retry: () => void }) {
@@ -12,12 +13,10 @@ export function PageLoadFailure({ retry }: { retry: () => void }) {
   return (
     <div class="page-load-failure" role="alert">
       <IconCloudOff size={48} />
-      <p class="page-load-failure__title">Impossible de charger cette page.</p>
-      <p class="page-load-failure__hint">
-        Vérifiez votre connexion : la page s'ouvrira dès que le réseau reviendra.
-      </p>
+      <p class="page-load-failure__title">{tCommon('pageLoadFailed')}</p>
+      <p class="page-load-failure__hint">{tCommon('pageLoadHint')}</p>
       <button type="button" class="btn" onClick={retry}>
-        Réessayer
+        {tCommon('retry')}
       </button>
     </div>
   );

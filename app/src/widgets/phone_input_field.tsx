@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appNavigator, TextInput } from '../framework';
+import { tAccount } from '../i18n/fr/account';
 import { FieldError, useFieldWiring } from './custom_text_field';
 import { IconArrowDropDown } from './icons';
 
@@ -14,7 +15,14 @@ export interface Country {
 
 /** The countries the picker offers: Chad only. */
 export const phoneCountries: readonly Country[] = [
-  { code: 'TD', name: 'Tchad', dialCode: '235', flag: '🇹🇩' },
+  {
+    code: 'TD',
+    get name() {
+      return tAccount('chad');
+    },
+    dialCode: '235',
+    flag: '🇹🇩',
+  },
 ];
 
 /** The full number written for the owner: "+", the dial code, the local part without outer blanks. */
@@ -24,7 +32,12 @@ export function composePhoneNumber(dialCode: string, local: string): string {
 
 function showCountryPicker(): Promise<Country | undefined> {
   return appNavigator().openOverlay<Country>('sheet', (close) => (
-    <div class="sheet country-sheet" role="dialog" aria-modal="true" aria-label="Pays">
+    <div
+      class="sheet country-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={tAccount('country')}
+    >
       {phoneCountries.map((country) => (
         <button
           key={country.code}
@@ -89,7 +102,7 @@ export function PhoneInputField({
           type="button"
           class="phone-field__country"
           // The name holds what the button shows, as speech control needs.
-          aria-label={`+${dialCode}, choisir le pays`}
+          aria-label={tAccount('chooseCountry', { dialCode })}
           onClick={pickCountry}
         >
           {selectedCountry && <span class="phone-field__flag">{selectedCountry.flag}</span>}

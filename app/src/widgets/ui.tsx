@@ -1,6 +1,7 @@
 import { type ComponentChild, type ComponentChildren, createContext, toChildArray } from 'preact';
 import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { appNavigator } from '../framework';
+import { tCommon } from '../i18n/fr/common';
 import { AppTheme, textShade, withOpacity } from '../utils/app_theme';
 import {
   IconArrowBack,
@@ -268,9 +269,9 @@ export function GroupRow({
 
 // Looked up exactly: "Verified" or " verified" show nothing.
 const verificationTags = new Map([
-  ['verified', { label: 'Vérifiée', color: AppTheme.green }],
-  ['pending', { label: 'En cours de vérification', color: AppTheme.amber }],
-  ['rejected', { label: 'Refusée', color: AppTheme.red }],
+  ['verified', { label: tCommon('verified'), color: AppTheme.green }],
+  ['pending', { label: tCommon('verifying'), color: AppTheme.amber }],
+  ['rejected', { label: tCommon('refused'), color: AppTheme.red }],
 ]);
 
 /** A dot and a label for a verification status; nothing at all for any other status. */
@@ -288,7 +289,7 @@ const officialStatusTags = new Map([
   [
     'a_valider',
     {
-      label: 'Quartier à valider',
+      label: tCommon('quartierToValidate'),
       color: AppTheme.amber,
       labelColor: AppTheme.text,
       icon: IconHourglass,
@@ -297,7 +298,7 @@ const officialStatusTags = new Map([
   [
     'hors_zone',
     {
-      label: "Hors de N'Djamena",
+      label: tCommon('outsideCity'),
       color: AppTheme.grey,
       labelColor: AppTheme.grey,
       icon: IconGlobeSearch,
@@ -406,7 +407,7 @@ export function TopBar({
   return (
     <header class={classes.join(' ')}>
       {showBack && (
-        <IconButton label="Retour" onClick={() => appNavigator().back()}>
+        <IconButton label={tCommon('back')} onClick={() => appNavigator().back()}>
           <IconArrowBack size={24} />
         </IconButton>
       )}
@@ -448,7 +449,7 @@ export function UploadProgress({
         <span class="upload-progress__label">{label}</span>
         <span class="upload-progress__percent">{`${percent}\u202F%`}</span>
         <button type="button" class="btn-text" onClick={onCancel}>
-          Annuler
+          {tCommon('cancel')}
         </button>
       </div>
       <div
@@ -469,7 +470,7 @@ export function UploadProgress({
 export function Spinner({
   size = 32,
   color = AppTheme.gold,
-  label = 'Chargement',
+  label = tCommon('loading'),
 }: {
   size?: number;
   color?: string;
@@ -562,7 +563,7 @@ function AppSheet({
         <div class="sheet__handle" />
         <div class="sheet__title-row">
           <h2 class="sheet__title">{title}</h2>
-          <IconButton label="Fermer" onClick={() => close()}>
+          <IconButton label={tCommon('close')} onClick={() => close()}>
             <IconClose size={22} />
           </IconButton>
         </div>

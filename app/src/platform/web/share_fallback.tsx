@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { tAddress } from '../../i18n/fr/address';
 import { IconChat, IconChats, IconCopy } from '../../widgets/icons';
 import { GroupRow, RowGroup, showAppSheet } from '../../widgets/ui';
 import type { Clipboard, UrlOpener } from '../definitions';
@@ -10,11 +11,11 @@ export function shareLinks(text: string): { whatsapp: string; sms: string } {
 }
 
 type CopyState = 'idle' | 'copied' | 'failed';
-const copyTitles: Record<CopyState, string> = {
-  idle: 'Copier le texte',
-  copied: 'Texte copié',
-  failed: 'Impossible de copier le texte',
-};
+const copyTitles = {
+  idle: 'copyText',
+  copied: 'textCopied',
+  failed: 'textNotCopied',
+} as const satisfies Record<CopyState, string>;
 
 function ShareChoices({
   text,
@@ -39,7 +40,7 @@ function ShareChoices({
       <GroupRow icon={IconChats} title="SMS" onTap={() => send(links.sms)} />
       <GroupRow
         icon={IconCopy}
-        title={copyTitles[copy]}
+        title={tAddress(copyTitles[copy])}
         onTap={() => {
           clipboard.setText(text).then(
             () => setCopy('copied'),
@@ -53,7 +54,7 @@ function ShareChoices({
 
 export function showShareFallback(text: string, clipboard: Clipboard, urlOpener: UrlOpener): void {
   void showAppSheet({
-    title: 'Partager',
+    title: tAddress('share'),
     content: (close) => (
       <ShareChoices text={text} clipboard={clipboard} urlOpener={urlOpener} close={close} />
     ),
