@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { firstPaint } from './vite-plugins/first_paint.js';
 import { offlineShell } from './vite-plugins/offline_shell.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -8,6 +9,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 export default defineConfig({
   plugins: [
     preact(),
+    firstPaint({ firstScreens: ['src/pages/onboarding_page.tsx'] }),
     offlineShell({ worker: 'src/sw/service_worker.ts', nativeOnly: /\/src\/platform\/native\// }),
   ],
   define: {

@@ -1,5 +1,5 @@
-// The bytes the first screen costs: the gzip'd HTML, CSS and JS a browser fetches before the
-// splash can paint (the entry and its static imports; pages loaded later are not counted).
+// The bytes the first screen costs: the gzip'd HTML, CSS and JS a browser fetches for it (the
+// entry, its static imports and what the page preloads beside them; later pages not counted).
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +18,15 @@ const budgets = { js: 30 * KB, total: 50 * KB };
 
 function gzipBytes(relative: string): number {
   return gzipSync(readFileSync(new URL(relative, dist)), { level: 9 }).length;
+}
+
+/** The scripts and styles the built page preloads beside the entry, as [scripts, styles]. */
+function preloadedFiles(html: string): [string[], string[]] {
+  const hrefs = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1].slice(1));
+  return [
+    hrefs(/<link rel="modulepreload" href="([^"]+)"/g),
+    hrefs(/<link rel="preload" as="style" href="([^"]+)"/g),
+  ];
 }
 
 /** The entry chunk and every chunk it imports statically, each once. */
@@ -46,8 +55,11 @@ export default async function appSize(): Promise<void> {
   });
   const manifest = JSON.parse(readFileSync(new URL('.vite/manifest.json', dist), 'utf8'));
   const chunks = firstScreenChunks(manifest);
-  const js = chunks.map((chunk) => chunk.file);
-  const css = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))];
+  const [preloadedJs, preloadedCss] = preloadedFiles(
+    readFileSync(new URL('index.html', dist), 'utf8'),
+  );
+  const js = [...new Set([...chunks.map((chunk) => chunk.file), ...preloadedJs])];
+  const css = [...new Set([...chunks.flatMap((chunk) => chunk.css ?? []), ...preloadedCss])];
   const assets = [...new Set(chunks.flatMap((chunk) => chunk.assets ?? []))];
 
   const sizes = (files: string[]) => files.map((file) => [file, gzipBytes(file)] as const);

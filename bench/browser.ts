@@ -6,6 +6,7 @@
 // browser sends and receives, headers included, whichever part of the browser asked.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +32,8 @@ interface Network {
 }
 const slow3g: Network = { name: '3G Slow', kbps: 400, rttMs: 400 };
 const edge: Network = { name: 'EDGE', kbps: 240, rttMs: 840 };
+// EDGE as it is far from a mast, the link the first paint is judged on.
+const weakEdge: Network = { name: 'EDGE, weak signal', kbps: 50, rttMs: 800 };
 
 interface Exchange {
   /** The request line, e.g. "GET /sw.js", and the answer's status. */
@@ -121,7 +124,6 @@ const probe = `
   window.__bench = {};
   new MutationObserver(() => {
     const marks = window.__bench;
-    if (!marks.splash && document.querySelector('.splash')) marks.splash = performance.now();
     if (!marks.screen && document.querySelector('.onboarding')) {
       marks.screen = performance.now();
       requestAnimationFrame(() => setTimeout(() => { marks.interactive = performance.now(); }));
@@ -145,7 +147,7 @@ interface Start {
   /** First contentful paint: the splash. */
   splashPaint: number;
   interactive: number;
-  /** Beyond the splash's own 1.8 s, from its appearance to the first screen's readiness. */
+  /** Beyond the splash's own 1.8 s, from its first paint to the first screen's readiness. */
   waitBeyondSplash: number;
   /** Bytes on the network until the first screen was interactive (resource timing). */
   bytes: number;
@@ -174,7 +176,7 @@ async function measureStart(page: Page): Promise<Start> {
     return {
       splashPaint: paint.startTime,
       interactive: marks.interactive,
-      waitBeyondSplash: marks.interactive - marks.splash - splashMs,
+      waitBeyondSplash: marks.interactive - paint.startTime - splashMs,
       bytes,
     };
   }, SPLASH_MS);
@@ -197,6 +199,30 @@ async function coldStart(
     return await measureStart(phone.page);
   } finally {
     await phone.close();
+  }
+}
+
+/**
+ * The floor a page can reach on a link: the first paint of a page of one line served from this
+ * machine, measured like the app's splash.
+ */
+async function blankPagePaint(network: Network): Promise<number> {
+  const server = createHttpServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><html lang="fr"><title>Kovalo</title><p>Kovalo</p></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const phone = await launchBrowser({ baseURL: `http://127.0.0.1:${port}` });
+  try {
+    await throttle(await phone.context.newCDPSession(phone.page), network);
+    await phone.page.goto('/');
+    // A string: the page must not see helpers the benchmark's compiler adds.
+    const paint = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime";
+    return Number(await (await phone.page.waitForFunction(paint)).jsonValue());
+  } finally {
+    await phone.close();
+    await new Promise((resolve) => server.close(resolve));
   }
 }
 
@@ -335,24 +361,29 @@ export default async function browser(): Promise<void> {
   const unsplit = await startService({ env: { STATIC_DIR: oneBundle } });
   const relay = await CountingRelay.start(service.url);
   try {
-    console.log('| Cold start, nothing cached | this build | one bundle | ratio | budget |');
-    console.log('|---|---:|---:|---:|---|');
-    for (const network of [slow3g, edge]) {
+    console.log(
+      '| Cold start, nothing cached | this build | one bundle | ratio | blank page | this build / blank | goal |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|---|');
+    for (const network of [slow3g, edge, weakEdge]) {
+      const blankRuns: number[] = [];
+      for (let index = 0; index < RUNS; index++) blankRuns.push(await blankPagePaint(network));
+      const blank = median(blankRuns);
       const split = await medianStart(() => coldStart(service.url, network));
       const whole = await medianStart(() => coldStart(unsplit.url, network));
       const label = `${network.name} (${network.kbps} kbps, ${network.rttMs} ms RTT)`;
-      const budget = network === slow3g ? '≤ 2500 ms' : '';
+      const budget = network === slow3g ? '≤ 2500 ms, ≤ 1.5× blank' : '≤ 1.5× blank';
       console.log(
-        `| ${label}: splash painted | ${ms(split.splashPaint)} | ${ms(whole.splashPaint)} | ${ratio(split.splashPaint, whole.splashPaint)} | ${budget} |`,
+        `| ${label}: splash painted | ${ms(split.splashPaint)} | ${ms(whole.splashPaint)} | ${ratio(split.splashPaint, whole.splashPaint)} | ${ms(blank)} | ${ratio(split.splashPaint, blank)} | ${budget} |`,
       );
       console.log(
-        `| ${label}: first screen interactive | ${ms(split.interactive)} | ${ms(whole.interactive)} | ${ratio(split.interactive, whole.interactive)} | splash + 1800 ms |`,
+        `| ${label}: first screen interactive | ${ms(split.interactive)} | ${ms(whole.interactive)} | ${ratio(split.interactive, whole.interactive)} | ${ms(blank)} | ${ratio(split.interactive, blank)} | ≤ 5× blank |`,
       );
       console.log(
-        `| ${label}: wait beyond the splash's 1800 ms | ${ms(split.waitBeyondSplash)} | ${ms(whole.waitBeyondSplash)} | | ≈ 0 |`,
+        `| ${label}: wait beyond the splash's 1800 ms | ${ms(split.waitBeyondSplash)} | ${ms(whole.waitBeyondSplash)} | | | | ≈ 0 |`,
       );
       console.log(
-        `| ${label}: bytes until interactive | ${kb(split.bytes)} | ${kb(whole.bytes)} | ${ratio(split.bytes, whole.bytes)} | |`,
+        `| ${label}: bytes until interactive | ${kb(split.bytes)} | ${kb(whole.bytes)} | ${ratio(split.bytes, whole.bytes)} | | | |`,
       );
     }
 

@@ -308,6 +308,34 @@ describe("the app's own code not downloading on a first visit", () => {
     expect(refusedByPolicy(phone.consoleLines)).toEqual([]);
   });
 
+  it('paints its splash before the styles and code come, and asks for the first screen beside them', async () => {
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    for (const file of [script, styles]) {
+      await page.route(file, async (route) => {
+        await held;
+        await route.continue();
+      });
+    }
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
+    await expect.poll(() => requested.some((path) => /\/onboarding_page-/.test(path))).toBe(true);
+    expect(await page.locator('#app > .boot').isVisible()).toBe(true);
+
+    release();
+    await waitForText(page, 'Bienvenue sur Kovalo by Ravessa TD');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(246, 247, 250)',
+    );
+    expect(refusedByPolicy(phone.consoleLines)).toEqual([]);
+  });
+
   it('says so after 30 s without the script, and gives way to the app if it comes after all', async () => {
     phone = await launchBrowser({ baseURL: service.url });
     const { page } = phone;

@@ -7,6 +7,7 @@ import { isNativeShell } from './platform/native/shell';
 import { createWebPlatform, installHistoryBack } from './platform/web';
 import { AppRoutes } from './routes/app_routes';
 import { registerServiceWorker } from './sw/register';
+import { applyAppStyles } from './utils/app_styles';
 import { installFrenchTypography } from './utils/french_typography';
 import { firstScreenShown, prefetchWhenIdle } from './utils/idle_prefetch';
 
@@ -17,7 +18,10 @@ function start(devices: Platform): Navigator {
   setAppNavigator(navigator);
   registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
   void navigator.replaceAll('/');
-  render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement);
+  // The page's splash stays until the styles apply, so no screen shows unstyled.
+  void applyAppStyles().then(() =>
+    render(<MyApp navigator={navigator} />, document.getElementById('app') as HTMLElement),
+  );
   installHistoryBack(navigator);
   // Once the session gate has spoken, what was created without network may go out (the outbox
   // is not needed for the first paint).

@@ -37,6 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
   setLogSink(undefined);
   AuthMiddleware.isAuthenticated = false;
+  vi.restoreAllMocks();
 });
 
 function showSplash() {
@@ -86,6 +87,21 @@ describe('SplashPage', () => {
     await advance(1);
     expect(splash.routes()).toEqual(['/home']);
     expect(navigator.back()).toBe(false);
+  });
+
+  it.each([
+    [400, 800],
+    [1500, 0],
+  ])('painted by the page %i ms before, fades %i ms later', async (paintedMsAgo, fadeIn) => {
+    const paint = { startTime: performance.now() - paintedMsAgo } as PerformanceEntry;
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      name === 'first-contentful-paint' ? [paint] : [],
+    );
+    const splash = showSplash();
+    await advance(Math.max(0, fadeIn - 1));
+    expect(splash.faded()).toBe(fadeIn === 0);
+    await advance(1);
+    expect(splash.faded()).toBe(true);
   });
 
   it.each([

@@ -10,6 +10,15 @@ export const splashFadeMs = 600;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long the splash has been on screen: the page paints the same logo and spinner before any
+ * script, so on a slow link most of the minimum has passed when this screen takes its place.
+ */
+function splashShownMs(): number {
+  const painted = globalThis.performance?.getEntriesByName?.('first-contentful-paint')[0];
+  return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+}
+
 /** The first screen: the logo while the session gate runs, then a fade to the gate's choice. */
 export default function SplashPage() {
   const navigator = appNavigator();
@@ -23,7 +32,7 @@ export default function SplashPage() {
         navigator.preload(route); // fetched while the splash is still shown
         return route;
       });
-      const [target] = await Promise.all([gate, wait(splashMinimumMs)]);
+      const [target] = await Promise.all([gate, wait(splashMinimumMs - splashShownMs())]);
       if (!isMounted()) return;
       setVisible(false);
       await wait(splashFadeMs);
