@@ -126,7 +126,7 @@ describe('serving the app', () => {
       204,
       'https://localhost',
       'GET, POST, PUT, DELETE',
-      'Authorization, Content-Type, Idempotency-Key',
+      'Authorization, Content-Type, Idempotency-Key, If-None-Match',
     ],
     ['https://evil.example', 404, undefined, undefined, undefined],
   ])('answers a preflight from %s with %i', async (origin, status, allowed, methods, headers) => {
@@ -150,6 +150,7 @@ describe('serving the app', () => {
     expect(allowed.headers).toMatchObject({
       vary: 'Origin',
       'access-control-allow-origin': 'https://localhost',
+      'access-control-expose-headers': 'ETag',
     });
     const other = await get('/api/v1/health', { origin: 'https://evil.example' });
     expect(other.headers.vary).toBe('Origin');

@@ -1,7 +1,7 @@
 import { certificatePdfUrl } from '../certificates/links.js';
 import { phrase } from '../texts/catalogue.js';
 import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
-import type { AddressView, PublicAddressView } from './repository.js';
+import type { OwnedAddressView, PublicAddressView } from './repository.js';
 
 export const CITY_NAME = "N'Djamena";
 
@@ -136,7 +136,7 @@ export const publicAddressSchema = {
 } as const;
 
 /** The owner's view of an address. */
-export function toAddressJson(view: AddressView, publicUrl: string, linkKey: Buffer) {
+export function toAddressJson(view: OwnedAddressView, publicUrl: string, linkKey: Buffer) {
   return {
     id: view.id,
     ...toPublicAddressJson(view, publicUrl),

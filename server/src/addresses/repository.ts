@@ -1,7 +1,13 @@
 import type { CompiledQuery } from 'kysely';
 import { revokeCurrentCertificate } from '../certificates/repository.js';
 import type { Db } from '../db/database.js';
-import { insertRow, precompiled, precompiledList, type Soon } from '../db/precompiled.js';
+import {
+  insertRow,
+  precompiled,
+  precompiledList,
+  type Soon,
+  whenReady,
+} from '../db/precompiled.js';
 import type { AddressesTable, AddressFilesTable } from '../db/schema.js';
 import type { PlacedQuartier, QuartierLocator } from '../placement/placement.js';
 import { officialCodeFor } from './codes.js';
@@ -98,16 +104,114 @@ export function findAddressByIdempotencyKey(
   return byIdempotencyKey(db, userId, key);
 }
 
-// The owner's list, opened at each start of the app.
+/** What the owner's answers show of an address: its row less the bookkeeping, its quartier's
+ *  fields and its current certificate. */
+export type OwnedAddressView = Omit<
+  AddressView,
+  'user_id' | 'idempotency_key' | 'quartier_validated_at' | 'quartier_validated_by'
+>;
+
+type OwnedColumns = Omit<OwnedAddressView, keyof PlacedView | 'certificate_id'>;
+type PlacedView = Pick<
+  AddressView,
+  'quartier_nom' | 'quartier_zone_usuelle' | 'quartier_arrondissement' | 'quartier_abrev'
+>;
+
+/** An address as its owner sees it, with the quartier the locator knows: one object literal,
+ *  which V8 keeps in one shape for all. */
+export function ownedView(
+  row: OwnedColumns,
+  quartier: PlacedQuartier | null | undefined,
+  certificateId: string | null,
+): OwnedAddressView {
+  return {
+    id: row.id,
+    profile: row.profile,
+    name: row.name,
+    phone: row.phone,
+    city: row.city,
+    type: row.type,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracy: row.accuracy,
+    share_code: row.share_code,
+    official_code: row.official_code,
+    official_status: row.official_status,
+    quartier_id: row.quartier_id,
+    arrondissement: row.arrondissement,
+    verification_status: row.verification_status,
+    verification_reason: row.verification_reason,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    quartier_nom: quartier?.nom ?? null,
+    quartier_zone_usuelle: quartier?.zoneUsuelle ?? null,
+    quartier_arrondissement: quartier?.arrondissement ?? null,
+    quartier_abrev: quartier?.abrev ?? null,
+    certificate_id: certificateId,
+  };
+}
+
+// The owner's list, opened at each start of the app: only the columns it shows, in the order of
+// the index (user, created desc, id), the quartier's fields taken from the locator.
 const byOwner = precompiledList((db, userId) =>
-  selectViews(db)
+  db
+    .selectFrom('addresses')
+    .leftJoin('certificates', (join) =>
+      join
+        .onRef('certificates.address_id', '=', 'addresses.id')
+        .on('certificates.revoked_at', 'is', null),
+    )
+    .select([
+      'addresses.id',
+      'addresses.profile',
+      'addresses.name',
+      'addresses.phone',
+      'addresses.city',
+      'addresses.type',
+      'addresses.latitude',
+      'addresses.longitude',
+      'addresses.accuracy',
+      'addresses.share_code',
+      'addresses.official_code',
+      'addresses.official_status',
+      'addresses.quartier_id',
+      'addresses.arrondissement',
+      'addresses.verification_status',
+      'addresses.verification_reason',
+      'addresses.created_at',
+      'addresses.updated_at',
+      'certificates.id as certificate_id',
+    ])
     .where('addresses.user_id', '=', userId)
     .orderBy('addresses.created_at', 'desc')
     .orderBy('addresses.id'),
 );
 
-export function listUserAddresses(db: Db, userId: string): Soon<AddressView[]> {
-  return byOwner(db, userId);
+export function listUserAddresses(
+  db: Db,
+  userId: string,
+  locator: QuartierLocator,
+): Soon<OwnedAddressView[]> {
+  return whenReady(byOwner(db, userId), (rows) => {
+    const views = new Array<OwnedAddressView>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const quartier = row.quartier_id === null ? null : locator.quartierById(row.quartier_id);
+      views[i] = ownedView(row, quartier, row.certificate_id);
+    }
+    return views;
+  });
+}
+
+const listVersionOf = precompiled((db, userId) =>
+  db.selectFrom('users').select('list_version').where('id', '=', userId),
+);
+
+/** The version of the user's list, raised by every change to it (see the migration's triggers). */
+export function listVersion(db: Db, userId: string): Soon<number | undefined> {
+  return whenReady(listVersionOf(db, userId), (row) =>
+    row === undefined ? undefined : Number(row.list_version),
+  );
 }
 
 export async function countUserAddresses(db: Db, userId: string): Promise<number> {
@@ -147,15 +251,11 @@ export function newAddressWrites(
 }
 
 /** A new address as the answers show it, from the row written and its placement: no read. */
-export function newAddressView(address: AddressRow, quartier: PlacedQuartier | null): AddressView {
-  return {
-    ...address,
-    quartier_nom: quartier?.nom ?? null,
-    quartier_zone_usuelle: quartier?.zoneUsuelle ?? null,
-    quartier_arrondissement: quartier?.arrondissement ?? null,
-    quartier_abrev: quartier?.abrev ?? null,
-    certificate_id: null,
-  };
+export function newAddressView(
+  address: AddressRow,
+  quartier: PlacedQuartier | null,
+): OwnedAddressView {
+  return ownedView(address, quartier, null);
 }
 
 export async function insertFiles(db: Db, files: AddressFileRow[]): Promise<void> {

@@ -30,6 +30,7 @@ import * as listIndexes from './migrations/20261220T121345_list_indexes.js';
 import * as signedCertificateLinks from './migrations/20261220T125138_signed_certificate_links.js';
 import * as validatedPositionsCovered from './migrations/20261220T143000_validated_positions_covered.js';
 import * as userLanguage from './migrations/20270102T070000_user_language.js';
+import * as listVersions from './migrations/20270102T073000_list_versions.js';
 import type { Database } from './schema.js';
 import { WriteThread } from './write-thread.js';
 
@@ -50,6 +51,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261220T125138_signed_certificate_links': signedCertificateLinks,
   '20261220T143000_validated_positions_covered': validatedPositionsCovered,
   '20270102T070000_user_language': userLanguage,
+  '20270102T073000_list_versions': listVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,4 +1,6 @@
+import type { Generated } from 'kysely';
 import type { Language } from '../texts/language.js';
+
 // Times are ISO-8601 UTC texts (they sort as they compare); booleans are 0/1 so that both
 // SQLite and PostgreSQL hand back the same JavaScript values.
 
@@ -192,7 +194,8 @@ export interface DataVersionsTable {
 }
 
 export interface Database {
-  users: UsersTable;
+  // Raised by triggers with every change to the user's addresses: the version in the list's ETag.
+  users: UsersTable & { list_version: Generated<number> };
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Idempotency-Key';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Idempotency-Key, If-None-Match';
 
 /**
  * CORS for the API: a page from one of `allowedOrigins` may call it, without credentials (the
@@ -17,7 +17,11 @@ export function registerCors(api: FastifyInstance, allowedOrigins: readonly stri
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS') return done();
+    // The app keeps the list's tag to ask again with it.
+    if (request.method !== 'OPTIONS') {
+      reply.header('access-control-expose-headers', 'ETag');
+      return done();
+    }
     if (!request.headers['access-control-request-method']) {
       reply.code(400).type('text/plain').send('Invalid Preflight Request');
       return;

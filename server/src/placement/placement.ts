@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Flatbush from 'flatbush';
 import type { Db } from '../db/database.js';
@@ -60,6 +61,8 @@ export function loadCityOutline(): PolygonRings[] {
   return cityOutline;
 }
 
+const byId = (a: PlacedQuartier, b: PlacedQuartier) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
 export function toPlacedQuartier(row: QuartierRow): PlacedQuartier {
   return {
     id: row.id,
@@ -107,6 +110,11 @@ export class QuartierLocator {
   private readonly quartiers: Map<string, PlacedQuartier>;
   private readonly learned: ValidatedPosition[];
   private readonly learnedIndex: Flatbush | undefined;
+  /**
+   * Changes when a quartier's shown fields change: instances holding the same quartiers agree
+   * on it, so the answers drawn with them can be tagged alike.
+   */
+  readonly fingerprint: string;
 
   constructor(
     private readonly city: PolygonRings[],
@@ -115,6 +123,10 @@ export class QuartierLocator {
   ) {
     this.areas = [];
     this.quartiers = new Map(quartiers.map((row) => [row.id, toPlacedQuartier(row)]));
+    this.fingerprint = createHash('sha256')
+      .update(JSON.stringify([...this.quartiers.values()].sort(byId)))
+      .digest('base64url')
+      .slice(0, 12);
     const outlines = outlinesOf(quartiers);
     for (const row of quartiers) {
       const polygons = row.geometry ? outlines.get(row.geometry) : undefined;
@@ -132,6 +144,11 @@ export class QuartierLocator {
         this.learnedIndex.add(longitude, latitude, longitude, latitude);
       this.learnedIndex.finish();
     }
+  }
+
+  /** The quartier of this id, as placements give it. */
+  quartierById(id: string): PlacedQuartier | undefined {
+    return this.quartiers.get(id);
   }
 
   place(lon: number, lat: number): Placement {

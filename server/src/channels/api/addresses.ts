@@ -11,8 +11,10 @@ import {
   findAddressByIdempotencyKey,
   insertFiles,
   listUserAddresses,
+  listVersion,
   newAddressView,
   newAddressWrites,
+  type OwnedAddressView,
   updateAddressDetails,
 } from '../../addresses/repository.js';
 import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../../context.js';
@@ -20,6 +22,7 @@ import type { Db } from '../../db/database.js';
 import { commitWrites, isUniqueViolation } from '../../db/database.js';
 import { whenReady } from '../../db/precompiled.js';
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../../files/sniff.js';
+import { clientHasCurrent } from '../../http/conditional.js';
 import { ApiError, answerSchema, ok } from '../../http/envelope.js';
 import {
   acceptUploads,
@@ -121,7 +124,7 @@ function fileRows(
 export function registerAddressRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, files: store, config } = context;
   const signedIn = requireUser(context);
-  const present = (view: AddressView) =>
+  const present = (view: OwnedAddressView) =>
     toAddressJson(view, config.publicUrl, context.certificateLinkKey);
 
   /** The address named in the path, when it belongs to the bearer of the token. */
@@ -144,7 +147,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     input: AddressInput,
     key: string | null,
     attachments: { photos: StoredFile[]; bill?: StoredFile },
-  ): Promise<{ view: AddressView; replayed: boolean }> {
+  ): Promise<{ view: OwnedAddressView; replayed: boolean }> {
     const earlier = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
     if (earlier) return { view: earlier, replayed: true };
     const placement = context.locator().place(input.longitude, input.latitude);
@@ -220,7 +223,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     if (!cleanName(input.name)) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
   }
 
-  function createdAnswer(view: AddressView) {
+  function createdAnswer(view: OwnedAddressView) {
     const message =
       view.verification_status === 'pending'
         ? 'Adresse créée et envoyée en vérification.'
@@ -252,11 +255,19 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       },
       preHandler: signedIn,
     },
-    (request) => {
+    (request, reply) => {
       assertSelf(request, request.params.userId);
-      return whenReady(listUserAddresses(db, request.userId), (addresses) =>
-        ok(`${addresses.length} adresse(s).`, addresses.map(present)),
-      );
+      const locator = context.locator();
+      // The version is read before the list: a change committed in between only costs the next
+      // refresh a full answer, never a 304 over a list older than its tag.
+      return whenReady(listVersion(db, request.userId), (version) => {
+        const tag = `W/"${version ?? 0}.${locator.fingerprint}"`;
+        reply.header('etag', tag);
+        if (clientHasCurrent(request.headers['if-none-match'], tag)) return reply.code(304).send();
+        return whenReady(listUserAddresses(db, request.userId, locator), (addresses) =>
+          ok(`${addresses.length} adresse(s).`, addresses.map(present)),
+        );
+      });
     },
   );
 
