@@ -15,6 +15,7 @@ export interface Reply {
   status: number;
   /** A text is sent as it is; anything else as JSON. */
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 /** Cuts the connection instead of answering, as a failing network does. */
@@ -46,6 +47,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Allow-Headers', '*');
     response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+    response.setHeader('Access-Control-Expose-Headers', '*');
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
       return;
@@ -67,7 +69,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       }
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       const type = typeof reply.body === 'string' ? 'text/html' : 'application/json';
-      response.writeHead(reply.status, { 'Content-Type': type }).end(text);
+      response.writeHead(reply.status, { 'Content-Type': type, ...reply.headers }).end(text);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -231,6 +231,57 @@ describe('the list kept on the phone', () => {
   });
 });
 
+describe('asking again with the kept list’s tag', () => {
+  const tagged = (tag: string, ...ids: string[]) => ({
+    status: 200,
+    body: { success: true, data: ids.map((id) => address(id)) },
+    headers: { ETag: tag },
+  });
+  const unchanged = { status: 304, body: '' };
+  const sentTag = (i: number) => server.requests[i].headers['if-none-match'];
+
+  it('sends the tag and leaves the list on screen untouched on a 304', async () => {
+    server.answer(tagged('W/"4.q"', 'a1'), unchanged);
+    const list = controller();
+    await list.loadAddresses();
+    const shown = list.addresses.value;
+    await list.loadAddresses();
+    expect([sentTag(0), sentTag(1)]).toEqual([undefined, 'W/"4.q"']);
+    expect(list.addresses.value).toBe(shown);
+    expect(list.keptAt.value).toBeNull();
+  });
+
+  it('draws the kept list on a 304 to a screen that showed nothing yet', async () => {
+    server.answer(tagged('W/"4.q"', 'a1', 'a2'), unchanged);
+    await controller().loadAddresses();
+    const opened = controller();
+    await opened.loadAddresses();
+    expect(opened.addresses.value.map((record) => record.id)).toEqual(['a1', 'a2']);
+    expect(opened.keptAt.value).toBeNull();
+  });
+
+  it('takes a changed list and its new tag on a 200', async () => {
+    server.answer(tagged('W/"4.q"', 'a1'), tagged('W/"5.q"', 'a2'), unchanged);
+    const list = controller();
+    await list.loadAddresses();
+    await list.loadAddresses();
+    expect(list.addresses.value.map((record) => record.id)).toEqual(['a2']);
+    await controller().loadAddresses();
+    expect(sentTag(2)).toBe('W/"5.q"');
+  });
+
+  it('asks without a tag after a deletion changed the kept list, and without one untagged', async () => {
+    server.answer(tagged('W/"4.q"', 'a1', 'a2'), { status: 200, body: { success: true } });
+    const list = controller();
+    await list.loadAddresses();
+    await list.deleteAddress('a1');
+    server.answer({ status: 200, body: { success: true, data: [address('a2')] } });
+    await list.loadAddresses();
+    await list.loadAddresses();
+    expect([sentTag(2), sentTag(3)]).toEqual([undefined, undefined]);
+  });
+});
+
 describe('deleteAddress', () => {
   async function loaded(...records: Record<string, unknown>[]): Promise<MyAddressesController> {
     server.answer({ status: 200, body: { success: true, data: records } });

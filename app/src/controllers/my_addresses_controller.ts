@@ -21,6 +21,8 @@ import { theOutbox } from './outbox_controller';
 interface KeptList {
   savedAt: string;
   elements: unknown[];
+  /** The list's entity tag: asked with it, the service answers 304 while the list is unchanged. */
+  tag?: string;
 }
 
 const keptListKey = (userId: string) => `addresses/${userId}`;
@@ -58,6 +60,8 @@ export class MyAddressesController extends Controller {
   readonly errorMessage = signal('');
   /** When the list shown is the kept copy, because the service could not be reached: its date. */
   readonly keptAt = signal<string | null>(null);
+  /** The tag of the list on screen when it is the kept list as the service last gave it. */
+  private shownTag: string | undefined;
 
   override onInit(): void {
     this.watch(() => {
@@ -83,21 +87,32 @@ export class MyAddressesController extends Controller {
         return;
       }
       this.logger.info("Chargement des adresses de l'utilisateur: ", userId);
-      const response = await this.apiClient.get(`/address/user/${userId}`);
+      const kept = await this.readKept(userId);
+      const tag = kept?.tag;
+      const response = await this.apiClient.get(
+        `/address/user/${userId}`,
+        tag ? { headers: { 'If-None-Match': tag } } : {},
+      );
       this.logger.info('Réponse API: ', response.statusCode);
       if (response.statusCode >= 500)
         throw new Error(`Service unavailable: ${response.statusCode}`);
+      if (response.statusCode === 304 && kept && tag) {
+        // Unchanged: the screen is redrawn only when it showed something else.
+        if (this.shownTag !== tag) this.show(kept.elements, tag);
+        this.keptAt.value = null;
+        return;
+      }
       if (response.statusCode !== 200) {
-        this.addresses.value = [];
+        this.show([], undefined);
         this.keptAt.value = null;
         this.logger.warning(response.statusCode, ': Impossible de charger les adresses');
         return;
       }
       const elements = listElements(JSON.parse(response.body));
-      this.addresses.value = elements.map(toAddressRecord);
+      this.show(elements, response.etag);
       this.keptAt.value = null;
       this.logger.info(elements.length, ' adresses chargées avec succès');
-      await this.keep(userId, elements);
+      await this.keep(userId, elements, response.etag);
     } catch (error) {
       this.logger.error('Erreur lors du chargement des adresses: ', error);
       if (!(await this.showKeptList(userId))) {
@@ -108,8 +123,13 @@ export class MyAddressesController extends Controller {
     }
   }
 
-  private async keep(userId: string, elements: unknown[]): Promise<void> {
-    const kept: KeptList = { savedAt: new Date().toISOString(), elements };
+  private show(elements: unknown[], tag: string | undefined): void {
+    this.addresses.value = elements.map(toAddressRecord);
+    this.shownTag = tag;
+  }
+
+  private async keep(userId: string, elements: unknown[], tag?: string): Promise<void> {
+    const kept: KeptList = { savedAt: new Date().toISOString(), elements, tag };
     try {
       await platform().keptData.write(keptListKey(userId), kept);
     } catch (error) {
@@ -122,30 +142,37 @@ export class MyAddressesController extends Controller {
     try {
       const store = await platform().preferences.getInstance();
       const userId = userIdFrom(store.getString(SessionKeys.user) ?? 'null');
-      const kept = (await platform().keptData.read(keptListKey(userId))) as KeptList | undefined;
+      const kept = await this.readKept(userId);
       if (!kept) return;
       const elements = kept.elements.filter(
         (element) => recordText(toAddressRecord(element), 'id') !== id,
       );
-      await platform().keptData.write(keptListKey(userId), { ...kept, elements });
+      // No tag: this copy is no longer one the service gave.
+      const changed: KeptList = { savedAt: kept.savedAt, elements };
+      await platform().keptData.write(keptListKey(userId), changed);
     } catch (error) {
       this.logger.warning('Liste gardée non mise à jour: ', error);
+    }
+  }
+
+  /** The user's kept list, if there is one that can be read. */
+  private async readKept(userId: string): Promise<KeptList | undefined> {
+    try {
+      return (await platform().keptData.read(keptListKey(userId))) as KeptList | undefined;
+    } catch (error) {
+      this.logger.warning('Liste gardée illisible: ', error);
+      return undefined;
     }
   }
 
   /** Shows the kept list of the user, if there is one; false when there is none. */
   private async showKeptList(userId: string): Promise<boolean> {
     if (userId === '') return false;
-    try {
-      const kept = (await platform().keptData.read(keptListKey(userId))) as KeptList | undefined;
-      if (!kept) return false;
-      this.addresses.value = kept.elements.map(toAddressRecord);
-      this.keptAt.value = kept.savedAt;
-      return true;
-    } catch (error) {
-      this.logger.warning('Liste gardée illisible: ', error);
-      return false;
-    }
+    const kept = await this.readKept(userId);
+    if (!kept) return false;
+    this.show(kept.elements, undefined);
+    this.keptAt.value = kept.savedAt;
+    return true;
   }
 
   async deleteAddress(id: string): Promise<void> {
@@ -164,6 +191,8 @@ export class MyAddressesController extends Controller {
         this.addresses.value = this.addresses.value.filter(
           (candidate) => recordText(candidate, 'id') !== id,
         );
+        // The service's tag no longer names what is shown; the next load redraws.
+        this.shownTag = undefined;
         await this.forgetKept(id);
         this.logger.info('Adresse supprimée: ', id);
         CustomSnackbar.success(tAddress('deleted'), tCommon('success'));

@@ -7,6 +7,8 @@ import { SessionKeys } from './session_keys';
 export interface ApiResponse {
   statusCode: number;
   body: string;
+  /** The answer's entity tag, to ask again with `If-None-Match`. */
+  etag?: string;
 }
 
 /**
@@ -58,7 +60,10 @@ function fileName(path: string): string {
 }
 
 async function toResponse(response: Response): Promise<ApiResponse> {
-  return { statusCode: response.status, body: await response.text() };
+  const answer: ApiResponse = { statusCode: response.status, body: await response.text() };
+  const etag = response.headers.get('etag');
+  if (etag) answer.etag = etag;
+  return answer;
 }
 
 /** The request never got an answer: no network, a cut connection, a name that does not resolve. */
@@ -78,7 +83,8 @@ export class UploadCancelled extends Error {
 }
 
 export interface RequestOptions {
-  /** Headers beside the client's own, such as a creation's `Idempotency-Key`. */
+  /** Headers beside the client's own, such as a creation's `Idempotency-Key` or a list's
+   *  `If-None-Match`. */
   headers?: Record<string, string>;
 }
 
@@ -141,8 +147,12 @@ function sendForm(
 export class ApiClient {
   constructor(readonly baseUrl: string = config.apiBaseUrl) {}
 
-  async get(path: string): Promise<ApiResponse> {
-    return this._send('GET', path, await this._getHeaders({ includeContentType: false }));
+  async get(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this._send(
+      'GET',
+      path,
+      await this._getHeaders({ ...options, includeContentType: false }),
+    );
   }
 
   async delete(path: string): Promise<ApiResponse> {
