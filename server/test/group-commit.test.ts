@@ -11,7 +11,7 @@ import {
   isUniqueViolation,
   openSqlite,
 } from '../src/db/database.js';
-import { commitInThread, GroupCommit } from '../src/db/group-commit.js';
+import { commitInThread, GroupCommit, HAND_OVER_AT } from '../src/db/group-commit.js';
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'kovalo-group-')), 'test.sqlite');
 const insert = (key: string) => CompiledQuery.raw('INSERT INTO t (k) VALUES (?)', [key]);
@@ -51,6 +51,19 @@ describe('group commit on this thread', () => {
     ]);
     expect(isUniqueViolation((outcomes[3] as PromiseRejectedResult).reason)).toBe(true);
     expect(keys()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('hands a long burst of one turn over in groups as it queues, the rest at the turn’s end', async () => {
+    const { group, commits, keys } = counted();
+    const count = HAND_OVER_AT * 2 + 3;
+    const writes = Array.from({ length: count }, (_, i) =>
+      group.write([insert(`k${String(i).padStart(3, '0')}`)]),
+    );
+    // Still in the turn that asked for them: two full groups went over already.
+    expect(commits.count).toBe(2);
+    await Promise.all(writes);
+    expect(commits.count).toBe(3);
+    expect(keys()).toHaveLength(count);
   });
 
   it('commits the writes asked for while a group commits in the next group', async () => {

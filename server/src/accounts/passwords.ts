@@ -2,14 +2,14 @@ import { availableParallelism } from 'node:os';
 import type { Argon2Params } from '../config.js';
 import { ThreadPool } from '../threads/pool.js';
 
-type Job =
+export type PasswordJob =
   | { op: 'hash'; password: string; options: Argon2Params }
   | { op: 'verify'; hash: string; password: string };
 
-const workerFile = new URL('./hash-worker.mjs', import.meta.url);
+const workerFile = new URL('./hash-worker.ts', import.meta.url);
 
 /** Threads that hash and check passwords, `size` of them at most. */
-export function passwordThreads(size: number): ThreadPool<Job, string | boolean> {
+export function passwordThreads(size: number): ThreadPool<PasswordJob, string | boolean> {
   return new ThreadPool(workerFile, size, 'password');
 }
 

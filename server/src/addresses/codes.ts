@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomByte } from '../core/random.js';
 import type { Placement } from '../placement/placement.js';
 
 /** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
@@ -9,7 +9,10 @@ export type ShareCodeGenerator = () => string;
 
 /** So many random characters of the share codes' alphabet (5 bits each). */
 export function randomCode(length: number): string {
-  return Array.from({ length }, () => SHARE_CODE_ALPHABET[randomInt(32)]).join('');
+  let code = '';
+  // 32 divides 256: the low five bits of a random byte are uniform.
+  for (let i = 0; i < length; i++) code += SHARE_CODE_ALPHABET[randomByte() & 31];
+  return code;
 }
 
 export const randomShareCode: ShareCodeGenerator = () => randomCode(SHARE_CODE_LENGTH);

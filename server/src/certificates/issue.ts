@@ -11,7 +11,7 @@ import { type CertificateRow, findCertificateByNumber } from './repository.js';
 
 // One thread: certificates come one decision at a time.
 const renderer = new ThreadPool<CertificateContent, Uint8Array>(
-  new URL('./render-worker.mjs', import.meta.url),
+  new URL('./render-worker.ts', import.meta.url),
   1,
   'certificate',
 );

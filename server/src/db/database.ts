@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import {
   type Compilable,
   type CompiledQuery,
@@ -15,8 +14,6 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
-import { openConnection, statementCache } from './connection.mjs';
-import { commitInThread, GroupCommit } from './group-commit.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
@@ -32,7 +29,7 @@ import * as validatedPositionsCovered from './migrations/20261220T143000_validat
 import * as userLanguage from './migrations/20270102T070000_user_language.js';
 import * as listVersions from './migrations/20270102T073000_list_versions.js';
 import type { Database } from './schema.js';
-import { WriteThread } from './write-thread.js';
+import { SqliteEngine } from './sqlite-engine.js';
 
 export type Db = Kysely<Database>;
 
@@ -82,19 +79,24 @@ async function migrateNow(db: Db): Promise<void> {
   }
 }
 
-interface SqliteShortcuts {
-  /** Undefined while a transaction holds the connection: its uncommitted rows must not be seen. */
-  read(sql: string, parameters: readonly unknown[], all: boolean): { rows: unknown[] } | undefined;
-  group: GroupCommit;
+/** The embedded SQLite database, with its engine: the hot reads and the group commit. */
+export class EmbeddedDb extends Kysely<Database> {
+  constructor(readonly engine: SqliteEngine) {
+    // No plugins: a read at once answers the same rows as Kysely would.
+    super({ dialect: new SqliteDialect({ database: engine.kyselyDatabase }) });
+  }
 }
 
-const shortcuts = new WeakMap<Db, SqliteShortcuts>();
+/** A PostgreSQL database, with its connection pool (for metrics). */
+export class ServerDb extends Kysely<Database> {
+  constructor(readonly pool: pg.Pool) {
+    super({ dialect: new PostgresDialect({ pool }) });
+  }
+}
 
 /**
- * The rows of a read run straight on the SQLite connection when no transaction holds it,
- * without the promise round trips of Kysely's connection queue (only the first row unless
- * `all`); undefined when the read must go through Kysely (PostgreSQL, or a transaction whose
- * uncommitted rows the read must not see).
+ * The rows of a read run at once on the embedded database (see SqliteEngine.readNow);
+ * undefined when the read must go through Kysely (PostgreSQL, or a transaction).
  */
 export function rowsAtOnce<Row>(
   db: Db,
@@ -102,18 +104,19 @@ export function rowsAtOnce<Row>(
   parameters: readonly unknown[],
   all: boolean,
 ): Row[] | undefined {
-  return shortcuts.get(db)?.read(sql, parameters, all)?.rows as Row[] | undefined;
+  return db instanceof EmbeddedDb
+    ? (db.engine.readNow(sql, parameters, all) as Row[] | undefined)
+    : undefined;
 }
 
 /**
  * Runs the queries in order as one transaction, and resolves once it is durable. On SQLite the
- * writes of one turn of the event loop share a commit (see GroupCommit); elsewhere each gets a
- * transaction of its own, the server grouping commits itself. Not inside a transaction.
+ * writes go to the engine's group commit; elsewhere each gets a transaction of its own, the
+ * server grouping commits itself. Not inside a transaction.
  */
 export async function commitWrites(db: Db, queries: readonly CompiledQuery[]): Promise<void> {
-  const group = shortcuts.get(db)?.group;
-  if (group) {
-    await group.write(queries);
+  if (db instanceof EmbeddedDb) {
+    await db.engine.commit(queries);
     return;
   }
   await db.transaction().execute(async (trx) => {
@@ -124,57 +127,16 @@ export async function commitWrites(db: Db, queries: readonly CompiledQuery[]): P
 /** One write statement through the same commits as commitWrites; answers the rows it returns. */
 export async function commitWrite<Row>(db: Db, query: Compilable<Row>): Promise<Row[]> {
   const compiled = query.compile();
-  const group = shortcuts.get(db)?.group;
-  if (group) return (await group.write([compiled]))[0] as Row[];
+  if (db instanceof EmbeddedDb) return (await db.engine.commit([compiled]))[0] as Row[];
   return (await db.executeQuery(compiled)).rows;
-}
-
-/**
- * Reads a statement's rows as arrays and names their values here: better-sqlite3 builds each
- * row object through V8's slow paths, which cost the lookup a sixth of its throughput.
- */
-function readerOf(statement: SqliteDatabase.Statement) {
-  statement.raw(true);
-  const names = statement.columns().map((column) => column.name);
-  const named = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  };
-  return (parameters: readonly unknown[], all: boolean) => {
-    if (all) return (statement.all(parameters) as unknown[][]).map(named);
-    const values = statement.get(parameters) as unknown[] | undefined;
-    return values ? [named(values)] : [];
-  };
 }
 
 /** Opens an SQLite file (or ":memory:") with the settings that make a commit survive a crash. */
 export function openSqlite(filename: string): Db {
-  const sqlite = openConnection(SqliteDatabase, filename);
-  // A file's writes commit on a thread of their own; an in-memory database has only this one.
-  const writeThread = filename === ':memory:' ? undefined : new WriteThread(filename);
-  const cached = withStatementCache(sqlite, writeThread);
-  // No plugins: a read at once answers the same rows as Kysely would.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
-  // Statements of their own, in raw mode; only the few precompiled queries come here.
-  const readers = new Map<string, ReturnType<typeof readerOf>>();
-  shortcuts.set(db, {
-    read: (sql, parameters, all) => {
-      if (sqlite.inTransaction) return undefined;
-      let read = readers.get(sql);
-      if (!read) {
-        read = readerOf(sqlite.prepare(sql));
-        readers.set(sql, read);
-      }
-      return { rows: read(parameters, all) };
-    },
-    group: new GroupCommit(
-      writeThread?.commit ??
-        commitInThread(sqlite, cached.prepare, (commit) =>
-          db.connection().execute(async () => commit()),
-        ),
-    ),
-  });
+  const engine: SqliteEngine = new SqliteEngine(filename, (commit) =>
+    db.connection().execute(async () => commit()),
+  );
+  const db = new EmbeddedDb(engine);
   return db;
 }
 
@@ -188,45 +150,13 @@ export function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
-/** What Kysely runs for a rollback SQLite already made. */
-const NOTHING_TO_ROLL_BACK = {
-  reader: false,
-  run: () => ({ changes: 0, lastInsertRowid: 0 }),
-} as unknown as SqliteDatabase.Statement;
-
-/** The connection as Kysely's dialect sees it: statements kept, as Kysely prepares each query anew. */
-function withStatementCache(sqlite: SqliteDatabase.Database, writeThread?: WriteThread) {
-  const cached = statementCache(sqlite);
-  return {
-    close: () => {
-      writeThread?.close();
-      sqlite.close();
-    },
-    prepare: (text: string) => {
-      // The write thread commits on a connection of its own: a transaction here that read
-      // before it wrote would find its snapshot stale at its first write, so it takes the write
-      // lock from the start.
-      if (text === 'begin') return cached('begin immediate');
-      // SQLite rolls back by itself on some failures (a full disk): a second rollback would
-      // fail and hide the error that caused it.
-      if (text === 'rollback' && !sqlite.inTransaction) return NOTHING_TO_ROLL_BACK;
-      return cached(text);
-    },
-  };
-}
-
-const pools = new WeakMap<Db, pg.Pool>();
-
 export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  pools.set(db, pool);
-  return db;
+  return new ServerDb(new pg.Pool({ connectionString, max: 10 }));
 }
 
 /** The connection pool under a PostgreSQL database opened here, for metrics. */
 export function poolOf(db: Db): pg.Pool | undefined {
-  return pools.get(db);
+  return db instanceof ServerDb ? db.pool : undefined;
 }
 
 /** The embedded database's file in DATA_DIR. */

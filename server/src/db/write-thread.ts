@@ -1,8 +1,10 @@
-import { Worker } from 'node:worker_threads';
-import { errorOf, type Outcome, type PlainError } from './commit-group.mjs';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../threads/worker.js';
+import { errorOf, type Outcome, type PlainError } from './commit-group.js';
 import type { Committer } from './group-commit.js';
+import type { WriteRequest } from './write-thread-worker.js';
 
-const workerFile = new URL('./write-thread-worker.mjs', import.meta.url);
+const workerFile = new URL('./write-thread-worker.ts', import.meta.url);
 
 interface Answer {
   id: number;
@@ -31,7 +33,8 @@ export class WriteThread {
       const id = this.nextId++;
       this.waiting.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, writes });
+      const request: WriteRequest = { id, writes };
+      worker.postMessage(request);
     });
 
   /** Stops the thread; nothing is in flight once the service has drained its requests. */
@@ -41,7 +44,7 @@ export class WriteThread {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(workerFile, { workerData: { filename: this.filename } });
+    const worker = startWorker(workerFile, { filename: this.filename });
     const settled = () => {
       if (this.waiting.size === 0) worker.unref();
     };

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { MessagePort, Worker } from 'node:worker_threads';
+import { startWorker } from './worker.js';
 
 interface Queued<Job, Result> {
   job: Job;
@@ -41,7 +42,7 @@ export class ThreadPool<Job, Result> {
 
   private start(): Worker {
     this.started++;
-    const worker = new Worker(this.workerFile);
+    const worker = startWorker(this.workerFile);
     worker.on('error', () => undefined);
     worker.once('exit', () => {
       this.started--;
@@ -70,4 +71,19 @@ export class ThreadPool<Job, Result> {
     worker.once('exit', lost);
     worker.postMessage(task.job);
   }
+}
+
+/** In a pool's thread: answers each job with its result, or the message of its error. */
+export function answerEachJob<Job, Result>(
+  port: MessagePort | null,
+  work: (job: Job) => Result | Promise<Result>,
+): void {
+  if (!port) throw new Error('a pool thread runs in a worker');
+  port.on('message', async (job: Job) => {
+    try {
+      port.postMessage({ result: await work(job) });
+    } catch (error) {
+      port.postMessage({ error: error instanceof Error ? error.message : String(error) });
+    }
+  });
 }

@@ -18,6 +18,7 @@ import {
   updateAddressDetails,
 } from '../../addresses/repository.js';
 import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../../context.js';
+import { timeOrderedId } from '../../core/random.js';
 import type { Db } from '../../db/database.js';
 import { commitWrites, isUniqueViolation } from '../../db/database.js';
 import { whenReady } from '../../db/precompiled.js';
@@ -155,7 +156,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     for (let attempt = 0; attempt < SHARE_CODE_ATTEMPTS; attempt++) {
       const shareCode = context.shareCode();
       const row: AddressRow = {
-        id: randomUUID(),
+        // Time-ordered: new rows land at the end of the primary key's index.
+        id: timeOrderedId(),
         user_id: input.user_id,
         profile,
         name: cleanName(input.name),

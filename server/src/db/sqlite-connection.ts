@@ -1,8 +1,9 @@
 // How every connection to the SQLite database is set up: the service's own and its write
-// thread's (plain JavaScript, for the thread).
+// thread's.
+import SqliteDatabase from 'better-sqlite3';
 
 /** The settings that make a commit survive a crash, and keep the hot pages in memory. */
-export function openConnection(SqliteDatabase, filename) {
+export function openConnection(filename: string): SqliteDatabase.Database {
   const sqlite = new SqliteDatabase(filename);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
@@ -14,12 +15,14 @@ export function openConnection(SqliteDatabase, filename) {
   return sqlite;
 }
 
+export type StatementCache = (text: string) => SqliteDatabase.Statement;
+
 /**
  * Preparing a statement costs more than running it, and the same few texts come back all the
  * time, so their statements are kept (never streamed, so never in use twice at once).
  */
-export function statementCache(sqlite) {
-  const statements = new Map();
+export function statementCache(sqlite: SqliteDatabase.Database): StatementCache {
+  const statements = new Map<string, SqliteDatabase.Statement>();
   return (text) => {
     let statement = statements.get(text);
     if (!statement) {
