@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import type { Insertable } from 'kysely';
 import { officialCodeFor, SHARE_CODE_ALPHABET } from '../server/src/addresses/codes.js';
 import { type AddressRow, newAddressView } from '../server/src/addresses/repository.js';
 import { migrate, openSqlite } from '../server/src/db/database.js';
@@ -66,7 +67,7 @@ export async function bigDatabase(): Promise<string> {
 
   const statements = new Map<string, SqliteDatabase.Statement>();
   /** Inserts a whole row, typed as the service's schema has it. */
-  const insert = <T extends keyof Database>(table: T, row: Database[T]) => {
+  const insert = <T extends keyof Database>(table: T, row: Insertable<Database[T]>) => {
     const columns = Object.keys(row);
     const key = `${table}(${columns.join()})`;
     let statement = statements.get(key);

@@ -1,5 +1,5 @@
 import { quartierLabel } from '../addresses/present.js';
-import { type AddressView, findAddress } from '../addresses/repository.js';
+import { findAddress, type OwnedAddressView } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
 import type { OfficialStatus } from '../db/schema.js';
 
@@ -23,7 +23,7 @@ export interface ReviewSnapshot {
   arrondissement: number | null;
 }
 
-export function snapshotOf(address: AddressView, holderName: string): ReviewSnapshot {
+export function snapshotOf(address: OwnedAddressView, holderName: string): ReviewSnapshot {
   // Keys in a fixed order: snapshots are compared as their JSON texts.
   return {
     holderName,
