@@ -38,6 +38,7 @@ import { scheduleHousekeeping } from './ops/housekeeping.js';
 import { PlacementSync } from './placement/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
+import { SERVICE_BUSY, ThreadsBusy } from './threads/pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,6 +59,7 @@ export interface AppOverrides {
   sms?: SmsSender;
   counters?: Counters;
   shareCode?: ShareCodeGenerator;
+  hasher?: PasswordHasher;
   logStream?: Writable;
 }
 
@@ -66,6 +68,7 @@ function errorMessage(error: FastifyError): { status: number; message: string } 
   if (error.validation) return { status: 400, message: validationMessage(error.validation) };
   if (isMalformedForm(error)) return { status: 400, message: MALFORMED_FORM };
   if (isDiskFull(error)) return { status: 507, message: DISK_FULL };
+  if (error instanceof ThreadsBusy) return { status: 503, message: SERVICE_BUSY };
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return { status: 413, message: TOO_LARGE };
@@ -151,7 +154,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     sms,
     jobs,
     counters,
-    hasher: new PasswordHasher(config.argon2),
+    hasher: overrides.hasher ?? new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files,
     certificateLinkKey: linkKey,
@@ -189,7 +192,10 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = errorMessage(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof ThreadsBusy) {
+      request.log.warn({ err: error }, 'request refused, threads busy');
+      reply.header('retry-after', '1');
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(failure(message));
   });
 

@@ -1,6 +1,8 @@
 import { gzip } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PasswordHasher, passwordThreads } from '../src/accounts/passwords.js';
+import { ThreadsBusy } from '../src/threads/pool.js';
+import { call, dialects, registerUser, startApp } from './helpers.js';
 
 const cheap = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
@@ -49,5 +51,51 @@ describe('password hashing', () => {
     );
     await Promise.all([...hashes, compressed]);
     expect(finished[0]).toBe('gzip');
+  });
+});
+
+describe('a full password queue', () => {
+  // Slow enough that the first checks still run while the next ones are asked for.
+  const slow = { memoryCost: 32768, timeCost: 3, parallelism: 1 };
+
+  it('refuses the check past the queue at once, and takes checks again once it drains', async () => {
+    const hasher = new PasswordHasher(slow, passwordThreads(1));
+    const hash = await hasher.hash('le-bon-mot-de-passe');
+    // One thread, eight waiting: the tenth check finds no room.
+    const checks = Array.from({ length: 10 }, () =>
+      hasher.verify(hash, 'le-bon-mot-de-passe').then(
+        (valid) => ({ valid }),
+        (error: unknown) => ({ error }),
+      ),
+    );
+    const outcomes = await Promise.all(checks);
+    expect(outcomes.slice(0, 9)).toEqual(Array(9).fill({ valid: true }));
+    expect((outcomes[9] as { error: unknown }).error).toBeInstanceOf(ThreadsBusy);
+    expect(await hasher.verify(hash, 'le-bon-mot-de-passe')).toBe(true);
+  });
+
+  it.each(dialects)('answers a sign-in past the queue 503 in French, on $name', async (dialect) => {
+    const hasher = new PasswordHasher(slow, passwordThreads(1));
+    const t = await startApp(dialect, { overrides: { hasher } });
+    try {
+      // One account per sign-in, as in a burst: the throttle counts per account.
+      const accounts = [];
+      for (let i = 0; i < 10; i++) accounts.push(await registerUser(t.app));
+      const answers = await Promise.all(
+        accounts.map(({ phone, password }) =>
+          call(t.app, 'POST', '/auth/login', { body: { phone, password } }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([...Array(9).fill(200), 503]);
+      const busy = answers.find((answer) => answer.status === 503);
+      expect(busy?.body).toEqual({
+        success: false,
+        message: 'Le service est très sollicité. Réessayez dans un instant.',
+        data: null,
+      });
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { Argon2Params } from '../config.js';
-import { ThreadPool } from '../threads/pool.js';
+import { ThreadPool, ThreadsBusy } from '../threads/pool.js';
 
 export type PasswordJob =
   | { op: 'hash'; password: string; options: Argon2Params }
@@ -8,29 +8,42 @@ export type PasswordJob =
 
 const workerFile = new URL('./hash-worker.ts', import.meta.url);
 
+export type PasswordThreads = ThreadPool<PasswordJob, string | boolean>;
+
+/** How many checks may wait per thread: past that a sign-in is refused at once (ThreadsBusy). */
+const WAITING_PER_THREAD = 8;
+
 /** Threads that hash and check passwords, `size` of them at most. */
-export function passwordThreads(size: number): ThreadPool<PasswordJob, string | boolean> {
-  return new ThreadPool(workerFile, size, 'password');
+export function passwordThreads(size: number): PasswordThreads {
+  return new ThreadPool(workerFile, size, 'password', size * WAITING_PER_THREAD);
 }
 
-// As many as the cores but the event loop's: on libuv's pool a burst of sign-ins would queue
-// compression and file I/O behind it.
-const pool = passwordThreads(Math.max(1, availableParallelism() - 1));
+// Off libuv's pool, where a burst of sign-ins would queue compression and file I/O behind it;
+// as many as the cores but two, so that the event loop and the SQLite write thread keep theirs
+// during a burst.
+const shared = passwordThreads(Math.max(1, availableParallelism() - 2));
 
 /** Argon2id (the library's default algorithm), on the password threads. */
 export class PasswordHasher {
   private dummyHash: Promise<string> | undefined;
 
-  constructor(private readonly params: Argon2Params) {}
+  constructor(
+    private readonly params: Argon2Params,
+    private readonly pool: PasswordThreads = shared,
+  ) {}
 
   async hash(password: string): Promise<string> {
-    return (await pool.run({ op: 'hash', password, options: this.params })) as string;
+    return (await this.pool.run({ op: 'hash', password, options: this.params })) as string;
   }
 
   verify(passwordHash: string, password: string): Promise<boolean> {
-    return (pool.run({ op: 'verify', hash: passwordHash, password }) as Promise<boolean>).catch(
-      () => false,
-    );
+    // A malformed hash is a refusal; a full queue is not the password's fault.
+    return (
+      this.pool.run({ op: 'verify', hash: passwordHash, password }) as Promise<boolean>
+    ).catch((error) => {
+      if (error instanceof ThreadsBusy) throw error;
+      return false;
+    });
   }
 
   /** Spends the same time as a real check, so an unknown number is not told apart by its speed. */

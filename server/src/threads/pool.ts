@@ -7,6 +7,16 @@ interface Queued<Job, Result> {
   reject: (error: Error) => void;
 }
 
+/** The French answer when a pool's queue is full: asking again in a moment is all it takes. */
+export const SERVICE_BUSY = 'Le service est très sollicité. Réessayez dans un instant.';
+
+/** Refused at once because the pool's queue is full, rather than waiting ever longer. */
+export class ThreadsBusy extends Error {
+  constructor(name: string) {
+    super(`${name} threads busy`);
+  }
+}
+
 /**
  * Worker threads for CPU-bound work that would otherwise hold the event loop (or, on libuv's
  * pool, queue compression and file I/O behind it). A thread answers each message with
@@ -23,10 +33,17 @@ export class ThreadPool<Job, Result> {
     private readonly size: number,
     /** Names the thread in the error of a job it dropped. */
     private readonly name: string,
+    /** Jobs that may wait for a thread; one more is refused with ThreadsBusy. */
+    private readonly maxWaiting = Number.POSITIVE_INFINITY,
   ) {}
 
   run(job: Job): Promise<Result> {
     return new Promise((resolve, reject) => {
+      const allBusy = this.idle.length === 0 && this.started >= this.size;
+      if (allBusy && this.queue.length >= this.maxWaiting) {
+        reject(new ThreadsBusy(this.name));
+        return;
+      }
       this.queue.push({ job, resolve, reject });
       this.next();
     });
