@@ -73,7 +73,8 @@ it('goes from first start through registration, login and a password reset by SM
   await waitForText(page, fullNumber);
   expect(await page.locator('.account-card__avatar').textContent()).toBe('AB');
 
-  // Logout keeps only the onboarding flag; a reload then starts on the login screen.
+  // Logout keeps only the onboarding flag and the device token; a reload then starts on the
+  // login screen.
   await logout();
   const afterLogout = await storedKeys();
   await page.reload();
@@ -117,7 +118,7 @@ it('goes from first start through registration, login and a password reset by SM
   await tapText(page, 'Se connecter');
   await waitForText(page, 'Comment ça marche');
 
-  expect(afterLogout).toEqual(['kovalo.onboarding_completed']);
+  expect(afterLogout).toEqual(['kovalo.device_token', 'kovalo.onboarding_completed']);
   expect(phone.consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   // The production build logs warnings and errors only: no number, no profile.
   expect(phone.consoleLines.filter((line) => /^(info|debug|log): /.test(line))).toEqual([]);

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
+import { DeviceTokens } from './accounts/device-tokens.js';
 import { PasswordHasher } from './accounts/passwords.js';
 import { Sessions } from './accounts/sessions.js';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
@@ -158,6 +159,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     sessions: new Sessions(db, clock),
     files,
     certificateLinkKey: linkKey,
+    deviceTokens: new DeviceTokens(linkKey),
     shareCode: overrides.shareCode ?? randomShareCode,
     locator: () => placement.current(),
     reloadLocator: () => placement.changed(),

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { DeviceTokens } from './accounts/device-tokens.js';
 import type { PasswordHasher } from './accounts/passwords.js';
 import type { Sessions } from './accounts/sessions.js';
 import type { ShareCodeGenerator } from './addresses/codes.js';
@@ -26,6 +27,8 @@ export interface AppContext {
   files: FileStore;
   /** Signs the links to certificate PDFs (certificates/links.ts). */
   certificateLinkKey: Buffer;
+  /** The tokens that let an account's own devices past the throttle of guessers' tries. */
+  deviceTokens: DeviceTokens;
   shareCode: ShareCodeGenerator;
   /** Set when the app is ready, from the quartiers stored in the database. */
   locator: () => QuartierLocator;

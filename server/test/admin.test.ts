@@ -179,17 +179,22 @@ describe.each(dialects)('back office access on $name', (dialect) => {
     expect(answer.headers['set-cookie']).not.toContain('kovalo_admin=');
   });
 
-  it('throttles staff sign-in like the app’s login, on the same counters', async () => {
+  it('throttles staff sign-in like the app’s login, on counts of its own', async () => {
     const staff = await createStaff(t);
+    // Wrong passwords at the app's login never lock a clerk out of the back office.
+    for (let i = 0; i < 25; i++) {
+      const app = await call(t.app, 'POST', '/auth/login', {
+        body: { phone: staff.phone, password: 'wrong' },
+        ip: `10.9.${i % 5}.1`,
+      });
+      expect(app.status).not.toBe(200);
+    }
+    expect((await new Backoffice(t.app).submitPassword(staff.phone)).status).toBe(303);
     for (let i = 0; i < 5; i++)
       expect((await new Backoffice(t.app).login(staff.phone, 'wrong')).status).toBe(401);
     const blocked = await new Backoffice(t.app).login(staff.phone);
     expect(blocked.status).toBe(429);
     expect(blocked.body).toContain('Trop de tentatives de connexion');
-    const app = await call(t.app, 'POST', '/auth/login', {
-      body: { phone: staff.phone, password: STAFF_PASSWORD },
-    });
-    expect(app.status).toBe(429);
   });
 
   it('ends a session on sign-out, after idle time, after a working day, and when the role goes', async () => {
@@ -273,10 +278,15 @@ describe.each(dialects)('staff accounts on $name', (dialect) => {
     expect(
       (await call(t.app, 'GET', `/address/user/${user.id}`, { token: user.token })).status,
     ).toBe(401);
-    const login = await call(t.app, 'POST', '/auth/login', {
-      body: { phone: user.phone, password: 'a-long-staff-password' },
-    });
-    expect(login.body.data.user).toMatchObject({ role: 'Admin', name: 'Mahamat Staff' });
+    const row = await t.db
+      .selectFrom('users')
+      .select(['role', 'name'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ role: 'Admin', name: 'Mahamat Staff' });
+    expect(
+      (await new Backoffice(t.app).submitPassword(user.phone, 'a-long-staff-password')).status,
+    ).toBe(303);
   });
 
   it.each([

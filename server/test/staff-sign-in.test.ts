@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/accounts/passwords.js';
+import { Sessions } from '../src/accounts/sessions.js';
 import { BAD_CODE, NO_SECOND_FACTOR } from '../src/channels/admin/sign-in.js';
 import { STAFF_RESET } from '../src/channels/api/auth.js';
 import { MINUTE } from '../src/core/clock.js';
@@ -129,6 +130,18 @@ describe.each(dialects)('staff sign-in with a second factor, on $name', (dialect
     expect(answer.body).toContain('Connexion expirée');
   });
 
+  it('lets the browser that last signed in fully past the wrong passwords of others', async () => {
+    const { staff, office } = await signedInStaff(t);
+    expect(office.jar.kovalo_admin_device).toMatch(/^[\w-]+\.[\w-]+$/);
+    const guesser = new Backoffice(t.app);
+    for (let i = 0; i < 5; i++)
+      expect((await guesser.login(staff.phone, 'wrong')).status).toBe(401);
+    expect((await guesser.submitPassword(staff.phone)).status).toBe(429);
+    // Same address, but the clerk's own browser, signed out since.
+    await office.post('/admin/logout');
+    expect((await office.submitPassword(staff.phone)).status).toBe(303);
+  });
+
   it('refuses a staff account without a second factor, telling how to get one', async () => {
     const user = await registerUser(t.app, 'baobab-tamarin-77');
     await t.db.updateTable('users').set({ role: 'Admin' }).where('id', '=', user.id).execute();
@@ -145,14 +158,23 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
-  /** The staff member's app session, from the app's own login. */
-  async function appSession(staff: StaffMember, password = STAFF_PASSWORD): Promise<string> {
-    const login = await call(t.app, 'POST', '/auth/login', {
-      body: { phone: staff.phone, password },
+  /** An app session of the staff member's, as one opened before staff were kept out of the
+   *  app's login. */
+  const appSession = (staff: StaffMember) => new Sessions(t.db, t.clock).open(staff.id);
+
+  it('opens no app session for a staff member: the app login answers as to a wrong password', async () => {
+    const staff = await createStaff(t);
+    const wrong = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: staff.phone, password: 'not-the-password' },
     });
-    expect(login.status).toBe(200);
-    return login.body.data.token;
-  }
+    const right = await call(t.app, 'POST', '/auth/login', {
+      body: { phone: staff.phone, password: STAFF_PASSWORD },
+    });
+    expect(right).toEqual(wrong);
+    expect(right.status).toBe(401);
+    const sessions = t.db.selectFrom('sessions').selectAll().where('user_id', '=', staff.id);
+    expect(await sessions.execute()).toEqual([]);
+  });
 
   it.each([['short1'], ['password1234']])(
     'refuses %j as a staff password when made by admin:create and when changed from the app',
@@ -170,7 +192,8 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
         body: { oldPassword: STAFF_PASSWORD, newPassword: password },
       });
       expect(changed.status).toBe(400);
-      expect(await appSession(staff)).toBeTruthy();
+      // The password is still the old one.
+      expect((await new Backoffice(t.app).submitPassword(staff.phone)).status).toBe(303);
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUR, MINUTE } from '../src/core/clock.js';
+import { MINUTE } from '../src/core/clock.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('login throttle on $name', (dialect) => {
@@ -9,8 +9,8 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const login = (phone: string, password: string, ip = '10.0.0.1') =>
-    call(t.app, 'POST', '/auth/login', { body: { phone, password }, ip });
+  const login = (phone: string, password: string, ip = '10.0.0.1', deviceToken?: string) =>
+    call(t.app, 'POST', '/auth/login', { body: { phone, password, deviceToken }, ip });
   const statuses = async (answers: Promise<{ status: number }>[]) =>
     (await Promise.all(answers)).map((answer) => answer.status).sort();
 
@@ -40,24 +40,65 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
     expect(burst.filter((status) => status === 429)).toHaveLength(20);
   });
 
-  it('refuses an account tried from many addresses for the hour, then lets it in', async () => {
+  it('slows unknown clients past 20 wrong passwords from 4 addresses, and lets the owner’s phone in', async () => {
     const account = await registerUser(t.app);
+    const owner = await login(account.phone, account.password, '10.0.2.50');
+    const device = owner.body.data.deviceToken;
+    expect(device).toEqual(expect.any(String));
     for (let address = 1; address <= 4; address++) {
       const wrong = Array.from({ length: 5 }, () =>
         login(account.phone, 'wrong-guess-1', `10.0.2.${address}`),
       );
       expect(await statuses(wrong)).toEqual([401, 401, 401, 401, 401]);
     }
-    const blocked = await login(account.phone, account.password, '10.0.2.9');
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toBe('Trop de tentatives de connexion. Réessayez plus tard.');
-    t.clock.advance(HOUR + MINUTE);
-    expect((await login(account.phone, account.password, '10.0.2.9')).status).toBe(200);
+    const attacker = '10.0.2.9';
+    const guess = () => login(account.phone, 'wrong-guess-2', attacker);
+    const ownersPhone = () => login(account.phone, account.password, '10.0.2.77', device);
+
+    // Past the account's limit, unknown clients get one try, then one after 2 s, 4 s, 8 s…
+    expect((await guess()).status).toBe(401);
+    for (const wait of [2000, 4000, 8000]) {
+      const slowed = await guess();
+      expect(slowed.status).toBe(429);
+      expect(slowed.body.message).toBe('Trop de tentatives de connexion. Réessayez plus tard.');
+      expect((await ownersPhone()).status).toBe(200);
+      t.clock.advance(wait - 1);
+      expect((await guess()).status).toBe(429);
+      t.clock.advance(1);
+      expect((await guess()).status).toBe(401);
+    }
+    // Meanwhile the owner's phone signs in at once, from any address, every time.
+    expect(await statuses([ownersPhone(), ownersPhone(), guess()])).toEqual([200, 200, 429]);
+
+    // Without the token, from a new phone, the owner waits their turn, then gets in: no lock.
+    const newPhone = () => login(account.phone, account.password, '10.0.2.88');
+    expect((await newPhone()).status).toBe(429);
+    t.clock.advance(16_000);
+    expect((await newPhone()).status).toBe(200);
+  });
+
+  it('counts wrong passwords from a device token on that device only, and trusts no other account’s token', async () => {
+    const account = await registerUser(t.app);
+    const other = await registerUser(t.app);
+    const device = (await login(account.phone, account.password, '10.0.7.1')).body.data.deviceToken;
+    const foreign = (await login(other.phone, other.password, '10.0.7.1')).body.data.deviceToken;
+    for (let i = 0; i < 5; i++) {
+      expect((await login(account.phone, 'wrong-guess-1', '10.0.7.2', device)).status).toBe(401);
+    }
+    expect((await login(account.phone, account.password, '10.0.7.3', device)).status).toBe(429);
+    // The address and the account were not charged: the owner signs in elsewhere.
+    expect((await login(account.phone, account.password, '10.0.7.2')).status).toBe(200);
+    // Any other token counts as none: the wrong tries charge the address.
+    for (const token of [foreign, `${device}x`, 'not-a-token']) {
+      for (let i = 0; i < 5; i++) await login(account.phone, 'wrong-guess-1', '10.0.7.4', token);
+      expect((await login(account.phone, account.password, '10.0.7.4')).status).toBe(429);
+      t.clock.advance(16 * MINUTE);
+    }
   });
 
   it('lets the owner back in at once after a reset by SMS', async () => {
     const account = await registerUser(t.app);
-    for (let address = 1; address <= 4; address++) {
+    for (let address = 1; address <= 5; address++) {
       for (let i = 0; i < 5; i++) await login(account.phone, 'wrong-guess-1', `10.0.5.${address}`);
     }
     expect((await login(account.phone, account.password, '10.0.5.9')).status).toBe(429);

@@ -121,6 +121,27 @@ describe('login', () => {
     expect(auth.isClosed).toBe(true);
   });
 
+  it('shows the device token of the last sign-in and keeps the new one', async () => {
+    app = setUpApp({ preferences: { onboarding_completed: true, device_token: 'dev-old' } });
+    app.open('/login');
+    auth = createAuth(server.baseUrl);
+    server.answer({
+      status: 200,
+      body: { success: true, data: { token: 'tok-123', deviceToken: 'dev-new', user } },
+    });
+    fillLogin('+23566112233', 'secret1');
+
+    await auth.login();
+
+    expect(sent().json).toEqual({
+      phone: '+23566112233',
+      password: 'secret1',
+      deviceToken: 'dev-old',
+    });
+    expect(app.device.preferences.writes).toContainEqual({ key: 'device_token', value: 'dev-new' });
+    expect(app.logs.join('\n')).not.toMatch(/dev-old|dev-new/);
+  });
+
   it('logs the answer with its token and password redacted, and never the typed password', async () => {
     server.answer({
       status: 200,

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { ApiClient } from '../utils/api_client';
 import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { SessionKeys } from '../utils/session_keys';
+import { keepDeviceToken, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
   confirmationRule,
@@ -158,7 +158,13 @@ export class AuthController extends Controller {
     this.isLoading.value = true;
     try {
       const phone = this.loginPhoneInput.text;
-      const body = { phone, password: this.loginPasswordInput.text };
+      const store = await platform().preferences.getInstance();
+      const deviceToken = store.getString(SessionKeys.deviceToken);
+      const body = {
+        phone,
+        password: this.loginPasswordInput.text,
+        ...(deviceToken ? { deviceToken } : {}),
+      };
       this.logger.info('Login phone: ', phone);
       const response = await this.apiClient.post('/auth/login', body);
       this.logger.info('Login response: ', redactSecrets(response.body));
@@ -167,9 +173,9 @@ export class AuthController extends Controller {
         const data = asObject(envelope.data);
         const token = data?.token;
         if (typeof token !== 'string') throw new TypeError('The login answer has no token');
-        const store = await platform().preferences.getInstance();
         await store.setString(SessionKeys.token, token);
         await store.setString(SessionKeys.user, JSON.stringify(data?.user ?? null));
+        await keepDeviceToken(store, data);
         this.logger.info('Session stored');
         AuthMiddleware.isAuthenticated = true;
         CustomSnackbar.success(tAccount('loggedIn'), tAccount('loginSucceeded'));
@@ -220,6 +226,7 @@ export class AuthController extends Controller {
         }
         await store.setString(SessionKeys.user, JSON.stringify(data.user));
         await store.setString(SessionKeys.userPhone, phone);
+        await keepDeviceToken(store, data);
         if (token !== null) AuthMiddleware.isAuthenticated = true;
         this.logger.info('Registration complete');
         CustomSnackbar.success(tAccount('accountCreated'), tAccount('registerSucceeded'));

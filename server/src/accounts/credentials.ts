@@ -9,18 +9,19 @@ export const TOO_MANY_LOGINS = 'Trop de tentatives de connexion. Réessayez plus
 
 /**
  * The one password check of every sign-in (the app's and the back office's), throttled per
- * account and client address. An unknown number, a wrong password and an account that
+ * account and client address (or per device, for a device token issued to that account). An unknown number, a wrong password and an account that
  * `admits` refuses all get the same answer, after the same work.
  */
 export async function checkCredentials(
   context: AppContext,
   throttle: LoginThrottle,
-  attempt: { phone: string; password: string; ip: string },
+  attempt: { phone: string; password: string; ip: string; deviceToken?: string },
   admits: (user: UserRow) => boolean = () => true,
 ): Promise<UserRow> {
   const phone = normalizePhone(attempt.phone) ?? attempt.phone;
+  const device = context.deviceTokens.nonceOf(phone, attempt.deviceToken);
   let user: UserRow | undefined;
-  const outcome = await throttle.attempt({ phone, ip: attempt.ip }, async () => {
+  const outcome = await throttle.attempt({ phone, ip: attempt.ip, device }, async () => {
     user = await findUserByPhone(context.db, phone);
     const valid = user
       ? await context.hasher.verify(user.password_hash, attempt.password)

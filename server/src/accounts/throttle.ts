@@ -9,8 +9,20 @@ interface Limit {
 
 /** Wrong passwords for one account from one client address: the strict limit. */
 export const PAIR_LIMIT: Limit = { failures: 5, windowMs: 15 * MINUTE };
-/** Wrong passwords for one account from every address: slower, against guessing from many. */
+/**
+ * Wrong passwords for one account from every address, against guessing from many. Past it an
+ * unknown client is slowed, not locked out: one try at a time, each after a wait twice the one
+ * before (2 s, 4 s, 8 s… up to 15 minutes). A client showing the account's device token never counts
+ * here, so guessers cannot keep the owner's phone out.
+ */
 export const ACCOUNT_LIMIT: Limit = { failures: 20, windowMs: HOUR };
+const LONGEST_DELAY = 15 * MINUTE;
+
+/** The wait since the last try let through, for a try that puts the account's count `excess`
+ *  past its limit: none for the first. */
+function delayPastLimit(excess: number): number {
+  return Math.min(1000 * 2 ** (excess - 1), LONGEST_DELAY);
+}
 /**
  * Wrong passwords from one address over every account. Past it the address gets one try per
  * account and window instead of five: a login that succeeds at once is never refused, so users
@@ -23,14 +35,19 @@ const PAIR_LIMIT_OF_BUSY_ADDRESS = 1;
 export interface Attempt {
   phone: string;
   ip: string;
+  /** The nonce of a device token issued to this account (checked by the caller): the device
+   *  then has its own count instead of its address's, and takes none of the account's. */
+  device?: string;
 }
 
 export type Outcome = 'accepted' | 'refused' | 'throttled';
 
-const keysOf = ({ phone, ip }: Attempt) => ({
-  pair: `pair:${phone}|${ip}`,
-  account: `account:${phone}`,
-  address: `address:${ip}`,
+const keysOf = (scope: string, { phone, ip, device }: Attempt) => ({
+  pair: device ? `${scope}:device:${device}` : `${scope}:pair:${phone}|${ip}`,
+  account: `${scope}:account:${phone}`,
+  address: `${scope}:address:${ip}`,
+  /** When the last unknown client's try past the account's limit was let through. */
+  gate: `${scope}:gate:${phone}`,
 });
 
 /**
@@ -40,15 +57,20 @@ const keysOf = ({ phone, ip }: Attempt) => ({
  * parallel tries no more than the limit reach the password check.
  */
 export class LoginThrottle {
+  /** `scope` keeps the counts of one way in apart from another's (the app's login from the back
+   *  office's), so that tries at one never refuse the other. */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly scope: string,
   ) {}
 
   /** Runs `check` unless a limit is reached; a refused check stays counted as a failure. */
   async attempt(who: Attempt, check: () => Promise<boolean>): Promise<Outcome> {
-    const keys = keysOf(who);
-    const busyAddress = (await this.count(keys.address, ADDRESS_LIMIT)) >= ADDRESS_LIMIT.failures;
+    const keys = keysOf(this.scope, who);
+    const known = who.device !== undefined;
+    const busyAddress =
+      !known && (await this.count(keys.address, ADDRESS_LIMIT)) >= ADDRESS_LIMIT.failures;
     const pairAllowed = busyAddress ? PAIR_LIMIT_OF_BUSY_ADDRESS : PAIR_LIMIT.failures;
     // The account's count is taken only by tries its pair admits: a burst refused on the pair
     // never fills the account's count, even for a moment, and so never refuses the others' tries.
@@ -56,10 +78,14 @@ export class LoginThrottle {
       await this.giveBack(keys.pair);
       return 'throttled';
     }
-    const giveBack = () => Promise.all([this.giveBack(keys.pair), this.giveBack(keys.account)]);
-    if ((await this.take(keys.account, ACCOUNT_LIMIT)) > ACCOUNT_LIMIT.failures) {
-      await giveBack();
-      return 'throttled';
+    const taken = known ? [keys.pair] : [keys.pair, keys.account];
+    const giveBack = () => Promise.all(taken.map((key) => this.giveBack(key)));
+    if (!known) {
+      const excess = (await this.take(keys.account, ACCOUNT_LIMIT)) - ACCOUNT_LIMIT.failures;
+      if (excess > 0 && !(await this.passGate(keys.gate, delayPastLimit(excess)))) {
+        await giveBack();
+        return 'throttled';
+      }
     }
     let accepted: boolean;
     try {
@@ -69,20 +95,41 @@ export class LoginThrottle {
       throw error;
     }
     if (accepted) {
-      await Promise.all([this.clear(keys.pair), this.giveBack(keys.account)]);
+      await Promise.all([this.clear(keys.pair), ...(known ? [] : [this.giveBack(keys.account)])]);
       return 'accepted';
     }
-    await this.take(keys.address, ADDRESS_LIMIT);
+    if (!known) await this.take(keys.address, ADDRESS_LIMIT);
     return 'refused';
   }
 
   /** After a reset by SMS: the account's owner has shown who they are. */
   async clearAccount(who: Attempt): Promise<void> {
-    const keys = keysOf(who);
+    const keys = keysOf(this.scope, who);
     await this.db
       .deleteFrom('login_failures')
-      .where('key', 'in', [keys.pair, keys.account])
+      .where('key', 'in', [keys.pair, keys.account, keys.gate])
       .execute();
+  }
+
+  /** Lets one try through when the last one let through is `delayMs` old (or none was), in
+   *  one statement, so that of parallel tries only one passes. */
+  private async passGate(key: string, delayMs: number): Promise<boolean> {
+    const now = this.clock.now().toISOString();
+    const due = new Date(this.clock.now().getTime() - delayMs).toISOString();
+    const rows = await commitWrite(
+      this.db,
+      this.db
+        .insertInto('login_failures')
+        .values({ key, count: 0, window_start: now })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ window_start: now })
+            .where('login_failures.window_start', '<=', due),
+        )
+        .returning('key'),
+    );
+    return rows.length === 1;
   }
 
   private windowStart(limit: Limit): string {

@@ -9,6 +9,9 @@ export const SESSION_COOKIE = 'kovalo_admin';
 export const LOGIN_COOKIE = 'kovalo_admin_login';
 /** A sign-in whose password was right, waiting for its code. */
 export const CHALLENGE_COOKIE = 'kovalo_admin_code';
+/** The signed device token of the browser a staff member last signed in with in full. */
+export const DEVICE_COOKIE = 'kovalo_admin_device';
+export const DEVICE_COOKIE_LIFETIME = 180 * 24 * 60 * 60 * 1000;
 export const FORBIDDEN_PAGE = 'Accès refusé : cette action est réservée au personnel connecté.';
 export const BAD_FORM =
   'Formulaire expiré ou envoyé depuis un autre site. Rechargez la page et réessayez.';

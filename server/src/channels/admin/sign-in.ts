@@ -17,6 +17,8 @@ import {
   type AdminKit,
   BAD_FORM,
   CHALLENGE_COOKIE,
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_LIFETIME,
   LOGIN_COOKIE,
   SESSION_COOKIE,
 } from './guard.js';
@@ -35,7 +37,7 @@ const CHALLENGE_OVER = 'Connexion expirée : saisissez à nouveau votre mot de p
  */
 export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
   const { context } = kit;
-  const throttle = new LoginThrottle(context.db, context.clock);
+  const throttle = new LoginThrottle(context.db, context.clock, 'office');
   const challenges = new StaffChallenges(context.db, context.clock);
 
   function loginPage(reply: FastifyReply, status: number, error?: string, phone = '') {
@@ -114,6 +116,7 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
             phone: request.body.phone ?? '',
             password: request.body.password ?? '',
             ip: request.ip,
+            deviceToken: request.cookies[DEVICE_COOKIE],
           },
           (account) => account.role === STAFF_ROLE,
         );
@@ -170,6 +173,12 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
       const session = await kit.sessions.open(challenge.userId);
       reply.clearCookie(CHALLENGE_COOKIE, kit.cookie(0));
       reply.setCookie(SESSION_COOKIE, session, kit.sessionCookie());
+      // Only after both factors: this browser then signs in past guessers' wrong passwords.
+      reply.setCookie(
+        DEVICE_COOKIE,
+        context.deviceTokens.issue(owner.phone),
+        kit.cookie(DEVICE_COOKIE_LIFETIME),
+      );
       return reply.redirect('/admin', 303);
     },
   );

@@ -9,6 +9,7 @@ import {
   findUserByPhone,
   insertUser,
   toUserJson,
+  type UserRow,
   updateUser,
 } from '../../accounts/repository.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
@@ -62,9 +63,15 @@ interface ResetCode {
 
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, hasher, sessions } = context;
-  const throttle = new LoginThrottle(db, clock);
+  const throttle = new LoginThrottle(db, clock, 'app');
   const codes = new OneTimeCodes(db, clock);
   const signedIn = requireUser(context);
+  // The session, and a device token the app keeps for its next sign-in past guessers' tries.
+  const session = (user: UserRow, token: string) => ({
+    token,
+    deviceToken: context.deviceTokens.issue(user.phone),
+    user: toUserJson(user),
+  });
 
   // Only accounts get a code; a code nobody can use any more is never sent.
   context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {
@@ -114,27 +121,37 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         throw error;
       }
       const token = await sessions.open(user.id);
-      return reply
-        .code(201)
-        .send(ok('Compte créé avec succès.', { token, user: toUserJson(user) }));
+      return reply.code(201).send(ok('Compte créé avec succès.', session(user, token)));
     },
   );
 
-  app.post<{ Body: { phone: string; password: string } }>(
+  app.post<{ Body: { phone: string; password: string; deviceToken?: string } }>(
     '/auth/login',
     {
-      schema: { body: bodySchema({ phone, password: anyPassword }, ['phone', 'password']) },
+      schema: {
+        body: bodySchema(
+          { phone, password: anyPassword, deviceToken: { type: 'string', maxLength: 200 } },
+          ['phone', 'password'],
+        ),
+      },
       // A flood guard only: wrong passwords are counted by the throttle, and many users may
       // share one address behind a carrier's NAT.
       config: { rateLimit: { max: 600, timeWindow: '1 minute' } },
     },
     async (request) => {
-      const user = await checkCredentials(context, throttle, { ...request.body, ip: request.ip });
+      // Staff work in the back office only, behind its second factor: no app session for them,
+      // with the answer of a wrong password.
+      const user = await checkCredentials(
+        context,
+        throttle,
+        { ...request.body, ip: request.ip },
+        (account) => account.role !== STAFF_ROLE,
+      );
       // The phone's language at each sign-in: the account's SMS follow the last phone used.
       const language = requestLanguage(request);
       if (language !== user.language) await updateUser(db, user.id, { language });
       const token = await sessions.open(user.id);
-      return ok('Connexion réussie.', { token, user: toUserJson(user) });
+      return ok('Connexion réussie.', session(user, token));
     },
   );
 
@@ -204,7 +221,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
         return sessions.open(user.id, trx);
       });
       await throttle.clearAccount({ phone: normalized, ip: request.ip });
-      return ok('Mot de passe réinitialisé avec succès.', { token, user: toUserJson(user) });
+      return ok('Mot de passe réinitialisé avec succès.', session(user, token));
     },
   );
 
