@@ -4,31 +4,17 @@ import { Navigator, NavigatorView, setAppNavigator, signal, TextInput } from '..
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { AppHeader } from '../widgets/app_header';
+import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { FormFieldBlock, PageTitle, SectionTitle, SegmentedChoice } from '../widgets/form_blocks';
 import * as icons from '../widgets/icons';
 import { PhoneInputField } from '../widgets/phone_input_field';
+import { GroupRow, RowGroup } from '../widgets/row_group';
 import { SnackbarHost } from '../widgets/snackbar_host';
-import {
-  AddressCodeChip,
-  BottomActionBar,
-  Card,
-  Checkbox,
-  FormFieldBlock,
-  GroupRow,
-  InlineNote,
-  OfficialStatusTag,
-  PageTitle,
-  RowGroup,
-  SectionTitle,
-  SegmentedChoice,
-  Spinner,
-  showAppSheet,
-  showConfirmDialog,
-  TopBar,
-  VerificationTag,
-} from '../widgets/ui';
+import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
+import { BottomActionBar, Card, Checkbox, InlineNote, Spinner, TopBar } from '../widgets/surfaces';
 import '../styles/theme.css';
 
 const name = new TextInput('Maison familiale');

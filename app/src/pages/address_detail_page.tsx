@@ -11,7 +11,9 @@ import { addressTypeLabel } from '../models/address';
 import { AddressShareHelper } from '../utils/address_share_helper';
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { showAppSheet } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
+import { SectionTitle } from '../widgets/form_blocks';
 import {
   IconAward,
   IconCity,
@@ -29,19 +31,9 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
-import {
-  AddressCodeChip,
-  GroupRow,
-  IconButton,
-  InlineNote,
-  OfficialStatusTag,
-  RowGroup,
-  SectionTitle,
-  showAppSheet,
-  TopBar,
-  UploadProgress,
-  VerificationTag,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
+import { IconButton, InlineNote, TopBar, UploadProgress } from '../widgets/surfaces';
 import { addressTypeIcon } from './my_addresses_page';
 import './address_pages.css';
 

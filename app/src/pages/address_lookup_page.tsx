@@ -6,6 +6,7 @@ import type { AddressLookupResult } from '../models/address_lookup_result';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { AppForm, PageTitle, SectionTitle } from '../widgets/form_blocks';
 import {
   IconChat,
   IconHash,
@@ -15,18 +16,9 @@ import {
   IconQr,
   IconSearch,
 } from '../widgets/icons';
-import {
-  AddressCodeChip,
-  AppForm,
-  GroupRow,
-  InlineNote,
-  OfficialStatusTag,
-  PageTitle,
-  RowGroup,
-  SectionTitle,
-  TopBar,
-  VerificationTag,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
+import { InlineNote, TopBar } from '../widgets/surfaces';
 import './address_pages.css';
 
 function FoundAddress({

@@ -10,9 +10,11 @@ import type { ImageSource } from '../platform';
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { LocationFields, PickedPicture } from '../widgets/address_form_fields';
+import { showAppSheet } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { AppForm, FormFieldBlock, SectionTitle, SegmentedChoice } from '../widgets/form_blocks';
 import {
   IconAddPhoto,
   IconCamera,
@@ -24,19 +26,8 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
-import {
-  AppForm,
-  BottomActionBar,
-  FormFieldBlock,
-  GroupRow,
-  InlineNote,
-  RowGroup,
-  SectionTitle,
-  SegmentedChoice,
-  showAppSheet,
-  TopBar,
-  UploadProgress,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { BottomActionBar, InlineNote, TopBar, UploadProgress } from '../widgets/surfaces';
 import './create_address_page.css';
 
 const profileOptions = () => [

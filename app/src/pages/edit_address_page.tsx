@@ -4,15 +4,9 @@ import { tAddress } from '../i18n/fr/address';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { AppForm, FormFieldBlock, SectionTitle } from '../widgets/form_blocks';
 import { IconLock, IconPhone } from '../widgets/icons';
-import {
-  AppForm,
-  BottomActionBar,
-  FormFieldBlock,
-  InlineNote,
-  SectionTitle,
-  TopBar,
-} from '../widgets/ui';
+import { BottomActionBar, InlineNote, TopBar } from '../widgets/surfaces';
 import './address_pages.css';
 
 function lockedNote(displayCode: string): string {

@@ -3,8 +3,8 @@ import { tAddress } from '../i18n/fr/address';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
+import { SectionTitle } from '../widgets/form_blocks';
 import { IconPlus, IconSearch } from '../widgets/icons';
-import { SectionTitle } from '../widgets/ui';
 import './home_page.css';
 
 const steps = [

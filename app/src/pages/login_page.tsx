@@ -5,22 +5,20 @@ import { appNavigator, useController } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { AppTheme } from '../utils/app_theme';
 import { AppHeader } from '../widgets/app_header';
+import { showAppSheet } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
-import { IconChat, IconLogin, IconPersonPlus, IconSearch } from '../widgets/icons';
-import { PhoneInputField } from '../widgets/phone_input_field';
 import {
   AppForm,
-  Checkbox,
   FormFieldBlock,
-  GroupRow,
-  InlineNote,
   PageTitle,
-  RowGroup,
   SegmentedChoice,
   type SegmentedOption,
-  showAppSheet,
-} from '../widgets/ui';
+} from '../widgets/form_blocks';
+import { IconChat, IconLogin, IconPersonPlus, IconSearch } from '../widgets/icons';
+import { PhoneInputField } from '../widgets/phone_input_field';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { Checkbox, InlineNote } from '../widgets/surfaces';
 import './login_page.css';
 
 const phoneHint = '62 62 49 17';

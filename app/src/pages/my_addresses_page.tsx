@@ -8,6 +8,7 @@ import { dateLocale } from '../i18n/texts';
 import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
 import { AppTheme } from '../utils/app_theme';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
+import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import {
   IconApartment,
@@ -24,18 +25,9 @@ import {
   type Icon as IconType,
   IconUpload,
 } from '../widgets/icons';
-import {
-  AddressCodeChip,
-  GroupRow,
-  IconButton,
-  OfficialStatusTag,
-  RowGroup,
-  Spinner,
-  showAppSheet,
-  showConfirmDialog,
-  TopBar,
-  VerificationTag,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
+import { IconButton, Spinner, TopBar } from '../widgets/surfaces';
 import './address_pages.css';
 
 const typeIcons: Record<string, IconType> = {

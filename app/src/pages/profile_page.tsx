@@ -8,8 +8,10 @@ import { tAccount } from '../i18n/fr/account';
 import { platform } from '../platform';
 import { AppTheme } from '../utils/app_theme';
 import { AppBottomNav } from '../widgets/app_bottom_nav';
+import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { AppForm, FormFieldBlock, SectionTitle } from '../widgets/form_blocks';
 import {
   IconChat,
   IconChats,
@@ -30,17 +32,8 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
-import {
-  AppForm,
-  FormFieldBlock,
-  GroupRow,
-  IconButton,
-  RowGroup,
-  SectionTitle,
-  showAppSheet,
-  showConfirmDialog,
-  TopBar,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { IconButton, TopBar } from '../widgets/surfaces';
 import './profile_page.css';
 
 const log = new Logger('ProfilePage');

@@ -3,6 +3,7 @@ import { appNavigator, registry } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { PickedPicture } from '../widgets/address_form_fields';
 import { CustomButton } from '../widgets/custom_button';
+import { PageTitle, SectionTitle } from '../widgets/form_blocks';
 import {
   IconCertificate,
   IconGallery,
@@ -14,14 +15,8 @@ import {
   IconTrash,
   IconUpload,
 } from '../widgets/icons';
-import {
-  BottomActionBar,
-  GroupRow,
-  PageTitle,
-  RowGroup,
-  SectionTitle,
-  TopBar,
-} from '../widgets/ui';
+import { GroupRow, RowGroup } from '../widgets/row_group';
+import { BottomActionBar, TopBar } from '../widgets/surfaces';
 import './request_verification_page.css';
 
 function _EmptyDocument({ controller }: { controller: CreateAddressController }) {

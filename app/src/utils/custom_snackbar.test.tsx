@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorView, setAppNavigator } from '../framework';
+import { showAppSheet } from '../widgets/app_sheet';
 import { SnackbarHost } from '../widgets/snackbar_host';
-import { showAppSheet } from '../widgets/ui';
 import { AppTheme } from './app_theme';
 import { CustomSnackbar, SNACKBAR_EXIT_MS } from './custom_snackbar';
 

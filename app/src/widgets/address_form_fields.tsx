@@ -7,6 +7,7 @@ import type { AddressLocation, LocatePreviewState } from '../models/address_loca
 import type { PickedFile } from '../platform';
 import { AppTheme, withOpacity } from '../utils/app_theme';
 import { CustomTextField } from './custom_text_field';
+import { FormFieldBlock, SectionTitle } from './form_blocks';
 import {
   IconCloudOff,
   IconGlobe,
@@ -18,7 +19,7 @@ import {
   IconPinOff,
   type Icon as IconType,
 } from './icons';
-import { FormFieldBlock, SectionTitle, Spinner } from './ui';
+import { Spinner } from './surfaces';
 import './address_form_fields.css';
 
 /** Beyond this many metres the fix is too loose to place the address well. */

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, NavigatorView, setAppNavigator } from '../framework';
 import { AppTheme, textShade } from '../utils/app_theme';
-import { showAppSheet, showConfirmDialog } from './ui';
+import { showAppSheet, showConfirmDialog } from './app_sheet';
 
 let navigator: Navigator;
 

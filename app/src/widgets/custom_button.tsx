@@ -1,6 +1,6 @@
 import { AppTheme } from '../utils/app_theme';
 import type { Icon as IconType } from './icons';
-import { Spinner } from './ui';
+import { Spinner } from './surfaces';
 
 /**
  * The full-width action button, filled gold or outlined navy. Disabled when `onPressed` is

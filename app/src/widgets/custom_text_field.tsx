@@ -2,8 +2,8 @@ import { useState } from 'preact/hooks';
 import type { TextInput } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { AppTheme } from '../utils/app_theme';
+import { useFieldIds } from './form_blocks';
 import { IconEye, IconEyeOff, type Icon as IconType } from './icons';
-import { useFieldIds } from './ui';
 
 export type KeyboardType = 'text' | 'phone' | 'email' | 'number';
 export type TextCapitalization = 'none' | 'words' | 'characters';

@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import { tAddress } from '../../i18n/fr/address';
+import { showAppSheet } from '../../widgets/app_sheet';
 import { IconChat, IconChats, IconCopy } from '../../widgets/icons';
-import { GroupRow, RowGroup, showAppSheet } from '../../widgets/ui';
+import { GroupRow, RowGroup } from '../../widgets/row_group';
 import type { Clipboard, UrlOpener } from '../definitions';
 
 /** Links that open a new message holding the text. */
