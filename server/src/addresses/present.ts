@@ -12,8 +12,10 @@ export function arrondissementShortLabel(n: number, language: Language = DEFAULT
     : phrase(language, 'place.arrondissement', { n });
 }
 
-export function arrondissementLongLabel(n: number): string {
-  return n === 1 ? '1er arrondissement' : `${n}ème arrondissement`;
+export function arrondissementLongLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
+  return n === 1
+    ? phrase(language, 'place.firstArrondissementLong')
+    : phrase(language, 'place.arrondissementLong', { n });
 }
 
 export function quartierLabel(nom: string, zoneUsuelle: string | null): string {
