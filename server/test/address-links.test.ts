@@ -96,7 +96,7 @@ describe.each(dialects)('links to an address on $name', (dialect) => {
     expect(metaTags(arabic.body)).toMatchObject({
       'og:locale': 'ar_AR',
       'og:description':
-        'العنوان \u20661-MIL-9MK41\u2069 · Milezi · الدائرة 1 · إنجامينا · الرمز للإملاء: \u20669MK41\u2069',
+        'العنوان \u20661-MIL-9MK41\u2069 · \u2068Milezi\u2069 · \u2068الدائرة 1\u2069 · \u2068إنجامينا\u2069 · الرمز للإملاء: \u20669MK41\u2069',
     });
     for (const text of [
       '<p class="code" dir="ltr">1-MIL-9MK41</p>',

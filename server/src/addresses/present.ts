@@ -1,5 +1,5 @@
 import { certificatePdfUrl } from '../certificates/links.js';
-import { phrase } from '../texts/catalogue.js';
+import { isolate, phrase } from '../texts/catalogue.js';
 import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
 import type { OwnedAddressView, PublicAddressView } from './repository.js';
 
@@ -71,7 +71,10 @@ function placeTexts(view: PublicAddressView, language: Language) {
 
 /** "Milezi · 1er arr. · N'Djamena", "Quartier à valider · N'Djamena": where the address is. */
 export function placeLine(view: PublicAddressView, language: Language = DEFAULT_LANGUAGE): string {
-  return placeTexts(view, language).libelle.filter(Boolean).join(' · ');
+  return placeTexts(view, language)
+    .libelle.filter(Boolean)
+    .map((part) => isolate(language, part))
+    .join(' · ');
 }
 
 /** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */

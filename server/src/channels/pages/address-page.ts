@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../../addresses/present.js';
 import type { AppContext } from '../../context.js';
 import { escapeHtml, type Html, html } from '../../http/html.js';
-import { catalogueOf, phrase, type TextKey } from '../../texts/catalogue.js';
+import { catalogueOf, isolate, phrase, type TextKey } from '../../texts/catalogue.js';
 import type { Language } from '../../texts/language.js';
 import { findByTypedCode } from '../api/public-addresses.js';
 import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
@@ -99,7 +99,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
       const rows = html`${address.officialCode ? html`<p class="code" dir="ltr">${address.officialCode}</p>` : ''}<p>${say(
         'page.shareCode',
         { shareCode: html`<strong>${address.shareCode}</strong>` },
-      )}</p><p>${[address.shareCode, place].join(' · ')}</p>${
+      )}</p><p>${[isolate(language, address.shareCode), place].join(' · ')}</p>${
         address.officialCodeStatus === 'a_valider'
           ? html`<p class="muted">${say('page.quartierPending')}</p>`
           : ''
