@@ -252,8 +252,12 @@ function drawLine(
   at: Omit<TextBox, 'width'>,
   direction?: 'ltr' | 'rtl',
 ): void {
+  drawRuns(page, visualRuns(line, direction), at);
+}
+
+function drawRuns(page: PDFPage, runs: string[], at: Omit<TextBox, 'width'>): void {
   let x = at.x;
-  for (const run of visualRuns(line, direction)) {
+  for (const run of runs) {
     page.drawText(run, { x, y: at.y, size: at.size, font: at.font, color: at.color });
     x += widthOf(at.font, run, at.size);
   }
@@ -267,11 +271,9 @@ function drawLineEnd(
   direction: 'ltr' | 'rtl' = 'rtl',
 ): void {
   // Measured run by run, as drawn: a font engine given the whole mixed line shapes it as one.
-  const width = visualRuns(line, direction).reduce(
-    (sum, run) => sum + widthOf(at.font, run, at.size),
-    0,
-  );
-  drawLine(page, line, { ...at, x: at.right - width }, direction);
+  const runs = visualRuns(line, direction);
+  const width = runs.reduce((sum, run) => sum + widthOf(at.font, run, at.size), 0);
+  drawRuns(page, runs, { ...at, x: at.right - width });
 }
 
 /**
