@@ -84,6 +84,47 @@ describe.each(dialects)('links to an address on $name', (dialect) => {
     expect(Buffer.byteLength(page.body)).toBeLessThan(4096);
   });
 
+  it('answers in the browser’s language, offering the other one, French by default', async () => {
+    const page = (url: string, language?: string) =>
+      t.app.inject({ url, headers: language ? { 'accept-language': language } : {} });
+
+    const arabic = await page('/a/1-mil-9mk41', 'ar');
+    expect(arabic.statusCode).toBe(200);
+    expect(arabic.headers.vary).toMatch(/accept-language/i);
+    expect(arabic.headers['content-language']).toBe('ar');
+    expect(arabic.body).toContain('<html lang="ar" dir="rtl">');
+    expect(metaTags(arabic.body)).toMatchObject({
+      'og:locale': 'ar_AR',
+      'og:description':
+        'العنوان \u20661-MIL-9MK41\u2069 · \u2068Milezi\u2069 · \u2068الدائرة 1\u2069 · \u2068إنجامينا\u2069 · الرمز للإملاء: \u20669MK41\u2069',
+    });
+    for (const text of [
+      '<p class="code" dir="ltr">1-MIL-9MK41</p>',
+      'رمز المشاركة: \u2066<strong>9MK41</strong>\u2069',
+      '<h1><bdi>Chez &quot;Awa&quot; &lt;la tailleuse&gt;</bdi></h1>',
+      '>الاتجاهات</a>',
+      'href="/a/1-mil-9mk41?lang=fr" hreflang="fr" lang="fr">Français</a>',
+    ]) {
+      expect(arabic.body).toContain(text);
+    }
+    expect(arabic.body).not.toMatch(/Itinéraire|Code de partage/);
+    expect(Buffer.byteLength(arabic.body)).toBeLessThan(4096);
+
+    for (const language of [undefined, 'en-GB', 'fr-TD']) {
+      const french = await page('/a/34SW1', language);
+      expect(french.body).toContain('<html lang="fr" dir="ltr">');
+      expect(french.body).toContain('Code de partage : <strong>34SW1</strong>');
+      expect(french.body).toContain('href="/a/34SW1?lang=ar" hreflang="ar" lang="ar">العربية</a>');
+    }
+    expect((await page('/a/34SW1?lang=ar', 'fr')).body).toContain(
+      'الحي قيد التأكيد من طرف كوفالو.',
+    );
+
+    const missing = await page('/a/ZZZZZ', 'ar');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.body).toContain('لا يوجد عنوان يطابق هذا الرمز.');
+  });
+
   it('serves the preview picture, a small PNG of the size the tags give', async () => {
     const image = await t.app.inject({ url: '/og/address.png' });
     expect(image.statusCode).toBe(200);

@@ -105,6 +105,42 @@ describe.each(dialects)('certificates on $name', (dialect) => {
     expect((await checkPage(typed)).body).toContain('Attestation authentique');
   });
 
+  it('answers the check page in the browser’s language, Arabic right to left, French by default', async () => {
+    const address = await verifiedAddress(positions.inMilezi, 'Boutique النور');
+    const number = numberOf(readPdf((await fetchPdf(address.certificate_url)).bytes).text);
+    const inArabic = await t.app.inject({
+      url: `/v/${number}`,
+      headers: { 'accept-language': 'ar-TD,fr;q=0.5' },
+    });
+    expect(inArabic.statusCode).toBe(200);
+    expect(inArabic.headers.vary).toMatch(/accept-language/i);
+    expect(inArabic.body).toContain('<html lang="ar" dir="rtl">');
+    for (const text of [
+      'شهادة أصلية وسارية المفعول',
+      `شهادة رقم \u2066${number}\u2069`,
+      '<dt>صاحب الشهادة</dt><dd dir="auto">Hadjé Fatimé Ngarbaye</dd>',
+      '<dd dir="auto">Boutique النور</dd>',
+      '<dd dir="auto">إنجامينا</dd>',
+      `href="/v/${number}?lang=fr" hreflang="fr" lang="fr">Français</a>`,
+    ]) {
+      expect(inArabic.body).toContain(text);
+    }
+    expect(inArabic.body).not.toContain('Attestation');
+
+    const inFrench = await checkPage(number);
+    expect(inFrench.body).toContain('<html lang="fr" dir="ltr">');
+    expect(inFrench.body).toContain('Attestation authentique et en cours de validité');
+    expect(inFrench.body).toContain(
+      `href="/v/${number}?lang=ar" hreflang="ar" lang="ar">العربية</a>`,
+    );
+    // The link's choice wins over the browser's.
+    const asked = await t.app.inject({
+      url: `/v/${number}?lang=ar`,
+      headers: { 'accept-language': 'fr' },
+    });
+    expect(asked.body).toContain('شهادة أصلية');
+  });
+
   it('is revoked when its address is deleted: the check page says so and the link stops serving it', async () => {
     const address = await verifiedAddress(positions.inTown, 'Maison à supprimer');
     const number = numberOf(readPdf((await fetchPdf(address.certificate_url)).bytes).text);
@@ -359,6 +395,12 @@ const readingOrder = (pdf: Uint8Array) =>
     .text.replace(/[\u202a-\u202e\u200e\u200f]/g, '')
     .replace(/[^\S\n]+/g, ' ');
 
+/** The reading order without its Arabic words: the French side of the bilingual page. */
+const frenchSide = (pdf: Uint8Array) =>
+  readingOrder(pdf)
+    .replace(/[\u0600-\u06ff][\u0600-\u06ff\s.،:]*/g, ' ')
+    .replace(/\s+/g, ' ');
+
 /** The words pdftotext finds, with their boxes (points, from the top left of the page). */
 function words(pdf: Uint8Array) {
   return [
@@ -410,6 +452,38 @@ describe('certificate text in every script', () => {
     expect(text).toContain('Boutique النور');
   });
 
+  it('prints every label and fixed sentence in French and in Arabic, the names in their own script', async () => {
+    const pdf = await renderCertificatePdf({
+      ...sample,
+      holderName: 'حليمة عيسى محمد',
+      addressName: 'Maison familiale Awa',
+    });
+    const text = readingOrder(pdf);
+    // Labels without the lam-alef ligature, which pdftotext reads back as its parts.
+    for (const [french, arabic] of [
+      ['Attestation de domicile', 'شهادة السكن'],
+      ['Titulaire', 'صاحب الشهادة'],
+      ['Code officiel', 'الرمز الرسمي'],
+      ['Code de partage', 'رمز المشاركة'],
+      ['Quartier', 'الحي'],
+      ['Ville', 'المدينة'],
+      ['Plan de situation', 'مخطط الموقع'],
+      ['Vérifier l’attestation', 'التحقق من الشهادة'],
+    ]) {
+      expect(text).toContain(french);
+      expect(text).toContain(arabic);
+    }
+    expect(text).toContain('تشهد كوفالو بأن الشخص المذكور أدناه');
+    expect(text).toContain('Kovalo atteste que la personne nommée');
+    expect(text).toContain('حليمة عيسى محمد');
+    expect(text).toContain('Maison familiale Awa');
+    // Values that differ by language appear in both; codes once, left to right.
+    expect(text).toContain('1er arrondissement');
+    expect(text).toContain('إنجامينا');
+    expect(text.match(/1-MIL-9MK41/g)).toHaveLength(1);
+    expect(readPdf(pdf).pages).toBe(1);
+  });
+
   it.each([
     [
       'Hadjé Fatimé Ngarbaye — « çà et là », Œuvre ô',
@@ -420,7 +494,7 @@ describe('certificate text in every script', () => {
     // Characters the font lacks become "?", a control character is left out.
     ['Zoë 中文\u0007', 'Zoë ??'],
   ])('draws the name %j as %j', async (given, drawn) => {
-    const text = readingOrder(
+    const text = frenchSide(
       await renderCertificatePdf({ ...sample, holderName: given, addressName: 'Maison' }),
     );
     expect(text).toContain(`Titulaire ${drawn}`);
@@ -459,6 +533,6 @@ describe('certificate text in every script', () => {
     expect(check?.yMax ?? Infinity).toBeLessThan(footer?.yMin ?? 0);
     expect(readPdf(pdf).pages).toBe(1);
     // Both names are whole: shrunk to fit, not cut.
-    expect(readingOrder(pdf).replace(/\s+/g, ' ')).toContain(long.trim().replace(/\s+/g, ' '));
+    expect(frenchSide(pdf)).toContain(long.trim().replace(/\s+/g, ' '));
   });
 });

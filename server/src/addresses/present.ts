@@ -1,5 +1,5 @@
 import { certificatePdfUrl } from '../certificates/links.js';
-import { phrase } from '../texts/catalogue.js';
+import { isolate, phrase } from '../texts/catalogue.js';
 import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
 import type { OwnedAddressView, PublicAddressView } from './repository.js';
 
@@ -12,8 +12,10 @@ export function arrondissementShortLabel(n: number, language: Language = DEFAULT
     : phrase(language, 'place.arrondissement', { n });
 }
 
-export function arrondissementLongLabel(n: number): string {
-  return n === 1 ? '1er arrondissement' : `${n}ème arrondissement`;
+export function arrondissementLongLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
+  return n === 1
+    ? phrase(language, 'place.firstArrondissementLong')
+    : phrase(language, 'place.arrondissementLong', { n });
 }
 
 export function quartierLabel(nom: string, zoneUsuelle: string | null): string {
@@ -69,7 +71,10 @@ function placeTexts(view: PublicAddressView, language: Language) {
 
 /** "Milezi · 1er arr. · N'Djamena", "Quartier à valider · N'Djamena": where the address is. */
 export function placeLine(view: PublicAddressView, language: Language = DEFAULT_LANGUAGE): string {
-  return placeTexts(view, language).libelle.filter(Boolean).join(' · ');
+  return placeTexts(view, language)
+    .libelle.filter(Boolean)
+    .map((part) => isolate(language, part))
+    .join(' · ');
 }
 
 /** Everything anyone holding the code may see: no owner, no contact phone, no certificate. */

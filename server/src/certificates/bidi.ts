@@ -3,19 +3,27 @@ import bidiFactory from 'bidi-js';
 
 const bidi = bidiFactory();
 
+/** The isolates (LRI, RLI, FSI, PDI) that keep a code or a name apart: they steer, never show. */
+export const isIsolate = (char: string) => /^[\u2066-\u2069]$/.test(char);
+export const withoutIsolates = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+
 /**
  * A line of text as runs of one direction each, in the order they are drawn from left to right
- * (Unicode's bidirectional algorithm). Each run keeps its characters in reading order: the font
- * engine shapes an Arabic run and lays it out right to left itself.
+ * (Unicode's bidirectional algorithm), isolates left out. Each run keeps its characters in
+ * reading order: the font engine shapes an Arabic run and lays it out right to left itself. An
+ * Arabic paragraph says it is right to left: one of its lines may begin with a Latin word.
  */
-export function visualRuns(line: string): string[] {
+export function visualRuns(line: string, direction?: 'ltr' | 'rtl'): string[] {
   if (line === '') return [];
-  const { levels } = bidi.getEmbeddingLevels(line);
+  const { levels } = bidi.getEmbeddingLevels(line, direction);
+  // A bracket in a right-to-left run is drawn as its mirror: "(" opens on the right there.
+  const mirrored = bidi.getMirroredCharactersMap(line, levels);
   const runs: { text: string; level: number }[] = [];
   for (let i = 0; i < line.length; i++) {
+    const char = mirrored.get(i) ?? line[i];
     const last = runs.at(-1);
-    if (last && last.level === levels[i]) last.text += line[i];
-    else runs.push({ text: line[i], level: levels[i] });
+    if (last && last.level === levels[i]) last.text += char;
+    else runs.push({ text: char, level: levels[i] });
   }
   // From the highest level down to the lowest odd one, reverse every sequence of runs at that
   // level or higher.
@@ -33,5 +41,5 @@ export function visualRuns(line: string): string[] {
       i = end;
     }
   }
-  return runs.map((r) => r.text);
+  return runs.map((r) => withoutIsolates(r.text)).filter((run) => run !== '');
 }

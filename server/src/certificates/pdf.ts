@@ -13,9 +13,11 @@ import {
   setFillingRgbColor,
 } from 'pdf-lib';
 import { encode } from 'uqr';
-import { frenchDate } from '../core/french.js';
 import { bboxOf, KM_PER_DEGREE, type PolygonRings } from '../placement/geometry.js';
-import { visualRuns } from './bidi.js';
+import { catalogueOf, phrase } from '../texts/catalogue.js';
+import { dateIn } from '../texts/forms.js';
+import type { Language } from '../texts/language.js';
+import { visualRuns, withoutIsolates } from './bidi.js';
 import { type CertificateStatement, certificateFields } from './statement.js';
 import { toDrawableText } from './text.js';
 
@@ -90,7 +92,17 @@ const certificateFonts = (() => {
   };
 })();
 
-/** One A4 page, fonts and QR code included, drawn from the content alone (no file, no network). */
+const FR = catalogueOf('fr');
+const AR = catalogueOf('ar');
+/** The gap between the French column, on the left, and the Arabic one, on the right. */
+const GUTTER = 24;
+const COLUMN = (A4.width - 2 * MARGIN - GUTTER) / 2;
+
+/**
+ * One A4 page, fonts and QR code included, drawn from the content alone (no file, no network).
+ * French and Arabic side by side, as Chadian official documents are: French on the left, Arabic
+ * on the right, the values between them.
+ */
 export async function renderCertificatePdf(content: CertificateContent): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const files = certificateFonts();
@@ -100,7 +112,7 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
   const fonts: Fonts = { regular, bold, drawable: files.drawable };
   const text = (value: string) => toDrawableText(value, fonts.drawable);
 
-  doc.setTitle(`Attestation de domicile N° ${content.number}`);
+  doc.setTitle(phrase('fr', 'certificate.documentTitle', { number: content.number }));
   doc.setAuthor('Kovalo');
   doc.setSubject(`${content.addressName} · ${content.holderName}`);
   doc.setLanguage('fr-FR');
@@ -112,32 +124,20 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
   const page = doc.addPage([A4.width, A4.height]);
   drawHeader(page, fonts, content.number);
 
+  const right = A4.width - MARGIN;
   let y = A4.height - 92 - 56;
-  page.drawText('Attestation de domicile', { x: MARGIN, y, size: 26, font: bold, color: NAVY });
+  page.drawText(FR['certificate.title'], { x: MARGIN, y, size: 24, font: bold, color: NAVY });
+  drawLineEnd(page, AR['certificate.title'], { right, y, size: 24, font: bold, color: NAVY });
   y -= 28;
-  const intro =
-    `Kovalo atteste que la personne nommée ci-dessous a justifié de son domicile à l’adresse décrite, ` +
-    `sur présentation d’une facture d’électricité ou d’eau (SNE ou STE) à son nom, examinée et acceptée ` +
-    `par ses services le ${frenchDate(content.issuedAt)}.`;
-  y = drawParagraph(page, text(intro), {
-    x: MARGIN,
-    y,
-    width: A4.width - 2 * MARGIN,
-    size: 10.5,
-    font: regular,
-    color: INK,
-  });
+  const intro = (language: Language) =>
+    text(phrase(language, 'certificate.intro', { date: dateIn(language, content.issuedAt) }));
+  y = drawColumns(page, [intro('fr'), intro('ar')], { y, size: 9.5, font: regular, color: INK });
 
-  y -= 18;
-  y = drawFields(
-    page,
-    fonts,
-    certificateFields(content).map(([label, value]) => [label, text(value)] as const),
-    y,
-  );
+  y -= 16;
+  y = drawFields(page, fonts, bilingualFields(content, text), y);
 
   // The plan and the check block take what the fields leave above the footer, 250 points at most.
-  const boxTop = y - 22;
+  const boxTop = y - 18;
   const boxHeight = Math.min(250, boxTop - FOOTER_TOP);
   const planWidth = 300;
   drawPlan(page, fonts, content, {
@@ -153,51 +153,60 @@ export async function renderCertificatePdf(content: CertificateContent): Promise
     height: boxHeight,
   });
 
-  const footer =
-    'Cette attestation vaut tant que la page de vérification la dit authentique et en cours de validité. ' +
-    'Elle est révoquée si l’adresse est supprimée ou si une nouvelle attestation la remplace.';
-  drawParagraph(page, text(footer), {
-    x: MARGIN,
-    y: 70,
-    width: A4.width - 2 * MARGIN,
-    size: 8.5,
+  drawColumns(page, [text(FR['certificate.footer']), text(AR['certificate.footer'])], {
+    y: 80,
+    size: 7.5,
     font: regular,
     color: GREY,
   });
-  page.drawText(text(`Kovalo · Adresses de N’Djamena · N° ${content.number}`), {
-    x: MARGIN,
-    y: 40,
-    size: 8,
-    font: regular,
-    color: GREY,
-  });
+  const footerLine = (language: Language) =>
+    text(phrase(language, 'certificate.footerLine', { number: content.number }));
+  const small = { y: 26, size: 7.5, font: regular, color: GREY };
+  drawLine(page, footerLine('fr'), { ...small, x: MARGIN });
+  drawLineEnd(page, footerLine('ar'), { ...small, right });
 
   return doc.save();
 }
 
+/** A row of the table: its French label, its Arabic label, and the value in each language. */
+interface BilingualField {
+  french: string;
+  arabic: string;
+  values: string[];
+  large: boolean;
+}
+
+/** The fields once in each language, paired row by row; a value the same in both shows once. */
+function bilingualFields(
+  content: CertificateContent,
+  text: (value: string) => string,
+): BilingualField[] {
+  const arabic = certificateFields(content, 'ar');
+  return certificateFields(content, 'fr').map(([label, value], i) => {
+    const [arabicLabel, arabicValue] = arabic[i];
+    return {
+      french: label,
+      arabic: arabicLabel,
+      values: (value === arabicValue ? [value] : [value, arabicValue]).map(text),
+      large: label === FR['certificate.officialCode'],
+    };
+  });
+}
+
 function drawHeader(page: PDFPage, fonts: Fonts, number: string): void {
   const top = A4.height;
-  page.drawRectangle({ x: 0, y: top - 92, width: A4.width, height: 92, color: NAVY });
-  page.drawText('KOVALO', { x: MARGIN, y: top - 50, size: 24, font: fonts.bold, color: YELLOW });
-  page.drawText('Adresses de N’Djamena', {
-    x: MARGIN,
-    y: top - 68,
-    size: 10,
-    font: fonts.regular,
-    color: WHITE,
-  });
-  const label = 'Attestation N°';
   const right = A4.width - MARGIN;
-  page.drawText(label, {
-    x: right - widthOf(fonts.regular, label, 9),
-    y: top - 44,
-    size: 9,
-    font: fonts.regular,
-    color: WHITE,
-  });
+  page.drawRectangle({ x: 0, y: top - 92, width: A4.width, height: 92, color: NAVY });
+  page.drawText('KOVALO', { x: MARGIN, y: top - 46, size: 24, font: fonts.bold, color: YELLOW });
+  const tagline = { size: 10, font: fonts.regular, color: WHITE };
+  page.drawText(FR['certificate.tagline'], { ...tagline, x: MARGIN, y: top - 64 });
+  drawLine(page, AR['certificate.tagline'], { ...tagline, x: MARGIN, y: top - 79 });
+  const label = { right, size: 9, font: fonts.regular, color: WHITE };
+  drawLineEnd(page, FR['certificate.numberLabel'], { ...label, y: top - 30 }, 'ltr');
+  drawLineEnd(page, AR['certificate.numberLabel'], { ...label, y: top - 44 });
   page.drawText(number, {
     x: right - widthOf(fonts.bold, number, 14),
-    y: top - 62,
+    y: top - 64,
     size: 14,
     font: fonts.bold,
     color: YELLOW,
@@ -225,30 +234,64 @@ function widthOf(font: PDFFont, text: string, size: number): number {
   let width = widths.get(key);
   if (width === undefined) {
     if (widths.size >= WIDTHS_KEPT) widths.clear();
-    width = font.widthOfTextAtSize(text, 1);
+    width = font.widthOfTextAtSize(withoutIsolates(text), 1);
     widths.set(key, width);
   }
   return width * size;
 }
 
-/** Draws one line, its runs of either direction laid out left to right in their visual order. */
-function drawLine(page: PDFPage, line: string, at: Omit<TextBox, 'width'>): void {
+type LineStyle = Omit<TextBox, 'width' | 'x'>;
+
+/**
+ * Draws one line, its runs of either direction laid out left to right in their visual order;
+ * `direction` is the paragraph's, when the line alone cannot tell it.
+ */
+function drawLine(
+  page: PDFPage,
+  line: string,
+  at: Omit<TextBox, 'width'>,
+  direction?: 'ltr' | 'rtl',
+): void {
+  drawRuns(page, visualRuns(line, direction), at);
+}
+
+function drawRuns(page: PDFPage, runs: string[], at: Omit<TextBox, 'width'>): void {
   let x = at.x;
-  for (const run of visualRuns(line)) {
+  for (const run of runs) {
     page.drawText(run, { x, y: at.y, size: at.size, font: at.font, color: at.color });
     x += widthOf(at.font, run, at.size);
   }
 }
 
-/** Draws wrapped text from `y` (first baseline) down; answers the baseline under the last line. */
-function drawParagraph(page: PDFPage, text: string, box: TextBox): number {
-  const lineHeight = box.size * 1.4;
-  let y = box.y;
-  for (const line of wrap(text, box.font, box.size, box.width)) {
-    drawLine(page, line, { ...box, y });
-    y -= lineHeight;
-  }
-  return y;
+/** Draws one line ending at `right`: an Arabic text unless told otherwise. */
+function drawLineEnd(
+  page: PDFPage,
+  line: string,
+  at: LineStyle & { right: number },
+  direction: 'ltr' | 'rtl' = 'rtl',
+): void {
+  // Measured run by run, as drawn: a font engine given the whole mixed line shapes it as one.
+  const runs = visualRuns(line, direction);
+  const width = runs.reduce((sum, run) => sum + widthOf(at.font, run, at.size), 0);
+  drawRuns(page, runs, { ...at, x: at.right - width });
+}
+
+/**
+ * A French text in the left column and its Arabic in the right one, from `y` down; answers the
+ * baseline under the longer of the two.
+ */
+function drawColumns(page: PDFPage, [french, arabic]: [string, string], at: LineStyle): number {
+  const lineHeight = at.size * 1.4;
+  const right = A4.width - MARGIN;
+  const frenchLines = wrap(french, at.font, at.size, COLUMN);
+  const arabicLines = wrap(arabic, at.font, at.size, COLUMN);
+  frenchLines.forEach((line, i) => {
+    drawLine(page, line, { ...at, x: MARGIN, y: at.y - i * lineHeight });
+  });
+  arabicLines.forEach((line, i) => {
+    drawLineEnd(page, line, { ...at, right, y: at.y - i * lineHeight });
+  });
+  return at.y - Math.max(frenchLines.length, arabicLines.length) * lineHeight;
 }
 
 /**
@@ -303,39 +346,54 @@ function fitValue(value: string, font: PDFFont, size: number, width: number) {
   return { lines: [first, `${last.trimEnd()}…`], size: SMALLEST_VALUE_SIZE };
 }
 
-function drawFields(
-  page: PDFPage,
-  fonts: Fonts,
-  fields: (readonly [string, string])[],
-  top: number,
-): number {
-  const labelWidth = 130;
+/**
+ * The table: the French label on the left, the Arabic one on the right, the value between them.
+ * A value that differs by language shows its French form at the start of the line and its
+ * Arabic form at the end, or on a line of its own when both do not fit side by side.
+ */
+function drawFields(page: PDFPage, fonts: Fonts, fields: BilingualField[], top: number): number {
+  const labelWidth = 100;
   const valueX = MARGIN + labelWidth;
-  const valueWidth = A4.width - MARGIN - valueX;
+  const right = A4.width - MARGIN;
+  const valueRight = right - labelWidth;
+  const valueWidth = valueRight - valueX;
+  const label = { size: 8.5, font: fonts.regular, color: GREY };
   let y = top;
-  for (const [label, value] of fields) {
-    const large = label === 'Code officiel';
-    const { lines, size } = fitValue(value, fonts.bold, large ? 15 : VALUE_SIZE, valueWidth);
-    const lineHeight = size * 1.3;
-    page.drawText(label, { x: MARGIN, y, size: 9, font: fonts.regular, color: GREY });
-    for (const [i, line] of lines.entries()) {
-      drawLine(page, line, {
-        x: valueX,
-        y: y - i * lineHeight,
-        size,
-        font: fonts.bold,
-        color: INK,
+  for (const field of fields) {
+    const size = field.large ? 14 : VALUE_SIZE;
+    const value = { font: fonts.bold, color: INK };
+    page.drawText(field.french, { ...label, x: MARGIN, y });
+    drawLineEnd(page, field.arabic, { ...label, right, y });
+    let lines: number;
+    const [french, arabic] = field.values;
+    if (arabic === undefined) {
+      const fitted = fitValue(french, fonts.bold, size, valueWidth);
+      fitted.lines.forEach((line, i) => {
+        drawLine(page, line, { ...value, size: fitted.size, x: valueX, y: y - i * size * 1.3 });
       });
+      lines = fitted.lines.length;
+    } else {
+      const small = VALUE_SIZE - 1;
+      const sideBySide =
+        widthOf(fonts.bold, french, small) + widthOf(fonts.bold, arabic, small) + 12 <= valueWidth;
+      drawLine(page, french, { ...value, size: small, x: valueX, y });
+      drawLineEnd(page, arabic, {
+        ...value,
+        size: small,
+        right: valueRight,
+        y: sideBySide ? y : y - small * 1.3,
+      });
+      lines = sideBySide ? 1 : 2;
     }
     // The rule sits under the descenders; the next row's capitals start well clear of it.
-    const rule = y - (Math.max(1, lines.length) - 1) * lineHeight - 7;
+    const rule = y - (lines - 1) * size * 1.3 - 6;
     page.drawLine({
       start: { x: MARGIN, y: rule },
-      end: { x: A4.width - MARGIN, y: rule },
+      end: { x: right, y: rule },
       thickness: 0.5,
       color: LINE,
     });
-    y = rule - (large ? 20 : 17);
+    y = rule - (field.large ? 18 : 15);
   }
   return y;
 }
@@ -355,13 +413,9 @@ const NICE_LENGTHS_M = [50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000];
  */
 function drawPlan(page: PDFPage, fonts: Fonts, content: CertificateContent, box: Box): void {
   page.drawRectangle({ ...box, color: PAPER, borderColor: LINE, borderWidth: 1 });
-  page.drawText('Plan de situation', {
-    x: box.x + 10,
-    y: box.y + box.height - 18,
-    size: 10,
-    font: fonts.bold,
-    color: NAVY,
-  });
+  const title = { y: box.y + box.height - 18, size: 10, font: fonts.bold, color: NAVY };
+  page.drawText(FR['certificate.plan'], { ...title, x: box.x + 10 });
+  drawLineEnd(page, AR['certificate.plan'], { ...title, right: box.x + box.width - 10 });
 
   const inner = { x: box.x + 10, y: box.y + 28, width: box.width - 20, height: box.height - 56 };
   const { longitude: lon, latitude: lat } = content;
@@ -459,20 +513,17 @@ function drawScaleBar(
 /** The QR code, drawn module by module as filled rectangles, with the check address under it. */
 function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent, box: Box): void {
   page.drawRectangle({ ...box, borderColor: LINE, borderWidth: 1 });
-  page.drawText('Vérifier l’attestation', {
-    x: box.x + 10,
-    y: box.y + box.height - 18,
-    size: 10,
-    font: fonts.bold,
-    color: NAVY,
-  });
+  const right = box.x + box.width - 10;
+  const title = { x: box.x + 10, size: 10, font: fonts.bold, color: NAVY };
+  page.drawText(FR['certificate.check'], { ...title, y: box.y + box.height - 18 });
+  drawLineEnd(page, AR['certificate.check'], { ...title, right, y: box.y + box.height - 32 });
 
   const qr = encode(content.checkUrl, { ecc: 'M', border: 0 });
-  // Room under the code for the caption and the address, in three lines.
-  const side = Math.min(box.width - 40, 140, box.height - 32 - 62);
+  // Room under the code for the captions and the address, in four lines.
+  const side = Math.min(box.width - 40, 140, box.height - 44 - 72);
   const module = side / qr.size;
   const left = box.x + (box.width - side) / 2;
-  const top = box.y + box.height - 32;
+  const top = box.y + box.height - 44;
   // One filled path of rectangles, one per run of dark modules: a handful of operators instead
   // of a drawRectangle (and its graphics state) per module keeps the page small and quick.
   const runs = [];
@@ -498,16 +549,12 @@ function drawCheckBlock(page: PDFPage, fonts: Fonts, content: CertificateContent
     popGraphicsState(),
   );
 
-  const captionTop = top - side - 16;
-  const after = drawParagraph(page, 'Scannez ce code ou ouvrez :', {
-    x: box.x + 10,
-    y: captionTop,
-    width: box.width - 20,
-    size: 8.5,
-    font: fonts.regular,
-    color: GREY,
-  });
   const size = 8.5;
+  const captionTop = top - side - 14;
+  const caption = { x: box.x + 10, size, font: fonts.regular, color: GREY };
+  page.drawText(FR['certificate.scan'], { ...caption, y: captionTop });
+  drawLineEnd(page, AR['certificate.scan'], { ...caption, right, y: captionTop - size * 1.4 });
+  const after = captionTop - 2 * size * 1.4;
   for (const [i, line] of wrapUrl(content.checkUrl, fonts.bold, size, box.width - 20).entries()) {
     page.drawText(toDrawableText(line, fonts.drawable), {
       x: box.x + 10,

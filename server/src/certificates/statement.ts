@@ -1,6 +1,8 @@
 import { arrondissementLongLabel, CITY_NAME } from '../addresses/present.js';
-import { frenchCoordinates, frenchDate } from '../core/french.js';
 import type { OfficialStatus } from '../db/schema.js';
+import { catalogueOf, phrase, type TextKey } from '../texts/catalogue.js';
+import { coordinatesIn, dateIn } from '../texts/forms.js';
+import type { Language } from '../texts/language.js';
 import type { CertificateRow } from './repository.js';
 
 /** What a certificate states: the PDF prints it and its check page shows it, in the same words. */
@@ -37,34 +39,46 @@ export function statementOf(row: CertificateRow): CertificateStatement {
   };
 }
 
-/** The labelled lines of a certificate, in their order. */
-export function certificateFields(statement: CertificateStatement): [string, string][] {
+/** The labelled lines of a certificate in one language, in their order. */
+export function certificateFields(
+  statement: CertificateStatement,
+  language: Language,
+): [string, string][] {
+  const say = (key: TextKey) => catalogueOf(language)[key];
   const hors = statement.officialStatus === 'hors_zone';
   const fields: [string, string][] = [
-    ['Titulaire', statement.holderName],
-    ['Adresse', statement.addressName],
+    [say('certificate.holder'), statement.holderName],
+    [say('certificate.address'), statement.addressName],
     [
-      'Code officiel',
+      say('certificate.officialCode'),
       statement.officialCode ??
-        (hors ? 'Aucun (adresse hors de N’Djamena)' : 'En attente de la validation du quartier'),
+        say(hors ? 'certificate.noOfficialCode' : 'certificate.officialCodePending'),
     ],
-    ['Code de partage', statement.shareCode],
-    ['Quartier', statement.quartierLabel ?? (hors ? '—' : 'À confirmer')],
+    [say('certificate.shareCode'), statement.shareCode],
     [
-      'Arrondissement',
-      statement.arrondissement !== null ? arrondissementLongLabel(statement.arrondissement) : '—',
+      say('certificate.quartier'),
+      statement.quartierLabel ?? (hors ? '—' : say('certificate.quartierPending')),
     ],
-    ['Ville', statement.city],
+    [
+      say('certificate.arrondissement'),
+      statement.arrondissement !== null
+        ? arrondissementLongLabel(statement.arrondissement, language)
+        : '—',
+    ],
+    // The city is data; the service's own city is named in the reader's language.
+    [say('certificate.city'), statement.city === CITY_NAME ? say('place.city') : statement.city],
   ];
   if (statement.latitude !== null && statement.longitude !== null) {
     fields.push([
-      'Coordonnées',
-      `${frenchCoordinates(statement.latitude, statement.longitude)} (WGS 84)`,
+      say('certificate.coordinates'),
+      phrase(language, 'certificate.coordinatesValue', {
+        coordinates: coordinatesIn(language, statement.latitude, statement.longitude),
+      }),
     ]);
   }
   fields.push(
-    ['Date de délivrance', frenchDate(statement.issuedAt)],
-    ['N° d’attestation', statement.number],
+    [say('certificate.issuedOn'), dateIn(language, statement.issuedAt)],
+    [say('certificate.number'), statement.number],
   );
   return fields;
 }

@@ -26,6 +26,14 @@ export function phrase<K extends TextKey>(
   );
 }
 
+/**
+ * A piece of a list shown in `language` (a name, a code), kept whole inside right-to-left text:
+ * a run of Latin pieces and separators would otherwise read in the wrong order.
+ */
+export function isolate(language: Language, text: string): string {
+  return language === 'ar' ? `\u2068${text}\u2069` : text;
+}
+
 /** The names of a template's placeholders, for checking that both languages take the same ones. */
 export function placeholdersOf(template: string): string[] {
   return [...template.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();

@@ -9,6 +9,8 @@ declare module 'bidi-js' {
   }
   interface Bidi {
     getEmbeddingLevels(text: string, direction?: 'ltr' | 'rtl'): EmbeddingLevels;
+    /** The mirrored forms ("(" for ")") of the characters of right-to-left runs, by index. */
+    getMirroredCharactersMap(text: string, levels: Uint8Array): Map<number, string>;
   }
   export default function bidiFactory(): Bidi;
 }

@@ -2,22 +2,25 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../../addresses/present.js';
 import type { AppContext } from '../../context.js';
-import { escapeHtml } from '../../http/html.js';
+import { escapeHtml, type Html, html } from '../../http/html.js';
+import { catalogueOf, isolate, phrase, type TextKey } from '../../texts/catalogue.js';
+import type { Language } from '../../texts/language.js';
 import { findByTypedCode } from '../api/public-addresses.js';
+import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
 .card{background:#fff;border:1px solid #e5e7eb;border-radius:14px;padding:1rem}
 .code{font-size:1.6rem;font-weight:800;letter-spacing:.05em;color:#0d2a57}.muted{color:#667086}
 a.button{display:block;text-align:center;background:#0d2a57;color:#fff;border-radius:14px;padding:.9rem;margin-top:.8rem;text-decoration:none;font-weight:700}
-a.secondary{background:#fff;color:#0d2a57;border:1px solid #0d2a57}`;
+a.secondary{background:#fff;color:#0d2a57;border:1px solid #0d2a57}.language{text-align:end;margin:0}`;
 
 /** The picture of link previews: the logo, small enough for a preview over a slow link. */
 export const PREVIEW_IMAGE_PATH = '/og/address.png';
 const PREVIEW_SIZE = 256;
 
-function page(title: string, body: string, head = ''): string {
-  return `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
+function page(language: Language, title: string, body: string, head = ''): string {
+  return `<!doctype html><html ${documentAttributes(language)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
 }
 
 /** What a messaging app shows of a shared link: title, place and code, the logo. */
@@ -52,30 +55,38 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
     },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+      const language = pageLanguage(request, reply);
+      const say = (key: TextKey, values?: Record<string, Html | string>) =>
+        htmlPhrase(language, key, values);
+      const switcher = otherLanguageLink(language, `/a/${encodeURIComponent(request.params.code)}`);
       const view = await findByTypedCode(context.db, request.params.code);
       if (!view) {
         return reply
           .code(404)
           .send(
             page(
-              'Adresse introuvable',
-              '<h1>Adresse introuvable</h1><p>Aucune adresse ne correspond à ce code.</p>',
+              language,
+              catalogueOf(language)['page.addressNotFound'],
+              `${switcher}<h1>${say('page.addressNotFound')}</h1><p>${say('page.addressNotFoundText')}</p>`,
             ),
           );
       }
       // Read at each request: with PORT=0 it is known only once the service listens.
       const { publicUrl } = context.config;
       const address = toPublicAddressJson(view, publicUrl);
+      const place = placeLine(view, language);
       const description = [
-        ...(address.officialCode ? [`Adresse ${address.officialCode}`] : []),
-        placeLine(view),
-        `Code à dicter : ${address.shareCode}`,
+        ...(address.officialCode
+          ? [phrase(language, 'page.addressOfficial', { officialCode: address.officialCode })]
+          : []),
+        place,
+        phrase(language, 'share.shareCode', { shareCode: address.shareCode }),
       ].join(' · ');
       const head = previewTags({
         description,
         'og:type': 'website',
         'og:site_name': 'Kovalo',
-        'og:locale': 'fr_FR',
+        'og:locale': catalogueOf(language)['page.locale'],
         'og:title': address.name,
         'og:description': description,
         'og:url': address.url,
@@ -83,21 +94,23 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
         'og:image:type': 'image/png',
         'og:image:width': PREVIEW_SIZE,
         'og:image:height': PREVIEW_SIZE,
-        'og:image:alt': 'Logo Kovalo',
+        'og:image:alt': catalogueOf(language)['page.logo'],
       });
-      const rows = [
-        address.officialCode ? `<p class="code">${escapeHtml(address.officialCode)}</p>` : '',
-        `<p>Code de partage : <strong>${escapeHtml(address.shareCode)}</strong></p>`,
-        `<p>${escapeHtml(address.adresseLibelle)}</p>`,
+      const rows = html`${address.officialCode ? html`<p class="code" dir="ltr">${address.officialCode}</p>` : ''}<p>${say(
+        'page.shareCode',
+        { shareCode: html`<strong>${address.shareCode}</strong>` },
+      )}</p><p>${[isolate(language, address.shareCode), place].join(' · ')}</p>${
         address.officialCodeStatus === 'a_valider'
-          ? '<p class="muted">Quartier en cours de validation par Kovalo.</p>'
-          : '',
-      ].join('');
-      const links = `<a class="button" href="${escapeHtml(directionsUrl(view.latitude, view.longitude))}">Itinéraire</a><a class="button secondary" href="${escapeHtml(geoUri(view.latitude, view.longitude, view.name))}">Ouvrir dans une application de cartes</a>`;
+          ? html`<p class="muted">${say('page.quartierPending')}</p>`
+          : ''
+      }`;
+      const links = html`<a class="button" href="${directionsUrl(view.latitude, view.longitude)}">${say('page.directions')}</a><a class="button secondary" href="${geoUri(view.latitude, view.longitude, view.name)}">${say('page.openInMaps')}</a>`;
       return reply.send(
         page(
+          language,
           `${address.name} · Kovalo`,
-          `<p class="muted">Adresse Kovalo</p><h1>${escapeHtml(address.name)}</h1><div class="card">${rows}</div>${links}`,
+          html`${switcher}<p class="muted">${say('page.addressKicker')}</p><h1><bdi>${address.name}</bdi></h1><div class="card">${rows}</div>${links}`
+            .text,
           head,
         ),
       );

@@ -8,8 +8,11 @@ import {
 } from '../../certificates/repository.js';
 import { certificateFields, statementOf } from '../../certificates/statement.js';
 import type { AppContext } from '../../context.js';
-import { frenchDate, frenchDateTime } from '../../core/french.js';
 import { Html, html } from '../../http/html.js';
+import { catalogueOf, type TextKey } from '../../texts/catalogue.js';
+import { dateIn, dateTimeIn } from '../../texts/forms.js';
+import type { Language } from '../../texts/language.js';
+import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
 
 const STYLE =
   new Html(`body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
@@ -18,17 +21,18 @@ main{max-width:30rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.35rem;marg
 .verdict{border-radius:14px;padding:1rem;font-weight:700;font-size:1.05rem}
 .genuine{background:#e3f4ea;color:#17693b}.revoked{background:#fce4e5;color:#9f1f24}.unknown{background:#eceef2;color:#3d4556}
 dl{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:0}dt{color:#5b6478}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
-.muted{color:#667086;font-size:.9rem}`);
+.muted{color:#667086;font-size:.9rem}.language{text-align:end;margin:0}`);
 
-function page(title: string, body: Html): string {
-  return html`<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${title} · Kovalo</title><style>${STYLE}</style></head><body><main><p class="muted">Kovalo · vérification d’attestation de domicile</p>${body}</main></body></html>`
+function page(language: Language, title: TextKey, body: Html, switcher: Html | '' = ''): string {
+  const say = catalogueOf(language);
+  return html`<!doctype html><html ${documentAttributes(language)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${say[title]} · Kovalo</title><style>${STYLE}</style></head><body><main>${switcher}<p class="muted">${say['checkPage.kicker']}</p>${body}</main></body></html>`
     .text;
 }
 
-/** What the certificate states, line for line as its PDF prints it. */
-function details(certificate: CertificateRow): Html {
-  const lines = certificateFields(statementOf(certificate)).map(
-    ([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`,
+/** What the certificate states, line for line as its PDF prints it; values in their own direction. */
+function details(certificate: CertificateRow, language: Language): Html {
+  const lines = certificateFields(statementOf(certificate), language).map(
+    ([label, value]) => html`<dt>${label}</dt><dd dir="auto">${value}</dd>`,
   );
   return html`<dl>${lines}</dl>`;
 }
@@ -54,6 +58,13 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
+      const language = pageLanguage(request, reply);
+      const say = (key: TextKey, values?: Record<string, string>) =>
+        htmlPhrase(language, key, values);
+      const switcher = otherLanguageLink(
+        language,
+        `/v/${encodeURIComponent(request.params.number)}`,
+      );
       const number = canonicalCode(request.params.number);
       const certificate = await findCertificateByNumber(db, number);
       if (!certificate) {
@@ -61,22 +72,27 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
           reply,
           404,
           page(
-            'Attestation inconnue',
-            html`<h1>Attestation N° ${number}</h1><p class="verdict unknown">Attestation inconnue</p>
-<div class="card"><p>Aucune attestation Kovalo ne porte ce numéro. Vérifiez la saisie : un document qui porte ce numéro n’est pas authentique.</p></div>`,
+            language,
+            'checkPage.unknown',
+            html`<h1>${say('checkPage.heading', { number })}</h1><p class="verdict unknown">${say('checkPage.unknown')}</p>
+<div class="card"><p>${say('checkPage.unknownText')}</p></div>`,
+            switcher,
           ),
         );
       }
+      const heading = html`<h1>${say('checkPage.heading', { number: certificate.number })}</h1>`;
       if (certificate.revoked_at) {
         return send(
           reply,
           200,
           page(
-            'Attestation révoquée',
-            html`<h1>Attestation N° ${certificate.number}</h1><p class="verdict revoked">Attestation révoquée : elle n’est plus valable</p>
-<div class="card"><dl><dt>Délivrée le</dt><dd>${frenchDate(new Date(certificate.issued_at))}</dd>
-<dt>Révoquée le</dt><dd>${frenchDateTime(new Date(certificate.revoked_at))}</dd>
-<dt>Motif</dt><dd>${certificate.revoked_reason ?? '—'}</dd></dl></div>`,
+            language,
+            'checkPage.revoked',
+            html`${heading}<p class="verdict revoked">${say('checkPage.revokedVerdict')}</p>
+<div class="card"><dl><dt>${say('checkPage.issuedOn')}</dt><dd>${dateIn(language, new Date(certificate.issued_at))}</dd>
+<dt>${say('checkPage.revokedOn')}</dt><dd>${dateTimeIn(language, new Date(certificate.revoked_at))}</dd>
+<dt>${say('checkPage.reason')}</dt><dd dir="auto">${certificate.revoked_reason ?? '—'}</dd></dl></div>`,
+            switcher,
           ),
         );
       }
@@ -84,10 +100,12 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         reply,
         200,
         page(
-          'Attestation authentique',
-          html`<h1>Attestation N° ${certificate.number}</h1><p class="verdict genuine">Attestation authentique et en cours de validité</p>
-<div class="card">${details(certificate)}</div>
-<p class="muted">Comparez ces informations avec celles du document présenté.</p>`,
+          language,
+          'checkPage.genuine',
+          html`${heading}<p class="verdict genuine">${say('checkPage.genuineVerdict')}</p>
+<div class="card">${details(certificate, language)}</div>
+<p class="muted">${say('checkPage.compare')}</p>`,
+          switcher,
         ),
       );
     },
@@ -102,6 +120,9 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
       config: { rateLimit: { max: 120, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
+      const language = pageLanguage(request, reply);
+      const say = (key: TextKey, values?: Record<string, string>) =>
+        htmlPhrase(language, key, values);
       const target = linkTarget(certificateLinkKey, request.params.file);
       const certificate = target ? await findCertificateByLink(db, target) : undefined;
       if (!certificate) {
@@ -109,19 +130,22 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
           reply,
           404,
           page(
-            'Attestation introuvable',
-            html`<h1>Attestation introuvable</h1><p>Ce lien ne mène à aucune attestation.</p>`,
+            language,
+            'checkPage.linkNotFound',
+            html`<h1>${say('checkPage.linkNotFound')}</h1><p>${say('checkPage.linkNotFoundText')}</p>`,
           ),
         );
       }
+      const checkLink = html`<p><a href="${checkPageUrl(config.publicUrl, certificate.number)}${language === 'ar' ? '?lang=ar' : ''}">${say('checkPage.seeCheckPage')}</a></p>`;
       if (certificate.revoked_at) {
         return send(
           reply,
           410,
           page(
-            'Attestation révoquée',
-            html`<h1>Attestation révoquée</h1><p>L’attestation N° ${certificate.number} n’est plus valable.</p>
-<p><a href="${checkPageUrl(config.publicUrl, certificate.number)}">Voir sa page de vérification</a></p>`,
+            language,
+            'checkPage.revoked',
+            html`<h1>${say('checkPage.revoked')}</h1><p>${say('checkPage.linkRevokedText', { number: certificate.number })}</p>
+${checkLink}`,
           ),
         );
       }
@@ -138,9 +162,10 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
           reply,
           503,
           page(
-            'Attestation indisponible',
-            html`<h1>Attestation indisponible</h1><p>Le document de l’attestation N° ${certificate.number} ne peut pas être affiché pour le moment. Réessayez plus tard ou contactez le support.</p>
-<p><a href="${checkPageUrl(config.publicUrl, certificate.number)}">Voir sa page de vérification</a></p>`,
+            language,
+            'checkPage.unavailable',
+            html`<h1>${say('checkPage.unavailable')}</h1><p>${say('checkPage.unavailableText', { number: certificate.number })}</p>
+${checkLink}`,
           ),
         );
       }
