@@ -63,8 +63,10 @@ const TARGET_PX = 48;
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((target) => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      'button, a[href], [role="button"], [role="tab"], label:has(input[type="checkbox"])',
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], [role="tab"], label:has(input[type="checkbox"])',
+      ),
     );
     const small: string[] = [];
     for (const control of controls) {
