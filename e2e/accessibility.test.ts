@@ -55,8 +55,60 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
+const TARGET_PX = 48;
+
+/**
+ * The controls shown now whose hit area, measured through their centre with the taps the
+ * browser would route to them, is under 48 px wide or high, as "name: width × height".
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((target) => {
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], [role="tab"], label:has(input[type="checkbox"])',
+      ),
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && control.contains(hit);
+      };
+      // Only what is wholly in view (not scrolled partly out), not covered, not disabled.
+      const inView =
+        box.width > 0 &&
+        [
+          [x, y],
+          [box.left + 1, y],
+          [box.right - 1, y],
+          [x, box.top + 1],
+          [x, box.bottom - 1],
+        ].every(([px, py]) => hits(px, py));
+      if (!inView || control.matches(':disabled')) continue;
+      const reach = (dx: number, dy: number) => {
+        let step = 0;
+        while (step < target && hits(x + dx * (step + 1), y + dy * (step + 1))) step++;
+        return step;
+      };
+      const width = reach(-1, 0) + reach(1, 0) + 1;
+      const height = reach(0, -1) + reach(0, 1) + 1;
+      if (width < target || height < target) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim();
+        small.push(`${name || control.outerHTML.slice(0, 60)}: ${width} × ${height}`);
+      }
+    }
+    return small;
+  }, TARGET_PX);
+}
+
 async function expectClean(page: Page, screen: string): Promise<void> {
-  expect({ screen, violations: await violations(page) }).toEqual({ screen, violations: [] });
+  expect({
+    screen,
+    violations: await violations(page),
+    smallTargets: await smallTargets(page),
+  }).toEqual({ screen, violations: [], smallTargets: [] });
 }
 
 let service: RunningService;
@@ -212,6 +264,30 @@ describe('signed in', () => {
     await expectClean(page, 'request verification');
     await tapText(page, 'Retour');
     await tapText(page, 'Retour');
+  });
+
+  it('has clean list, detail and create screens for a place outside the city', async () => {
+    const moundou = { latitude: 8.5667, longitude: 16.0833 };
+    await createAddress(service.url, session, { name: 'Maison de Moundou', ...moundou });
+    await page.reload();
+    await page.getByRole('button', { name: 'Mes adresses', exact: true }).tap();
+    await waitForText(page, 'Maison de Moundou');
+    await waitForText(page, "Hors de N'Djamena");
+    await expectClean(page, 'list, outside the city');
+    await tapText(page, 'Maison de Moundou');
+    await waitForText(page, 'Informations');
+    await expectClean(page, 'detail, outside the city');
+    await tapText(page, 'Retour');
+
+    await phone.allowGeolocation({ ...moundou, accuracy: 20 });
+    try {
+      await page.getByRole('button', { name: 'Nouvelle adresse' }).tap();
+      await waitForText(page, "Vous êtes hors de N'Djamena");
+      await expectClean(page, 'create, outside the city');
+      await tapText(page, 'Retour');
+    } finally {
+      await phone.allowGeolocation({ latitude: 12.1348, longitude: 15.0557, accuracy: 80 });
+    }
   });
 
   it('has a clean profile screen and sheets', async () => {

@@ -3,8 +3,8 @@ export const AppTheme = {
   gold: '#F6C744',
   navy: '#0D2A57',
   text: '#16213A',
-  /** Darkened from #8A93A6 (same hue) so that grey text reads at 4.5:1 on white. */
-  grey: '#667086',
+  /** Darkened from #8A93A6 (same hue) so that grey text reads at 7:1 on the page background. */
+  grey: '#4B5262',
   line: '#E2E5EB',
   divider: '#E5E7EB',
   page: '#F6F7FA',
