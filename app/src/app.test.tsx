@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { ConnectivityController } from './controllers/connectivity_controller';
@@ -54,5 +54,31 @@ describe('MyApp', () => {
     expect(container.querySelector('.offline-banner--shown')).not.toBeNull();
     expect(navigator.currentRoute.value).toBe('/login');
     expect(container.querySelectorAll('.app-shell__screen .nav-page')).toHaveLength(1);
+  });
+
+  it('follows the network in its banner, and checks again when the banner is tapped', async () => {
+    device.connectivity.kinds = ['none'];
+    registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
+    void navigator.replaceAll('/');
+    const { container } = render(<MyApp navigator={navigator} />);
+    await advance(0);
+    const shown = () => container.querySelector('.offline-banner--shown') !== null;
+    expect(shown()).toBe(true);
+
+    fireEvent.click(screen.getByText('Réessayer'));
+    await advance(0);
+    expect(device.connectivity.checks).toBe(2);
+    expect(shown()).toBe(true);
+
+    device.connectivity.kinds = ['wifi'];
+    fireEvent.click(screen.getByText('Aucune connexion Internet'));
+    await advance(0);
+    expect(device.connectivity.checks).toBe(3);
+    expect(shown()).toBe(false);
+
+    act(() => device.connectivity.emit(['none']));
+    expect(shown()).toBe(true);
+    act(() => device.connectivity.emit(['wifi']));
+    expect(shown()).toBe(false);
   });
 });

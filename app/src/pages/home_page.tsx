@@ -1,10 +1,10 @@
 import { appNavigator } from '../framework';
 import { tAddress } from '../i18n/fr/address';
-import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { AppHeader } from '../widgets/app_header';
 import { CustomButton } from '../widgets/custom_button';
 import { SectionTitle } from '../widgets/form_blocks';
 import { IconPlus, IconSearch } from '../widgets/icons';
+import { TabBar } from './tab_bar';
 import './home_page.css';
 
 const steps = [
@@ -84,7 +84,7 @@ export default function HomePage() {
           ))}
         </ol>
       </div>
-      <AppBottomNav />
+      <TabBar />
     </div>
   );
 }

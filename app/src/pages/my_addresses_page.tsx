@@ -7,7 +7,6 @@ import { tAddress } from '../i18n/fr/address';
 import { dateLocale } from '../i18n/texts';
 import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
 import { AppTheme } from '../utils/app_theme';
-import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import {
@@ -28,6 +27,7 @@ import {
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
 import { IconButton, Spinner, TopBar } from '../widgets/surfaces';
+import { TabBar } from './tab_bar';
 import './address_pages.css';
 
 const typeIcons: Record<string, IconType> = {
@@ -338,7 +338,7 @@ export default function MyAddressesPage() {
         </div>
         {body}
       </div>
-      <AppBottomNav />
+      <TabBar />
     </>
   );
 }

@@ -7,7 +7,6 @@ import { Logger, registry, useController } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { platform } from '../platform';
 import { AppTheme } from '../utils/app_theme';
-import { AppBottomNav } from '../widgets/app_bottom_nav';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
@@ -34,6 +33,7 @@ import {
 } from '../widgets/icons';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { IconButton, TopBar } from '../widgets/surfaces';
+import { TabBar } from './tab_bar';
 import './profile_page.css';
 
 const log = new Logger('ProfilePage');
@@ -365,7 +365,7 @@ export default function ProfilePage() {
         </div>
         <VersionLabel align="center" />
       </div>
-      <AppBottomNav />
+      <TabBar />
     </div>
   );
 }

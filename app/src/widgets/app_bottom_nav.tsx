@@ -1,5 +1,3 @@
-import { NavigationController } from '../controllers/navigation_controller';
-import { registry } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import {
   IconHome,
@@ -12,7 +10,7 @@ import {
 } from './icons';
 import './app_bottom_nav.css';
 
-// In bar order; the index is the tab's index in NavigationController.
+// In bar order; a tab's index is the one `current` and `onChange` speak of.
 const tabs = [
   { label: 'tabHome', icon: IconHome, selectedIcon: IconHomeFilled },
   { label: 'tabMyAddresses', icon: IconPin, selectedIcon: IconPinFilled },
@@ -44,10 +42,14 @@ function NavItem({
   );
 }
 
-/** The tab bar at the foot of the three tab screens; shows and changes the remembered tab. */
-export function AppBottomNav() {
-  const navigation = registry.find(NavigationController);
-  const current = navigation.currentIndex.value;
+/** The tab bar at the foot of the three tab screens: Home, My addresses, Profile. */
+export function AppBottomNav({
+  current,
+  onChange,
+}: {
+  current: number;
+  onChange: (index: number) => void;
+}) {
   return (
     <nav class="bottom-nav" aria-label={tCommon('mainNavigation')}>
       {tabs.map((tab, index) => (
@@ -56,7 +58,7 @@ export function AppBottomNav() {
           icon={index === current ? tab.selectedIcon : tab.icon}
           label={tCommon(tab.label)}
           selected={index === current}
-          onTap={() => navigation.changeIndex(index)}
+          onTap={() => onChange(index)}
         />
       ))}
     </nav>

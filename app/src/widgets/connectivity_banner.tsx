@@ -1,24 +1,22 @@
-import { ConnectivityController } from '../controllers/connectivity_controller';
-import { registry } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import { IconWifiOff } from './icons';
 import './connectivity_banner.css';
 
 /** A red strip above every screen while the phone has no network; a tap checks again. */
-export function ConnectivityBanner() {
-  const controller = registry.find(ConnectivityController);
-  const offline = !controller.isConnected.value;
+export function ConnectivityBanner({
+  offline,
+  onRetry,
+}: {
+  offline: boolean;
+  onRetry: () => void;
+}) {
   return (
     <div
       class={offline ? 'offline-banner offline-banner--shown' : 'offline-banner'}
       inert={!offline}
     >
       <div class="offline-banner__clip">
-        <button
-          type="button"
-          class="offline-banner__strip"
-          onClick={() => void controller.recheck()}
-        >
+        <button type="button" class="offline-banner__strip" onClick={onRetry}>
           <IconWifiOff size={18} color="#fff" />
           <span class="offline-banner__text">{tCommon('offline')}</span>
           <span class="offline-banner__retry">{tCommon('retry')}</span>

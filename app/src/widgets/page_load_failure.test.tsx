@@ -7,10 +7,14 @@ import { PageLoadFailure } from './page_load_failure';
 
 let device: FakePlatform;
 
+let connectivity: ConnectivityController;
+
 beforeEach(async () => {
   registry.reset();
   device = installFakePlatform();
-  registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
+  connectivity = registry.put(ConnectivityController, () => new ConnectivityController(), {
+    permanent: true,
+  });
   await vi.waitUntil(() => device.connectivity.listenerCount === 1);
 });
 afterEach(cleanup);
@@ -18,7 +22,12 @@ afterEach(cleanup);
 it('says the page did not load and tries again on a tap, and when the network comes back', () => {
   const retry = vi.fn();
   act(() => device.connectivity.emit(['none']));
-  render(<PageLoadFailure retry={retry} />);
+  render(
+    <PageLoadFailure
+      retry={retry}
+      onReconnect={(listener) => connectivity.onReconnect(listener)}
+    />,
+  );
   expect(screen.getByRole('alert').textContent).toContain('Impossible de charger cette page.');
 
   fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));

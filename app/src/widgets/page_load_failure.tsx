@@ -1,6 +1,4 @@
 import { useEffect } from 'preact/hooks';
-import { ConnectivityController } from '../controllers/connectivity_controller';
-import { registry } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import { IconCloudOff } from './icons';
 
@@ -8,8 +6,15 @@ import { IconCloudOff } from './icons';
  * In place of a page whose code did not download: says so, offers to try again, and
  * tries again by itself as soon as the network comes back.
  */
-export function PageLoadFailure({ retry }: { retry: () => void }) {
-  useEffect(() => registry.maybeFind(ConnectivityController)?.onReconnect(retry), [retry]);
+export function PageLoadFailure({
+  retry,
+  onReconnect,
+}: {
+  retry: () => void;
+  /** Follows the network's return; answers the function that stops following it. */
+  onReconnect: (listener: () => void) => (() => void) | undefined;
+}) {
+  useEffect(() => onReconnect(retry), [onReconnect, retry]);
   return (
     <div class="page-load-failure" role="alert">
       <IconCloudOff size={48} />

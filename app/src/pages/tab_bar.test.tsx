@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { AuthMiddleware } from '../utils/auth_middleware';
-import { AppBottomNav } from './app_bottom_nav';
+import { TabBar } from './tab_bar';
 
 let app: TestApp;
 
@@ -10,7 +10,7 @@ beforeEach(() => {
   app = setUpApp();
   AuthMiddleware.isAuthenticated = true;
   app.open('/home'); // its binding registers the tab controller, at Home
-  render(<AppBottomNav />);
+  render(<TabBar />);
 });
 
 afterEach(cleanup);
