@@ -4,8 +4,8 @@ import { ConnectivityController } from './controllers/connectivity_controller';
 import { Navigator, registry, setAppNavigator } from './framework';
 import { type Platform, setPlatform } from './platform';
 import { isNativeShell } from './platform/native/shell';
-import { createWebPlatform, installHistoryBack } from './platform/web';
-import { AppRoutes } from './routes/app_routes';
+import { createWebPlatform, installHistoryBack, type ShareFallback } from './platform/web';
+import { AppRoutes, loadShareFallback } from './routes/app_routes';
 import { registerServiceWorker } from './sw/register';
 import { applyAppStyles } from './utils/app_styles';
 import { installFrenchTypography } from './utils/french_typography';
@@ -30,7 +30,7 @@ function start(devices: Platform): Navigator {
     .then(({ theOutbox }) => theOutbox())
     .catch(() => {}); // its chunk did not come: the list and the create screen load it later
   // After the first screen: what later taps need, then the offline shell (which finds it cached).
-  void prefetchWhenIdle(navigator).then(registerServiceWorker);
+  void prefetchWhenIdle(navigator, AppRoutes.onDemand).then(registerServiceWorker);
   return navigator;
 }
 
@@ -43,5 +43,7 @@ if (isNativeShell()) {
     },
   );
 } else {
-  start(createWebPlatform());
+  const showShareFallback: ShareFallback = async (text, clipboard, urlOpener) =>
+    (await loadShareFallback()).showShareFallback(text, clipboard, urlOpener);
+  start(createWebPlatform(showShareFallback));
 }

@@ -34,6 +34,17 @@ function open(kind: NavigationKind, route: string, argument?: unknown) {
   void navigator[kind](route, argument);
 }
 
+describe('AppRoutes.onDemand', () => {
+  it('loads every page fetched on demand, then the QR encoder and the share fallback', async () => {
+    const loaders = AppRoutes.onDemand;
+    // Every page but the splash, which ships with the entry.
+    expect(loaders).toHaveLength(AppRoutes.pages.length - 1 + 2);
+    const [qr, shareFallback] = await Promise.all(loaders.slice(-2).map((load) => load()));
+    expect(qr).toHaveProperty('encode');
+    expect(shareFallback).toHaveProperty('showShareFallback');
+  });
+});
+
 describe('AppRoutes.pages', () => {
   it('lists every route in order with its transition', () => {
     expect(AppRoutes.pages.map((route) => [route.name, route.transition])).toEqual([

@@ -2,8 +2,12 @@ import { tabBinding } from '../controllers/navigation_controller';
 import { lazyPage, type RouteDefinition } from '../framework';
 import { authGuard } from '../middleware/auth_guard';
 import SplashPage from '../pages/splash_page';
+import { onDemandLoaders } from '../utils/idle_prefetch';
 
 const guarded = [authGuard];
+
+/** The browser's share fallback sheet, loaded when first shown. */
+export const loadShareFallback = () => import('../widgets/share_fallback_sheet');
 
 /**
  * Every screen by route name. The splash ships in the entry bundle so the first paint waits for
@@ -69,4 +73,9 @@ export const AppRoutes = {
       guards: guarded,
     },
   ] satisfies RouteDefinition[] as readonly RouteDefinition[],
+
+  /** What a later tap may wait for: every page loaded on demand and the modules pages load. */
+  get onDemand() {
+    return [...onDemandLoaders(AppRoutes.pages), () => import('uqr'), loadShareFallback];
+  },
 };

@@ -98,9 +98,8 @@ describe('onDemandLoaders', () => {
       { name: '/', page: Page, transition: 'platform' },
       { name: '/later', page: lazy, transition: 'fade' },
     ]);
+    expect(loaders).toHaveLength(1);
     await loaders[0]();
     expect(lazy.loaded()).toBe(Page);
-    // Then the modules pages load themselves (the QR encoder, the share fallback).
-    expect(loaders).toHaveLength(3);
   });
 });

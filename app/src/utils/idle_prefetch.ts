@@ -1,15 +1,13 @@
 import { effect, Logger, type Navigator, type RouteDefinition } from '../framework';
 import { isLazyPage } from '../framework/navigator';
-import { AppRoutes } from '../routes/app_routes';
 
 const log = new Logger('IdlePrefetch');
 
 export type Loader = () => Promise<unknown>;
 
-/** What a later tap may wait for: every page loaded on demand and the modules pages load. */
+/** The loaders of the pages that are loaded on demand. */
 export function onDemandLoaders(routes: readonly RouteDefinition[]): Loader[] {
-  const pages = routes.flatMap(({ page }) => (isLazyPage(page) ? [() => page.load()] : []));
-  return [...pages, () => import('uqr'), () => import('../platform/web/share_fallback')];
+  return routes.flatMap(({ page }) => (isLazyPage(page) ? [() => page.load()] : []));
 }
 
 /** Resolves once the splash has made way for the first real screen. */
@@ -48,7 +46,7 @@ function savesData(): boolean {
  */
 export async function prefetchWhenIdle(
   navigator: Navigator,
-  loaders: readonly Loader[] = onDemandLoaders(AppRoutes.pages),
+  loaders: readonly Loader[],
 ): Promise<void> {
   await firstScreenShown(navigator);
   if (savesData()) return;

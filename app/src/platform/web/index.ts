@@ -7,13 +7,14 @@ import { WebImagePicker } from './image_picker';
 import { IndexedDbKeptData } from './kept_data';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
-import { WebShareSheet } from './share_sheet';
+import { type ShareFallback, WebShareSheet } from './share_sheet';
 import { WebUrlOpener } from './url_opener';
 
 export { installHistoryBack } from './history_back';
+export type { ShareFallback } from './share_sheet';
 
-/** Every device facility on browser APIs. */
-export function createWebPlatform(): Platform {
+/** Every device facility on browser APIs; `showShareFallback` draws the sheet where the browser has none. */
+export function createWebPlatform(showShareFallback: ShareFallback): Platform {
   const clipboard = new WebClipboard();
   const urlOpener = new WebUrlOpener();
   return {
@@ -21,7 +22,7 @@ export function createWebPlatform(): Platform {
     geolocation: new WebGeolocation(),
     imagePicker: new WebImagePicker(),
     documentPicker: new WebDocumentPicker(),
-    shareSheet: new WebShareSheet(clipboard, urlOpener),
+    shareSheet: new WebShareSheet(clipboard, urlOpener, showShareFallback),
     clipboard,
     urlOpener,
     connectivity: new WebConnectivity(),

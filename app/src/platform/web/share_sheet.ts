@@ -1,5 +1,12 @@
 import type { Clipboard, ShareSheet, UrlOpener } from '../definitions';
 
+/** Shows the app's own share sheet for `text`; handed in by the app, which draws it. */
+export type ShareFallback = (
+  text: string,
+  clipboard: Clipboard,
+  urlOpener: UrlOpener,
+) => void | Promise<void>;
+
 function isCancel(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
@@ -12,6 +19,7 @@ export class WebShareSheet implements ShareSheet {
   constructor(
     private readonly clipboard: Clipboard,
     private readonly urlOpener: UrlOpener,
+    private readonly showFallback: ShareFallback,
   ) {}
 
   async share(text: string, subject?: string): Promise<void> {
@@ -19,16 +27,10 @@ export class WebShareSheet implements ShareSheet {
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
       // Not awaited: the outcome is the user's. A refusal other than a cancel falls back.
       navigator.share(data).catch((error: unknown) => {
-        if (!isCancel(error)) void this.showFallback(text);
+        if (!isCancel(error)) void this.showFallback(text, this.clipboard, this.urlOpener);
       });
       return;
     }
-    await this.showFallback(text);
-  }
-
-  /** Resolves once the sheet is open; its own code loads only when first needed. */
-  private async showFallback(text: string): Promise<void> {
-    const { showShareFallback } = await import('./share_fallback');
-    showShareFallback(text, this.clipboard, this.urlOpener);
+    await this.showFallback(text, this.clipboard, this.urlOpener);
   }
 }

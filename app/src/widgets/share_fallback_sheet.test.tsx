@@ -1,14 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView, setAppNavigator } from '../../framework';
-import { FakeClipboard, FakeUrlOpener } from '../fake';
-import { shareLinks } from './share_fallback';
-import { WebShareSheet } from './share_sheet';
+import { Navigator, NavigatorView, setAppNavigator } from '../framework';
+import { FakeClipboard, FakeUrlOpener } from '../platform/fake';
+import { shareLinks, showShareFallback } from './share_fallback_sheet';
 
 let navigator: Navigator;
 let clipboard: FakeClipboard;
 let urlOpener: FakeUrlOpener;
-let sheet: WebShareSheet;
 
 const text = 'Chez Ada\nCode: 9MK41';
 
@@ -19,60 +17,21 @@ beforeEach(() => {
   render(<NavigatorView navigator={navigator} />);
   clipboard = new FakeClipboard();
   urlOpener = new FakeUrlOpener();
-  sheet = new WebShareSheet(clipboard, urlOpener);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+afterEach(cleanup);
 
 const overlays = () => navigator.stack.value.filter((entry) => entry.kind !== 'page').length;
 
-function browserShares(share: (data: ShareData) => Promise<void>, canShare?: () => boolean) {
-  vi.stubGlobal('navigator', { ...window.navigator, share: vi.fn(share), canShare });
-  return globalThis.navigator.share as ReturnType<typeof vi.fn>;
-}
-
 async function openFallback() {
-  await act(() => sheet.share(text, 'Mon adresse Kovalo by Ravessa TD'));
+  act(() => showShareFallback(text, clipboard, urlOpener));
   expect(overlays()).toBe(1);
+  await vi.waitFor(() => screen.getByText('WhatsApp'));
 }
 
-describe('WebShareSheet', () => {
-  it('uses the system share sheet when there is one', async () => {
-    const share = browserShares(async () => {});
-    await sheet.share(text, 'Sujet');
-    expect(share).toHaveBeenCalledWith({ text, title: 'Sujet' });
-    expect(overlays()).toBe(0);
-  });
-
-  it('does nothing more when the user cancels the system sheet', async () => {
-    browserShares(() => Promise.reject(new DOMException('cancelled', 'AbortError')));
-    await sheet.share(text);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(overlays()).toBe(0);
-  });
-
-  it.each([
-    ['no system sheet', () => {}],
-    [
-      'a browser that cannot share text',
-      () =>
-        browserShares(
-          async () => {},
-          () => false,
-        ),
-    ],
-    [
-      'a system sheet that refuses',
-      () => browserShares(() => Promise.reject(new DOMException('no', 'NotAllowedError'))),
-    ],
-  ])('offers its own sheet with %s', async (_label, arrange) => {
-    arrange();
-    await act(() => sheet.share(text, 'Sujet'));
-    await vi.waitFor(() => expect(overlays()).toBe(1));
-    await vi.waitFor(() => screen.getByText('WhatsApp'));
+describe('showShareFallback', () => {
+  it('offers WhatsApp, SMS and copying', async () => {
+    await openFallback();
     expect(screen.getByText('SMS')).toBeTruthy();
     expect(screen.getByText('Copier le texte')).toBeTruthy();
   });
@@ -82,7 +41,6 @@ describe('WebShareSheet', () => {
     ['SMS', `sms:?&body=Chez%20Ada%0ACode%3A%209MK41`],
   ])('sends the text through %s and closes', async (choice, url) => {
     await openFallback();
-    await vi.waitFor(() => screen.getByText(choice));
     fireEvent.click(screen.getByText(choice));
     expect(urlOpener.opened).toEqual([{ url, mode: 'external' }]);
     expect(overlays()).toBe(0);
@@ -90,7 +48,6 @@ describe('WebShareSheet', () => {
 
   it('copies the text and says so, or says it could not', async () => {
     await openFallback();
-    await vi.waitFor(() => screen.getByText('Copier le texte'));
     await act(async () => {
       fireEvent.click(screen.getByText('Copier le texte'));
     });

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
-import { tAddress } from '../../i18n/fr/address';
-import { showAppSheet } from '../../widgets/app_sheet';
-import { IconChat, IconChats, IconCopy } from '../../widgets/icons';
-import { GroupRow, RowGroup } from '../../widgets/row_group';
-import type { Clipboard, UrlOpener } from '../definitions';
+import { tAddress } from '../i18n/fr/address';
+import type { Clipboard, UrlOpener } from '../platform';
+import { showAppSheet } from './app_sheet';
+import { IconChat, IconChats, IconCopy } from './icons';
+import { GroupRow, RowGroup } from './row_group';
 
 /** Links that open a new message holding the text. */
 export function shareLinks(text: string): { whatsapp: string; sms: string } {
@@ -53,6 +53,7 @@ function ShareChoices({
   );
 }
 
+/** The share sheet of our own, for browsers without a system one: WhatsApp, SMS or copy. */
 export function showShareFallback(text: string, clipboard: Clipboard, urlOpener: UrlOpener): void {
   void showAppSheet({
     title: tAddress('share'),
