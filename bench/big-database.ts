@@ -208,6 +208,8 @@ export async function bigDatabase(): Promise<string> {
         snapshot: JSON.stringify(snapshot),
         snapshot_version: 1,
         queued_at: createdAt,
+        reopened_at: null,
+        reopened_by: null,
       };
       insert('verification_requests', request);
       if (review !== 'verified') continue;

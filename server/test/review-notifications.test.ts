@@ -4,6 +4,7 @@ import {
   NOTICE_SEGMENTS,
   placedText,
   refusedText,
+  reopenedText,
 } from '../src/review/notifications.js';
 import { smsSize } from '../src/sms/segments.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
@@ -29,6 +30,7 @@ describe('the texts of the decision SMS', () => {
     ['refusal with a long reason', refusedText('fr', '9MK41', longReason)],
     ['refusal with an Arabic reason', refusedText('fr', '9MK41', arabicReason)],
     ['quartier', placedText('fr', '10-KAB-9MK41', 'Kabalaye (Gardolé)', 10)],
+    ['reopening', reopenedText('fr', '9MK41')],
   ])('keep the French %s within one segment', (_label, text) => {
     expect(smsSize(text).segments).toBe(1);
   });
@@ -39,11 +41,11 @@ describe('the texts of the decision SMS', () => {
     );
     const refused = refusedText('fr', '9MK41', 'Facture au nom d’un tiers');
     expect(refused).toBe(
-      "Kovalo : vérification refusée pour l'adresse 9MK41. Motif : Facture au nom d'un tiers. Détails et nouvelle facture dans l'application.",
+      "Kovalo : vérification refusée pour l'adresse 9MK41. Motif : Facture au nom d'un tiers. Pour une nouvelle demande, contactez le support.",
     );
     expect(smsSize(refused).encoding).toBe('gsm7');
     expect(refusedText('fr', '9MK41', `La facture ${'très '.repeat(100)}`)).toMatch(
-      /Motif : La facture très .*\.\.\. Détails/,
+      /Motif : La facture très .*\.\.\. Pour une nouvelle demande/,
     );
     expect(placedText('fr', '1-MIL-9MK41', 'Milezi', 1)).toBe(
       'Kovalo : votre adresse a son code officiel 1-MIL-9MK41 (Milezi, 1er arr.).',
@@ -66,6 +68,7 @@ describe('the texts of the decision SMS', () => {
       placedText('ar', '10-KAB-9MK41', 'Kabalaye (Gardolé)', 10),
       [ltr('10-KAB-9MK41'), 'Kabalaye (Gardolé)', 'الدائرة 10'],
     ],
+    ['reopening', reopenedText('ar', '9MK41'), [ltr('9MK41'), 'من جديد']],
   ])('write the Arabic %s in UCS-2 within its two segments', (_label, text, parts) => {
     expect(smsSize(text)).toMatchObject({ encoding: 'ucs2' });
     expect(smsSize(text).segments).toBeLessThanOrEqual(NOTICE_SEGMENTS.ar);
@@ -147,6 +150,21 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     expect(answers.map((a) => a.status).sort()).toEqual([303, 409]);
     await t.app.jobs.drain();
     expect(sentTo(owner.phone)).toHaveLength(1);
+  });
+
+  it('tells the owner once that a refused request is reopened, the reason staying in the refusal', async () => {
+    const owner = await registerUser(t.app);
+    const { address, requestId } = await pendingRequest(owner);
+    await office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
+    await office.post(`/admin/verifications/${requestId}/rouvrir`, {});
+    await office.post(`/admin/verifications/${requestId}/rouvrir`, {});
+    await t.app.jobs.drain();
+    expect(sentTo(owner.phone)).toEqual([
+      expect.stringMatching(
+        /Motif : Facture illisible\. Pour une nouvelle demande, contactez le support\.$/,
+      ),
+      `Kovalo : vous pouvez de nouveau demander la vérification de l'adresse ${address.shareCode} depuis l'application.`,
+    ]);
   });
 
   it('tells the owner of a new decision on a new request for the same address', async () => {

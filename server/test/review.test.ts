@@ -226,6 +226,69 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect((await requestRow(requestId)).status).toBe('rejected');
   });
 
+  it('reopens a refused request: the address is asked again, the refusal and its reason kept', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    await office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
+    expect((await office.get(`/admin/verifications/${requestId}`)).body).toContain(
+      'Rouvrir la demande',
+    );
+    const answer = await office.post(`/admin/verifications/${requestId}/rouvrir`, {});
+    expect(answer.status).toBe(303);
+    expect(await requestRow(requestId)).toMatchObject({
+      status: 'rejected',
+      reason: 'Facture illisible',
+      decided_by: staff.id,
+      reopened_by: staff.id,
+    });
+    expect(await ownAddress(owner, address.id)).toMatchObject({
+      verification_status: 'none',
+      verification_reason: null,
+    });
+    const shown = (await office.get(`/admin/verifications/${requestId}`)).body;
+    expect(shown).toContain('Motif : Facture illisible');
+    expect(shown).toContain(`Rouverte le`);
+    expect(shown).not.toContain('Rouvrir la demande');
+
+    const again = await requestVerification(t, owner, address.id);
+    expect((await ownAddress(owner, address.id)).verification_status).toBe('pending');
+    expect((await requestRow(again)).status).toBe('pending');
+  });
+
+  it.each([
+    ['pending', async (_id: string) => {}],
+    ['accepted', async (id: string) => void (await office.accept(id))],
+    [
+      'already reopened',
+      async (id: string) => {
+        await office.post(`/admin/verifications/${id}/refuser`, { reason: 'Facture illisible' });
+        await office.post(`/admin/verifications/${id}/rouvrir`, {});
+      },
+    ],
+  ])('refuses to reopen a request %s, changing nothing', async (_label, decide) => {
+    const { owner, address, requestId } = await pendingRequest();
+    await decide(requestId);
+    const [before, addressBefore] = [
+      await requestRow(requestId),
+      await ownAddress(owner, address.id),
+    ];
+    const answer = await office.post(`/admin/verifications/${requestId}/rouvrir`, {});
+    expect(answer.status).toBe(409);
+    expect(answer.body).toContain('Seule la dernière demande refusée');
+    expect(await requestRow(requestId)).toEqual(before);
+    expect(await ownAddress(owner, address.id)).toEqual(addressBefore);
+  });
+
+  it('reopens only the latest refusal of an address', async () => {
+    const { owner, address, requestId } = await pendingRequest();
+    await office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
+    t.clock.advance(MINUTE);
+    const second = await requestVerification(t, owner, address.id);
+    await office.post(`/admin/verifications/${second}/refuser`, { reason: 'Facture ancienne' });
+    expect((await office.post(`/admin/verifications/${requestId}/rouvrir`, {})).status).toBe(409);
+    expect((await ownAddress(owner, address.id)).verification_status).toBe('rejected');
+    expect((await office.post(`/admin/verifications/${second}/rouvrir`, {})).status).toBe(303);
+  });
+
   it.each([[''], ['  '], ['x'.repeat(501)]])(
     'refuses a rejection with the reason %j and keeps the request pending',
     async (reason) => {
@@ -307,7 +370,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
   it('answers 404 for an unknown request, on its page and on its actions', async () => {
     const unknown = '00000000-0000-0000-0000-000000000000';
     expect((await office.get(`/admin/verifications/${unknown}`)).status).toBe(404);
-    for (const action of ['accepter', 'refuser']) {
+    for (const action of ['accepter', 'refuser', 'rouvrir']) {
       const answer = await office.post(`/admin/verifications/${unknown}/${action}`, {
         reason: 'Facture illisible',
         version: '1',

@@ -28,6 +28,7 @@ import * as signedCertificateLinks from './migrations/20261220T125138_signed_cer
 import * as validatedPositionsCovered from './migrations/20261220T143000_validated_positions_covered.js';
 import * as userLanguage from './migrations/20270102T070000_user_language.js';
 import * as listVersions from './migrations/20270102T073000_list_versions.js';
+import * as reopenedRequests from './migrations/20270102T080000_reopened_requests.js';
 import type { Database } from './schema.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
@@ -49,6 +50,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261220T143000_validated_positions_covered': validatedPositionsCovered,
   '20270102T070000_user_language': userLanguage,
   '20270102T073000_list_versions': listVersions,
+  '20270102T080000_reopened_requests': reopenedRequests,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -110,6 +110,9 @@ export interface VerificationRequestsTable {
   snapshot_version: number;
   /** Place in the queue: when the request opened, or when its holder last renamed something. */
   queued_at: string;
+  /** When and by whom a refused request was reopened, letting its owner ask again. */
+  reopened_at: string | null;
+  reopened_by: string | null;
 }
 
 export interface AdminSessionsTable {

@@ -4,11 +4,13 @@ import { storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
 import { frenchDateTime } from '../core/french.js';
 import { ApiError } from '../http/envelope.js';
-import { acceptedText, notifyOwner, refusedText } from './notifications.js';
+import { acceptedText, notifyOwner, refusedText, reopenedText } from './notifications.js';
 import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
 
 export const REQUEST_NOT_FOUND = 'Demande de vérification introuvable.';
 export const REASON_RULE = 'Indiquez le motif du refus (3 à 500 caractères).';
+export const NOT_REOPENABLE =
+  'Seule la dernière demande refusée d’une adresse, pas encore rouverte, peut être rouverte.';
 export const STALE_REVIEW =
   'Les informations de cette demande ont changé depuis l’affichage de la page (nom du titulaire ou de l’adresse, codes ou quartier). Rechargez la page pour voir ce qui sera certifié, puis décidez.';
 
@@ -142,5 +144,55 @@ export async function rejectRequest(
   } catch (error) {
     return refuseLostRace(context, requestId, error);
   }
+  return (await findReviewItem(context.db, requestId)) ?? item;
+}
+
+/**
+ * Lets the owner of a refused request ask again (the app offers no new request on a refusal:
+ * the owner goes through support): the address returns to "none" and the owner is told by SMS.
+ * The refusal and its reason stay on the request, for support; who reopened it is recorded.
+ */
+export async function reopenRequest(
+  context: AppContext,
+  requestId: string,
+  staffId: string,
+): Promise<ReviewItem> {
+  const item = await findReviewItem(context.db, requestId);
+  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  if (item.request.status !== 'rejected' || item.request.reopened_at !== null) {
+    throw new ApiError(409, NOT_REOPENABLE);
+  }
+  const at = context.clock.now().toISOString();
+  await context.db.transaction().execute(async (trx) => {
+    // Only while the address still stands refused by this request, its latest.
+    const reopened = await trx
+      .updateTable('addresses')
+      .set({ verification_status: 'none', verification_reason: null, updated_at: at })
+      .where('id', '=', item.address.id)
+      .where('verification_status', '=', 'rejected')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('verification_requests as later')
+              .select('later.id')
+              .where('later.address_id', '=', item.address.id)
+              .where('later.created_at', '>', item.request.created_at),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(reopened.numUpdatedRows) !== 1) throw new ApiError(409, NOT_REOPENABLE);
+    await trx
+      .updateTable('verification_requests')
+      .set({ reopened_at: at, reopened_by: staffId })
+      .where('id', '=', requestId)
+      .execute();
+    await notifyOwner(context, trx, {
+      userId: item.address.user_id,
+      text: (language) => reopenedText(language, item.snapshot.shareCode),
+      key: `reopened:${requestId}`,
+    });
+  });
   return (await findReviewItem(context.db, requestId)) ?? item;
 }

@@ -31,6 +31,10 @@ export function refusedText(language: Language, shareCode: string, reason: strin
   );
 }
 
+export function reopenedText(language: Language, shareCode: string): string {
+  return preferGsm(phrase(language, 'sms.reopened', { shareCode }));
+}
+
 export function placedText(
   language: Language,
   officialCode: string,

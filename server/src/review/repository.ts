@@ -16,6 +16,7 @@ export interface ReviewItem {
   ownerPhone: string;
   bill: Pick<AddressFilesTable, 'id' | 'original_name' | 'mime_type' | 'size_bytes'>;
   deciderName: string | null;
+  reopenerName: string | null;
 }
 
 function selectItems(db: Db) {
@@ -24,6 +25,7 @@ function selectItems(db: Db) {
     .innerJoin('users as owner', 'owner.id', 'addresses.user_id')
     .innerJoin('address_files as bill', 'bill.id', 'vr.file_id')
     .leftJoin('users as decider', 'decider.id', 'vr.decided_by')
+    .leftJoin('users as reopener', 'reopener.id', 'vr.reopened_by')
     .select([
       'vr.id as vr_id',
       'vr.status as vr_status',
@@ -35,12 +37,15 @@ function selectItems(db: Db) {
       'vr.snapshot as vr_snapshot',
       'vr.snapshot_version as vr_snapshot_version',
       'vr.queued_at as vr_queued_at',
+      'vr.reopened_at as vr_reopened_at',
+      'vr.reopened_by as vr_reopened_by',
       'owner.name as owner_name',
       'owner.phone as owner_phone',
       'bill.original_name as bill_name',
       'bill.mime_type as bill_type',
       'bill.size_bytes as bill_size',
       'decider.name as decider_name',
+      'reopener.name as reopener_name',
     ]);
 }
 
@@ -58,12 +63,15 @@ function toItem(row: ItemRow): ReviewItem {
     vr_snapshot,
     vr_snapshot_version,
     vr_queued_at,
+    vr_reopened_at,
+    vr_reopened_by,
     owner_name,
     owner_phone,
     bill_name,
     bill_type,
     bill_size,
     decider_name,
+    reopener_name,
     ...address
   } = row;
   return {
@@ -79,6 +87,8 @@ function toItem(row: ItemRow): ReviewItem {
       snapshot: vr_snapshot,
       snapshot_version: vr_snapshot_version,
       queued_at: vr_queued_at,
+      reopened_at: vr_reopened_at,
+      reopened_by: vr_reopened_by,
     },
     snapshot: parseSnapshot(vr_snapshot),
     address,
@@ -86,6 +96,7 @@ function toItem(row: ItemRow): ReviewItem {
     ownerPhone: owner_phone,
     bill: { id: vr_file_id, original_name: bill_name, mime_type: bill_type, size_bytes: bill_size },
     deciderName: decider_name,
+    reopenerName: reopener_name,
   };
 }
 
@@ -172,6 +183,8 @@ export async function openVerificationRequest(
       snapshot: JSON.stringify(snapshot),
       snapshot_version: 1,
       queued_at: request.created_at,
+      reopened_at: null,
+      reopened_by: null,
     })
     .execute();
 }

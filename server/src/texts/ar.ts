@@ -38,7 +38,8 @@ export const ar: Record<keyof typeof fr, string> = {
   'place.arrondissementLong': 'الدائرة {n}',
 
   'sms.accepted': `كوفالو: تم التحقق من عنوانك ${ltr('shareCode')}. شهادة السكن: ${ltr('checkUrl')}`,
-  'sms.refused': `كوفالو: رُفض التحقق من العنوان ${ltr('shareCode')}. السبب: ${apart('reason')} التفاصيل وإرسال فاتورة جديدة في التطبيق.`,
+  'sms.refused': `كوفالو: رُفض التحقق من العنوان ${ltr('shareCode')}. السبب: ${apart('reason')} لطلب جديد، اتصل بالدعم.`,
+  'sms.reopened': `كوفالو: يمكنك من جديد طلب التحقق من العنوان ${ltr('shareCode')} من التطبيق.`,
   'sms.placed': `كوفالو: أصبح لعنوانك الرمز الرسمي ${ltr('officialCode')} (${apart('quartier')}، {arrondissement}).`,
   // The last line stays as the phone's browser expects it, without marks.
   'sms.resetCode': `كوفالو: رمز إعادة تعيين كلمة المرور هو ${ltr('code')}. تنتهي صلاحيته بعد 10 دقائق.\n\n@{host} #{code}`,

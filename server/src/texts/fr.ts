@@ -15,7 +15,9 @@ export const fr = {
 
   'sms.accepted': 'Kovalo : votre adresse {shareCode} est vérifiée. Attestation : {checkUrl}',
   'sms.refused':
-    'Kovalo : vérification refusée pour l’adresse {shareCode}. Motif : {reason} Détails et nouvelle facture dans l’application.',
+    'Kovalo : vérification refusée pour l’adresse {shareCode}. Motif : {reason} Pour une nouvelle demande, contactez le support.',
+  'sms.reopened':
+    'Kovalo : vous pouvez de nouveau demander la vérification de l’adresse {shareCode} depuis l’application.',
   'sms.placed':
     'Kovalo : votre adresse a son code officiel {officialCode} ({quartier}, {arrondissement}).',
   // The last line lets the phone's browser offer the code to the app's page (WebOTP).

@@ -5,7 +5,12 @@ import { findCurrentCertificate } from '../../certificates/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
 import { ApiError } from '../../http/envelope.js';
 import { type Html, html } from '../../http/html.js';
-import { acceptRequest, REQUEST_NOT_FOUND, rejectRequest } from '../../review/decisions.js';
+import {
+  acceptRequest,
+  REQUEST_NOT_FOUND,
+  rejectRequest,
+  reopenRequest,
+} from '../../review/decisions.js';
 import {
   findReviewItem,
   listPendingRequests,
@@ -13,6 +18,7 @@ import {
   listRecentDecisions,
   type ReviewItem,
 } from '../../review/repository.js';
+import type { Staff } from '../../staff/sessions.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
 import {
@@ -31,7 +37,9 @@ import {
 const DONE: Record<string, string> = {
   acceptee:
     'Demande acceptée : l’adresse est vérifiée, son attestation est émise et le titulaire est prévenu par SMS.',
-  refusee: 'Demande refusée. Le titulaire reçoit le motif par SMS et le voit dans l’application.',
+  refusee: 'Demande refusée. Le titulaire reçoit le motif par SMS.',
+  rouverte:
+    'Demande rouverte : l’adresse n’est plus refusée, le titulaire peut envoyer une nouvelle facture et en est prévenu par SMS.',
 };
 
 /** Requests a page of the queue shows. */
@@ -58,7 +66,21 @@ function decisionLine(item: ReviewItem): Html {
   if (!request.decided_at) return html``;
   return html`<p>${decisionTag(item)} le ${when(request.decided_at)} par ${deciderName ?? 'un membre du personnel'}${
     request.reason ? html`<br>Motif : ${request.reason}` : ''
+  }${
+    request.reopened_at
+      ? html`<br>Rouverte le ${when(request.reopened_at)} par ${item.reopenerName ?? 'un membre du personnel'}`
+      : ''
   }</p>`;
+}
+
+/** What a refused request offers: reopening, while its address still stands refused by it. */
+function reopenForm(item: ReviewItem, staff: Staff): Html {
+  const { request, address } = item;
+  if (request.status !== 'rejected' || request.reopened_at) return html``;
+  if (address.verification_status !== 'rejected') return html``;
+  return html`<form method="post" action="/admin/verifications/${request.id}/rouvrir">${csrfField(staff)}
+<p class="muted">À la demande du titulaire, par le support : l’adresse n’est plus refusée et il peut envoyer une nouvelle facture. Le motif reste sur cette demande.</p>
+<button type="submit">Rouvrir la demande</button></form>`;
 }
 
 function queueCard(item: ReviewItem): Html {
@@ -168,10 +190,10 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
 <p>La facture est récente, au nom de ${item.snapshot.holderName}, et correspond à cette adresse.</p>
 <button class="primary accept" type="submit">Accepter et émettre l’attestation</button></form>
 <form method="post" action="/admin/verifications/${item.request.id}/refuser">${csrfField(staff)}
-<label for="reason">Motif du refus (envoyé au titulaire par SMS et affiché dans son application)</label>
+<label for="reason">Motif du refus (envoyé au titulaire par SMS, gardé pour le support)</label>
 <textarea id="reason" name="reason" required minlength="3" maxlength="500"></textarea>
 <button class="danger" type="submit">Refuser la demande</button></form></div>`
-          : decisionLine(item);
+          : html`${decisionLine(item)}${reopenForm(item, staff)}`;
       const certificateLinks =
         certificate && item.request.status === 'accepted'
           ? html`<p>Attestation N° <strong class="code">${certificate.number}</strong> :
@@ -250,6 +272,15 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
         request.body.reason ?? '',
       );
       return reply.redirect(`/admin/verifications/${request.params.id}?fait=refusee`, 303);
+    },
+  );
+
+  admin.post<{ Params: { id: string } }>(
+    '/verifications/:id/rouvrir',
+    { schema: { params: idParams }, preValidation: kit.action },
+    async (request, reply) => {
+      await reopenRequest(context, request.params.id, kit.staff(request).id);
+      return reply.redirect(`/admin/verifications/${request.params.id}?fait=rouverte`, 303);
     },
   );
 }
