@@ -4,8 +4,9 @@ import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
-import { importQuartierGeoJson, QuartierImportError } from '../src/placement/import.js';
+import { QuartierImportError } from '../src/placement/import.js';
 import { announcePlacementChange } from '../src/placement/placement-sync.js';
+import { importQuartierGeoJson } from '../src/review/quartiers.js';
 
 const file = process.argv[2];
 if (!file) {

@@ -15,7 +15,7 @@ import type { Clock } from '../src/core/clock.js';
 import { type Db, migrate, openSqlite } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
-import { importQuartierGeoJson } from '../src/placement/import.js';
+import { importQuartierGeoJson } from '../src/review/quartiers.js';
 import type { SendOptions, SmsMessage, SmsSender } from '../src/sms/senders.js';
 
 export interface TestDatabase {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { clientHasCurrent } from '../src/http/conditional.js';
-import { importQuartierGeoJson } from '../src/placement/import.js';
+import { importQuartierGeoJson } from '../src/review/quartiers.js';
 import { type Backoffice, requestVerification, signedInStaff } from './backoffice.js';
 import {
   type Account,

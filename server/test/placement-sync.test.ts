@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
-import { importQuartierGeoJson } from '../src/placement/import.js';
 import { announcePlacementChange } from '../src/placement/placement-sync.js';
 import { countQuartiers } from '../src/placement/repository.js';
+import { importQuartierGeoJson } from '../src/review/quartiers.js';
 import { type Backoffice, signedInStaff } from './backoffice.js';
 import {
   type Account,

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openSqlite } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
-import { importQuartierGeoJson, QuartierImportError } from '../src/placement/import.js';
+import { QuartierImportError } from '../src/placement/import.js';
 import { deriveAbrev, splitUsualName } from '../src/placement/names.js';
 import { loadCityOutline, QuartierLocator } from '../src/placement/placement.js';
 import { listQuartiers } from '../src/placement/repository.js';
+import { importQuartierGeoJson } from '../src/review/quartiers.js';
 import {
   type Account,
   createAddress,

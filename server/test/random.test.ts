@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { randomCode, SHARE_CODE_ALPHABET } from '../src/addresses/codes.js';
-import { timeOrderedId } from '../src/core/random.js';
+import { SHARE_CODE_ALPHABET } from '../src/addresses/codes.js';
+import { randomCode, timeOrderedId } from '../src/core/random.js';
 
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

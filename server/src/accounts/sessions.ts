@@ -61,15 +61,10 @@ export class Sessions {
     await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   }
 
-  /**
-   * Ends every session of the user but the app session whose token is kept: back-office
-   * sessions and sign-ins waiting for their code included.
-   */
+  /** Ends every app session of the user but the one whose token is kept. */
   async endOthers(userId: string, keepToken: string | undefined, db: Db = this.db): Promise<void> {
     let query = db.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepToken) query = query.where('token_hash', '!=', sha256(keepToken));
     await query.execute();
-    await db.deleteFrom('admin_sessions').where('user_id', '=', userId).execute();
-    await db.deleteFrom('admin_challenges').where('user_id', '=', userId).execute();
   }
 }

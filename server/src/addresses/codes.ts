@@ -1,19 +1,10 @@
-import { randomByte } from '../core/random.js';
+import { CODE_ALPHABET, randomCode } from '../core/random.js';
 import type { Placement } from '../placement/placement.js';
 
-/** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
-export const SHARE_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const SHARE_CODE_ALPHABET = CODE_ALPHABET;
 export const SHARE_CODE_LENGTH = 5;
 
 export type ShareCodeGenerator = () => string;
-
-/** So many random characters of the share codes' alphabet (5 bits each). */
-export function randomCode(length: number): string {
-  let code = '';
-  // 32 divides 256: the low five bits of a random byte are uniform.
-  for (let i = 0; i < length; i++) code += SHARE_CODE_ALPHABET[randomByte() & 31];
-  return code;
-}
 
 export const randomShareCode: ShareCodeGenerator = () => randomCode(SHARE_CODE_LENGTH);
 

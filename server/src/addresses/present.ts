@@ -1,26 +1,13 @@
 import { certificatePdfUrl } from '../certificates/links.js';
+import {
+  arrondissementLongLabel,
+  arrondissementShortLabel,
+  CITY_NAME,
+  quartierLabel,
+} from '../placement/names.js';
 import { isolate, phrase } from '../texts/catalogue.js';
 import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
 import type { OwnedAddressView, PublicAddressView } from './repository.js';
-
-export const CITY_NAME = "N'Djamena";
-
-/** "1er arr.", "10e arr." (the back office's and the app's data are French). */
-export function arrondissementShortLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
-  return n === 1
-    ? phrase(language, 'place.firstArrondissement')
-    : phrase(language, 'place.arrondissement', { n });
-}
-
-export function arrondissementLongLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
-  return n === 1
-    ? phrase(language, 'place.firstArrondissementLong')
-    : phrase(language, 'place.arrondissementLong', { n });
-}
-
-export function quartierLabel(nom: string, zoneUsuelle: string | null): string {
-  return zoneUsuelle && zoneUsuelle !== nom ? `${nom} (${zoneUsuelle})` : nom;
-}
 
 /** A directions link that map applications on a phone open as a route to the position. */
 export function directionsUrl(latitude: number, longitude: number): string {

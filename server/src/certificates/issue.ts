@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { randomCode } from '../addresses/codes.js';
 import type { AppContext } from '../context.js';
+import { randomCode } from '../core/random.js';
 import { type AreaGeometry, parseAreaGeometry, polygonsOf } from '../placement/geometry.js';
 import { loadCityOutline } from '../placement/placement.js';
-import type { ReviewSnapshot } from '../review/snapshot.js';
 import { ThreadPool } from '../threads/pool.js';
 import { checkPageUrl } from './links.js';
 import type { CertificateContent, PlanOutline } from './pdf.js';
 import { type CertificateRow, findCertificateByNumber } from './repository.js';
+import type { ReviewSnapshot } from './statement.js';
 
 // One thread: certificates come one decision at a time.
 const renderer = new ThreadPool<CertificateContent, Uint8Array>(

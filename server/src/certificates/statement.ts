@@ -1,9 +1,29 @@
-import { arrondissementLongLabel, CITY_NAME } from '../addresses/present.js';
 import type { OfficialStatus } from '../db/schema.js';
+import { arrondissementLongLabel, CITY_NAME } from '../placement/names.js';
 import { catalogueOf, phrase, type TextKey } from '../texts/catalogue.js';
 import { coordinatesIn, dateIn } from '../texts/forms.js';
 import type { Language } from '../texts/language.js';
 import type { CertificateRow } from './repository.js';
+
+/**
+ * What a verification certifies: the holder and the address as staff see them on the review page.
+ * Recorded when the request opens and again whenever one of them changes while it is pending; an
+ * acceptance prints exactly the version the reviewer had in front of them.
+ */
+export interface ReviewSnapshot {
+  holderName: string;
+  addressName: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+  shareCode: string;
+  officialCode: string | null;
+  officialStatus: OfficialStatus;
+  /** Whose outline the certificate's plan draws. */
+  quartierId: string | null;
+  quartierLabel: string | null;
+  arrondissement: number | null;
+}
 
 /** What a certificate states: the PDF prints it and its check page shows it, in the same words. */
 export interface CertificateStatement {

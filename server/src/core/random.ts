@@ -14,6 +14,17 @@ export function randomByte(): number {
   return page[used++];
 }
 
+/** Crockford's base 32: no I, L, O or U, so a code read aloud or copied by hand stays unambiguous. */
+export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** So many random characters of that alphabet (5 bits each). */
+export function randomCode(length: number): string {
+  let code = '';
+  // 32 divides 256: the low five bits of a random byte are uniform.
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomByte() & 31];
+  return code;
+}
+
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 /**

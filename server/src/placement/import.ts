@@ -1,9 +1,6 @@
-import { placePendingAddresses } from '../addresses/repository.js';
 import type { Db } from '../db/database.js';
-import { refreshPendingSnapshots } from '../review/snapshot.js';
 import { parseAreaGeometry } from './geometry.js';
 import { deriveAbrev, nameKey } from './names.js';
-import { loadQuartierLocator } from './placement.js';
 import { insertQuartier, listQuartiers } from './repository.js';
 
 export class QuartierImportError extends Error {}
@@ -17,14 +14,12 @@ interface ImportedQuartier {
   geometry: string | null;
 }
 
-export interface ImportSummary {
+export interface OutlinesStored {
   updated: number;
   added: number;
-  /** Addresses waiting for their quartier that the new outlines placed. */
-  placed: number;
 }
 
-function readFeatures(geojson: unknown): ImportedQuartier[] {
+export function readFeatures(geojson: unknown): ImportedQuartier[] {
   const collection = geojson as { type?: unknown; features?: unknown };
   if (collection?.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
     throw new QuartierImportError('Expected a GeoJSON FeatureCollection.');
@@ -68,51 +63,44 @@ function readFeatures(geojson: unknown): ImportedQuartier[] {
 /**
  * Stores quartier outlines: a feature whose name (accents and case aside) and arrondissement match
  * a known quartier gives it that outline (one without geometry leaves it as it is); any other
- * feature adds a quartier. Addresses still
- * waiting for their quartier are then placed with the new outlines. All in one transaction.
+ * feature adds a quartier. Run in the caller's transaction.
  */
-export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<ImportSummary> {
-  const features = readFeatures(geojson);
-  return db.transaction().execute(async (trx) => {
-    const existing = await listQuartiers(trx);
-    const taken = new Set(existing.map((q) => q.abrev));
-    let updated = 0;
-    let added = 0;
-    for (const feature of features) {
-      const known = existing.find(
-        (q) =>
-          nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
-      );
-      if (known && feature.geometry === null) continue;
-      if (known) {
-        await trx
-          .updateTable('quartiers')
-          .set({
-            geometry: feature.geometry,
-            zone_usuelle: feature.zoneUsuelle ?? known.zone_usuelle,
-          })
-          .where('id', '=', known.id)
-          .execute();
-        updated++;
-        continue;
-      }
-      const abrev =
-        feature.abrev && !taken.has(feature.abrev)
-          ? feature.abrev
-          : deriveAbrev(feature.nom, taken);
-      taken.add(abrev);
-      await insertQuartier(trx, {
-        nom: feature.nom,
-        zone_usuelle: feature.zoneUsuelle,
-        arrondissement: feature.arrondissement,
-        abrev,
-        geometry: feature.geometry,
-      });
-      added++;
+export async function storeOutlines(
+  trx: Db,
+  features: readonly ImportedQuartier[],
+): Promise<OutlinesStored> {
+  const existing = await listQuartiers(trx);
+  const taken = new Set(existing.map((q) => q.abrev));
+  let updated = 0;
+  let added = 0;
+  for (const feature of features) {
+    const known = existing.find(
+      (q) => nameKey(q.nom) === nameKey(feature.nom) && q.arrondissement === feature.arrondissement,
+    );
+    if (known && feature.geometry === null) continue;
+    if (known) {
+      await trx
+        .updateTable('quartiers')
+        .set({
+          geometry: feature.geometry,
+          zone_usuelle: feature.zoneUsuelle ?? known.zone_usuelle,
+        })
+        .where('id', '=', known.id)
+        .execute();
+      updated++;
+      continue;
     }
-    const placed = await placePendingAddresses(trx, await loadQuartierLocator(trx));
-    // Their codes changed: a pending review must show, and print, the new ones.
-    await refreshPendingSnapshots(trx, placed);
-    return { updated, added, placed: placed.length };
-  });
+    const abrev =
+      feature.abrev && !taken.has(feature.abrev) ? feature.abrev : deriveAbrev(feature.nom, taken);
+    taken.add(abrev);
+    await insertQuartier(trx, {
+      nom: feature.nom,
+      zone_usuelle: feature.zoneUsuelle,
+      arrondissement: feature.arrondissement,
+      abrev,
+      geometry: feature.geometry,
+    });
+    added++;
+  }
+  return { updated, added };
 }

@@ -1,3 +1,6 @@
+import { phrase } from '../texts/catalogue.js';
+import { DEFAULT_LANGUAGE, type Language } from '../texts/language.js';
+
 /** Upper-case ASCII letters of a name, accents removed: "Amsinéné" gives "AMSINENE". */
 export function lettersOf(name: string): string {
   return name
@@ -43,4 +46,23 @@ export function splitUsualName(label: string): { nom: string; zoneUsuelle: strin
   const match = /^(.*?)\s*\(([^)]+)\)\s*$/.exec(label);
   if (!match) return { nom: label.trim(), zoneUsuelle: null };
   return { nom: match[1].trim(), zoneUsuelle: match[2].trim() };
+}
+
+export const CITY_NAME = "N'Djamena";
+
+/** "1er arr.", "10e arr." (the back office's and the app's data are French). */
+export function arrondissementShortLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
+  return n === 1
+    ? phrase(language, 'place.firstArrondissement')
+    : phrase(language, 'place.arrondissement', { n });
+}
+
+export function arrondissementLongLabel(n: number, language: Language = DEFAULT_LANGUAGE): string {
+  return n === 1
+    ? phrase(language, 'place.firstArrondissementLong')
+    : phrase(language, 'place.arrondissementLong', { n });
+}
+
+export function quartierLabel(nom: string, zoneUsuelle: string | null): string {
+  return zoneUsuelle && zoneUsuelle !== nom ? `${nom} (${zoneUsuelle})` : nom;
 }

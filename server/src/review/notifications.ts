@@ -1,6 +1,6 @@
-import { arrondissementShortLabel } from '../addresses/present.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { arrondissementShortLabel } from '../placement/names.js';
 import { queueSms } from '../sms/outgoing.js';
 import { fitSegments, preferGsm } from '../sms/segments.js';
 import { phrase } from '../texts/catalogue.js';

@@ -1,5 +1,10 @@
 import { officialCodeOf } from '../addresses/codes.js';
-import { type AddressView, findAddress, selectViews } from '../addresses/repository.js';
+import {
+  type AddressView,
+  findAddress,
+  placePendingAddresses,
+  selectViews,
+} from '../addresses/repository.js';
 import { prepareCertificate } from '../certificates/issue.js';
 import { findCurrentCertificate, storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
@@ -7,7 +12,9 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Page } from '../db/keyset.js';
 import { ApiError } from '../http/envelope.js';
+import { type OutlinesStored, readFeatures, storeOutlines } from '../placement/import.js';
 import { nameKey } from '../placement/names.js';
+import { loadQuartierLocator } from '../placement/placement.js';
 import { insertQuartier, listQuartiers, type QuartierRow } from '../placement/repository.js';
 import { notifyOwner, placedText } from './notifications.js';
 import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
@@ -156,4 +163,24 @@ export async function addQuartier(db: Db, input: NewQuartier): Promise<QuartierR
     if (isUniqueViolation(error)) throw new ApiError(409, `L’abréviation ${abrev} est déjà prise.`);
     throw error;
   }
+}
+
+export interface ImportSummary extends OutlinesStored {
+  /** Addresses waiting for their quartier that the new outlines placed. */
+  placed: number;
+}
+
+/**
+ * Stores quartier outlines (see storeOutlines), then places the addresses still waiting for their
+ * quartier with the new outlines. All in one transaction.
+ */
+export async function importQuartierGeoJson(db: Db, geojson: unknown): Promise<ImportSummary> {
+  const features = readFeatures(geojson);
+  return db.transaction().execute(async (trx) => {
+    const stored = await storeOutlines(trx, features);
+    const placed = await placePendingAddresses(trx, await loadQuartierLocator(trx));
+    // Their codes changed: a pending review must show, and print, the new ones.
+    await refreshPendingSnapshots(trx, placed);
+    return { ...stored, placed: placed.length };
+  });
 }

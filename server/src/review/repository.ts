@@ -1,8 +1,9 @@
 import { type AddressView, selectViews } from '../addresses/repository.js';
+import type { ReviewSnapshot } from '../certificates/statement.js';
 import type { Db } from '../db/database.js';
 import type { Page } from '../db/keyset.js';
 import type { AddressFilesTable, VerificationRequestsTable } from '../db/schema.js';
-import { currentSnapshot, parseSnapshot, type ReviewSnapshot } from './snapshot.js';
+import { currentSnapshot, parseSnapshot } from './snapshot.js';
 
 export type RequestStatus = VerificationRequestsTable['status'];
 

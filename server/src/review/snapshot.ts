@@ -1,27 +1,7 @@
-import { quartierLabel } from '../addresses/present.js';
 import { findAddress, type OwnedAddressView } from '../addresses/repository.js';
+import type { ReviewSnapshot } from '../certificates/statement.js';
 import type { Db } from '../db/database.js';
-import type { OfficialStatus } from '../db/schema.js';
-
-/**
- * What a verification certifies: the holder and the address as staff see them on the review page.
- * Recorded when the request opens and again whenever one of them changes while it is pending; an
- * acceptance prints exactly the version the reviewer had in front of them.
- */
-export interface ReviewSnapshot {
-  holderName: string;
-  addressName: string;
-  city: string;
-  latitude: number;
-  longitude: number;
-  shareCode: string;
-  officialCode: string | null;
-  officialStatus: OfficialStatus;
-  /** Whose outline the certificate's plan draws. */
-  quartierId: string | null;
-  quartierLabel: string | null;
-  arrondissement: number | null;
-}
+import { quartierLabel } from '../placement/names.js';
 
 export function snapshotOf(address: OwnedAddressView, holderName: string): ReviewSnapshot {
   // Keys in a fixed order: snapshots are compared as their JSON texts.

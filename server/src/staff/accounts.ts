@@ -7,7 +7,7 @@ import type { Clock } from '../core/clock.js';
 import type { Db } from '../db/database.js';
 import { DEFAULT_LANGUAGE } from '../texts/language.js';
 import { type Enrolment, enrolSecondFactor } from './second-factor.js';
-import { STAFF_ROLE } from './sessions.js';
+import { endStaffSessions, STAFF_ROLE } from './sessions.js';
 
 export const STAFF_PASSWORD_MIN = 12;
 
@@ -52,8 +52,7 @@ export async function createStaffAccount(
         .where('id', '=', existing.id)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute();
-      await trx.deleteFrom('admin_sessions').where('user_id', '=', existing.id).execute();
-      await trx.deleteFrom('admin_challenges').where('user_id', '=', existing.id).execute();
+      await endStaffSessions(trx, existing.id);
       const enrolment = await enrolSecondFactor(trx, clock, { id: existing.id, phone });
       return { id: existing.id, phone, created: false, enrolment };
     }

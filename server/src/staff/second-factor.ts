@@ -1,6 +1,6 @@
 import { generateSecret, generateURI, verify } from 'otplib';
-import { randomCode } from '../addresses/codes.js';
 import { type Clock, MINUTE } from '../core/clock.js';
+import { randomCode } from '../core/random.js';
 import { newSessionToken, sha256 } from '../core/tokens.js';
 import type { Db } from '../db/database.js';
 

@@ -15,6 +15,12 @@ export interface Staff {
   sessionToken: string;
 }
 
+/** Ends the user's back-office sessions and the sign-ins waiting for their code. */
+export async function endStaffSessions(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('admin_sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('admin_challenges').where('user_id', '=', userId).execute();
+}
+
 /** Back-office sessions, apart from the app's: shorter, and only for accounts with the staff role. */
 export class StaffSessions {
   constructor(

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { sameSecret } from '../../core/tokens.js';
 import { ApiError } from '../../http/envelope.js';
 import { STAFF_SESSION_LIFETIME, type Staff, StaffSessions } from '../../staff/sessions.js';
-import { comesFromHere, csrfTokenOf, sameSecret } from './csrf.js';
+import { comesFromHere, csrfTokenOf } from './csrf.js';
 import type { Counts } from './layout.js';
 
 export const SESSION_COOKIE = 'kovalo_admin';

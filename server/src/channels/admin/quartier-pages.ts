@@ -1,18 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  arrondissementLongLabel,
-  arrondissementShortLabel,
-  quartierLabel,
-} from '../../addresses/present.js';
 import type { AddressView } from '../../addresses/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
 import { ApiError } from '../../http/envelope.js';
 import { Html, html } from '../../http/html.js';
 import { exportQuartierGeoJson } from '../../placement/export.js';
-import { importQuartierGeoJson, QuartierImportError } from '../../placement/import.js';
+import { QuartierImportError } from '../../placement/import.js';
+import {
+  arrondissementLongLabel,
+  arrondissementShortLabel,
+  quartierLabel,
+} from '../../placement/names.js';
 import { LEARNED_MIN_NEIGHBOURS, LEARNED_RADIUS_KM } from '../../placement/placement.js';
 import { listQuartiers, type QuartierRow } from '../../placement/repository.js';
-import { addQuartier, assignQuartier, listAddressesToPlace } from '../../review/quartiers.js';
+import {
+  addQuartier,
+  assignQuartier,
+  importQuartierGeoJson,
+  listAddressesToPlace,
+} from '../../review/quartiers.js';
 import type { AdminKit } from './guard.js';
 import { csrfField, page } from './layout.js';
 import {

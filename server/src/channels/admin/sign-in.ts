@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCredentials } from '../../accounts/credentials.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import { MINUTE } from '../../core/clock.js';
+import { sameSecret } from '../../core/tokens.js';
 import { ApiError } from '../../http/envelope.js';
 import { html } from '../../http/html.js';
 import {
@@ -12,7 +13,7 @@ import {
   StaffChallenges,
 } from '../../staff/second-factor.js';
 import { STAFF_ROLE } from '../../staff/sessions.js';
-import { comesFromHere, csrfTokenOf, sameSecret } from './csrf.js';
+import { comesFromHere, csrfTokenOf } from './csrf.js';
 import {
   type AdminKit,
   BAD_FORM,

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { arrondissementLongLabel } from '../../addresses/present.js';
 import { certificatePdfUrl, checkPageUrl } from '../../certificates/links.js';
 import { findCurrentCertificate } from '../../certificates/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
 import { ApiError } from '../../http/envelope.js';
 import { type Html, html } from '../../http/html.js';
+import { arrondissementLongLabel } from '../../placement/names.js';
 import {
   acceptRequest,
   REQUEST_NOT_FOUND,

@@ -1,14 +1,10 @@
-import {
-  arrondissementLongLabel,
-  directionsUrl,
-  publicPageUrl,
-  quartierLabel,
-} from '../../addresses/present.js';
+import { directionsUrl, publicPageUrl } from '../../addresses/present.js';
 import type { AddressView } from '../../addresses/repository.js';
 import { frenchCoordinates, frenchDateTime } from '../../core/french.js';
 import type { After } from '../../db/keyset.js';
 import type { OfficialStatus, VerificationStatus } from '../../db/schema.js';
 import { type Html, html } from '../../http/html.js';
+import { arrondissementLongLabel, quartierLabel } from '../../placement/names.js';
 
 /** Path parameters of the pages and actions on one request, address or file. */
 export const idParams = {

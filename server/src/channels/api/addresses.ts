@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { officialCodeFor } from '../../addresses/codes.js';
-import { addressSchema, CITY_NAME, toAddressJson } from '../../addresses/present.js';
+import { addressSchema, toAddressJson } from '../../addresses/present.js';
 import {
   type AddressFileRow,
   type AddressRow,
@@ -17,7 +17,7 @@ import {
   type OwnedAddressView,
   updateAddressDetails,
 } from '../../addresses/repository.js';
-import { type AppContext, assertSelf, FORBIDDEN, requireUser } from '../../context.js';
+import type { AppContext } from '../../context.js';
 import { timeOrderedId } from '../../core/random.js';
 import type { Db } from '../../db/database.js';
 import { commitWrites, isUniqueViolation } from '../../db/database.js';
@@ -32,8 +32,10 @@ import {
   type StoredFile,
 } from '../../http/multipart.js';
 import { cleanName, formValues, validationMessage } from '../../http/validation.js';
+import { CITY_NAME } from '../../placement/names.js';
 import { openVerificationRequest } from '../../review/repository.js';
 import { refreshPendingSnapshots } from '../../review/snapshot.js';
+import { assertSelf, FORBIDDEN, requireUser } from './guard.js';
 
 const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 const addressListAnswerSchema = answerSchema({ type: 'array', items: addressSchema } as const);

@@ -13,22 +13,17 @@ import {
   updateUser,
 } from '../../accounts/repository.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
-import {
-  type AppContext,
-  assertSelf,
-  bearerToken,
-  requireUser,
-  SESSION_EXPIRED,
-} from '../../context.js';
+import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { ApiError, ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
 import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
-import { STAFF_ROLE } from '../../staff/sessions.js';
+import { endStaffSessions, STAFF_ROLE } from '../../staff/sessions.js';
 import { phrase } from '../../texts/catalogue.js';
 import { requestLanguage } from '../../texts/language.js';
+import { assertSelf, bearerToken, requireUser, SESSION_EXPIRED } from './guard.js';
 import { anyPassword, bodySchema, email, password, phone, userIdParams } from './schemas.js';
 
 export const PHONE_TAKEN = 'Un compte existe déjà avec ce numéro (already exists).';
@@ -218,6 +213,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       const token = await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });
         await sessions.endOthers(user.id, undefined, trx);
+        await endStaffSessions(trx, user.id);
         return sessions.open(user.id, trx);
       });
       await throttle.clearAccount({ phone: normalized, ip: request.ip });
@@ -252,6 +248,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });
         await sessions.endOthers(user.id, request.sessionToken, trx);
+        await endStaffSessions(trx, user.id);
       });
       return ok('Mot de passe changé avec succès.', null);
     },

@@ -1,34 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { canonicalCode, type ParsedCode, parseTypedCode } from '../../addresses/codes.js';
+import { findByTypedCode } from '../../addresses/lookup.js';
 import {
-  arrondissementShortLabel,
-  CITY_NAME,
   directionsUrl,
   publicAddressSchema,
-  quartierLabel,
   toPublicAddressJson,
 } from '../../addresses/present.js';
-import { findAddressByShareCode, type PublicAddressView } from '../../addresses/repository.js';
 import type { AppContext } from '../../context.js';
-import type { Db } from '../../db/database.js';
-import { type Soon, whenReady } from '../../db/precompiled.js';
+import { whenReady } from '../../db/precompiled.js';
 import { answerSchema, ok } from '../../http/envelope.js';
+import { arrondissementShortLabel, CITY_NAME, quartierLabel } from '../../placement/names.js';
 import type { Placement } from '../../placement/placement.js';
-
-/** Whether the address is the one a typed code stands for, once its share code matched. */
-function isTyped(address: PublicAddressView, parsed: ParsedCode): boolean {
-  if (parsed.officialCode === null) return true;
-  return !!address.official_code && canonicalCode(address.official_code) === parsed.officialCode;
-}
-
-/** The address a typed share code or official code stands for, if any. */
-export function findByTypedCode(db: Db, typed: string): Soon<PublicAddressView | undefined> {
-  const parsed = parseTypedCode(typed);
-  if (!parsed) return undefined;
-  return whenReady(findAddressByShareCode(db, parsed.shareCode), (address) =>
-    address && isTyped(address, parsed) ? address : undefined,
-  );
-}
 
 function describe(placement: Placement) {
   const place = placement.quartier

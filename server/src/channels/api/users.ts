@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../../accounts/phone.js';
 import { findUserById, toUserJson, updateUser } from '../../accounts/repository.js';
-import { type AppContext, assertSelf, requireUser, SESSION_EXPIRED } from '../../context.js';
+import type { AppContext } from '../../context.js';
 import { ApiError, ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
 import { refreshHolderSnapshots } from '../../review/snapshot.js';
 import { phrase } from '../../texts/catalogue.js';
 import { LANGUAGES, type Language, requestLanguage } from '../../texts/language.js';
+import { assertSelf, requireUser, SESSION_EXPIRED } from './guard.js';
 import { bodySchema, email, phone, userIdParams } from './schemas.js';
 
 export function registerUserRoutes(app: FastifyInstance, context: AppContext): void {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
+import { findByTypedCode } from '../../addresses/lookup.js';
 import type { PublicAddressView } from '../../addresses/repository.js';
 import { forwardedSms, shareSms } from '../../addresses/share-message.js';
 import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
 import { DAY, MINUTE } from '../../core/clock.js';
 import { queueSms } from '../../sms/outgoing.js';
-import { findByTypedCode } from '../api/public-addresses.js';
 
 export type Lookup =
   | { outcome: 'found'; address: PublicAddressView }

@@ -3,7 +3,7 @@ import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
-import { sameSecret } from '../admin/csrf.js';
+import { sameSecret } from '../../core/tokens.js';
 import { GatewayDesk } from './desk.js';
 import { registerInboundSmsRoute } from './inbound-sms.js';
 import { registerUssdRoute, USSD_FAILURE } from './ussd.js';

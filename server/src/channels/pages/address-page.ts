@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { findByTypedCode } from '../../addresses/lookup.js';
 import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../../addresses/present.js';
 import type { AppContext } from '../../context.js';
 import { escapeHtml, type Html, html } from '../../http/html.js';
 import { catalogueOf, isolate, phrase, type TextKey } from '../../texts/catalogue.js';
 import type { Language } from '../../texts/language.js';
-import { findByTypedCode } from '../api/public-addresses.js';
 import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { ApiError } from '../../http/envelope.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Id of the user whose bearer token came with the request; empty without one. */
+    userId: string;
+    /** The bearer token itself, to keep this session when the others end. */
+    sessionToken: string;
+  }
+}
+
+export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
+export const FORBIDDEN = 'Accès refusé : cette ressource ne vous appartient pas.';
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}
+
+/** preHandler of every route that needs a signed-in user. */
+export function requireUser(context: AppContext) {
+  return async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    const userId = token ? await context.sessions.userOf(token) : undefined;
+    if (!token || !userId) throw new ApiError(401, SESSION_EXPIRED);
+    request.userId = userId;
+    request.sessionToken = token;
+  };
+}
+
+/** Refuses a request that names another user than the bearer of the token. */
+export function assertSelf(request: FastifyRequest, userId: string): void {
+  if (userId !== request.userId) throw new ApiError(403, FORBIDDEN);
+}
