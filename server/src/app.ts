@@ -20,12 +20,13 @@ import { registerCertificateRoutes } from './channels/pages/certificate-pages.js
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Clock, systemClock } from './core/clock.js';
+import { Refusal, type RefusalCode } from './core/refusals.js';
 import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
 import { openFileStore } from './files/store.js';
 import { registerAppLinks } from './http/app-links.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
-import { ApiError, failure, ok } from './http/envelope.js';
+import { failure, HTTP_STATUS, ok } from './http/envelope.js';
 import { registerHealthRoutes } from './http/health.js';
 import { countedSender, createMetrics, registerMetrics } from './http/metrics.js';
 import { isMalformedForm, MALFORMED_FORM, TOO_LARGE } from './http/multipart.js';
@@ -64,31 +65,67 @@ export interface AppOverrides {
   logStream?: Writable;
 }
 
-function errorMessage(error: FastifyError): { status: number; message: string } {
-  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
-  if (error.validation) return { status: 400, message: validationMessage(error.validation) };
-  if (isMalformedForm(error)) return { status: 400, message: MALFORMED_FORM };
-  if (isDiskFull(error)) return { status: 507, message: DISK_FULL };
-  if (error instanceof ThreadsBusy) return { status: 503, message: SERVICE_BUSY };
+interface Answer {
+  status: number;
+  code: RefusalCode;
+  message: string;
+}
+
+function errorMessage(error: FastifyError): Answer {
+  if (error instanceof Refusal) {
+    return { status: HTTP_STATUS[error.code], code: error.code, message: error.message };
+  }
+  if (error.validation) {
+    return { status: 400, code: 'INVALID_INPUT', message: validationMessage(error.validation) };
+  }
+  if (isMalformedForm(error))
+    return { status: 400, code: 'MALFORMED_FORM', message: MALFORMED_FORM };
+  if (isDiskFull(error)) return { status: 507, code: 'DISK_FULL', message: DISK_FULL };
+  if (error instanceof ThreadsBusy) {
+    return { status: 503, code: 'SERVICE_BUSY', message: SERVICE_BUSY };
+  }
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 413, message: TOO_LARGE };
+      return { status: 413, code: 'FILE_TOO_LARGE', message: TOO_LARGE };
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return { status: 413, message: 'Trop de fichiers ou de champs dans cet envoi.' };
+      return {
+        status: 413,
+        code: 'TOO_MANY_PARTS',
+        message: 'Trop de fichiers ou de champs dans cet envoi.',
+      };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Requête trop volumineuse.' };
+      return { status: 413, code: 'BODY_TOO_LARGE', message: 'Requête trop volumineuse.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Type de contenu non pris en charge.' };
+      return {
+        status: 415,
+        code: 'UNSUPPORTED_MEDIA_TYPE',
+        message: 'Type de contenu non pris en charge.',
+      };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'Requête invalide : le corps JSON est mal formé.' };
+      return {
+        status: 400,
+        code: 'MALFORMED_JSON',
+        message: 'Requête invalide : le corps JSON est mal formé.',
+      };
   }
   const status = error.statusCode ?? 500;
-  if (status === 429) return { status, message: 'Trop de requêtes. Réessayez dans un instant.' };
-  if (status >= 400 && status < 500) return { status, message: 'Requête invalide.' };
-  return { status: 500, message: 'Une erreur interne est survenue. Réessayez plus tard.' };
+  if (status === 429) {
+    return {
+      status,
+      code: 'TOO_MANY_REQUESTS',
+      message: 'Trop de requêtes. Réessayez dans un instant.',
+    };
+  }
+  if (status >= 400 && status < 500)
+    return { status, code: 'BAD_REQUEST', message: 'Requête invalide.' };
+  return {
+    status: 500,
+    code: 'INTERNAL_ERROR',
+    message: 'Une erreur interne est survenue. Réessayez plus tard.',
+  };
 }
 
 /** Fastify's types take a hop count as the function it stands for: the hops nearest the socket. */
@@ -193,12 +230,12 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorMessage(error);
+    const { status, code, message } = errorMessage(error);
     if (error instanceof ThreadsBusy) {
       request.log.warn({ err: error }, 'request refused, threads busy');
       reply.header('retry-after', '1');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(failure(message));
+    return reply.code(status).send(failure(code, message));
   });
 
   registerSecurityHeaders(app);
@@ -264,7 +301,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     // Sync and returning nothing: returning the reply here would chain it through every caller.
     web.setNotFoundHandler((request, reply) => {
       if (built && wantsAppPage(request)) sendAppPage(reply);
-      else reply.code(404).send(failure('Ressource introuvable.'));
+      else reply.code(404).send(failure('NOT_FOUND', 'Ressource introuvable.'));
     });
   });
 

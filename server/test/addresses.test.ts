@@ -155,17 +155,17 @@ describe.each(dialects)('addresses on $name', (dialect) => {
   });
 
   it.each([
-    [{ name: '   ' }, "Veuillez saisir le nom de l'adresse."],
-    [{ type: 'Château' }, 'Le champ « type » est invalide.'],
-    [{ latitude: 'nord' }, 'Le champ « latitude » est invalide.'],
-    [{ longitude: undefined }, 'Le champ « longitude » est requis.'],
-  ])('refuses creation with %j', async (change, message) => {
+    [{ name: '   ' }, "Veuillez saisir le nom de l'adresse.", 'ADDRESS_NAME_REQUIRED'],
+    [{ type: 'Château' }, 'Le champ « type » est invalide.', 'INVALID_INPUT'],
+    [{ latitude: 'nord' }, 'Le champ « latitude » est invalide.', 'INVALID_INPUT'],
+    [{ longitude: undefined }, 'Le champ « longitude » est requis.', 'INVALID_INPUT'],
+  ])('refuses creation with %j', async (change, message, code) => {
     const answer = await call(t.app, 'POST', '/address/create', {
       token: owner.token,
       body: { ...addressBody(owner.id), ...change },
     });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ success: false, message, data: null });
+    expect(answer.body).toEqual({ success: false, message, data: null, code });
   });
 
   it('lists only the owner’s addresses, newest first', async () => {
@@ -257,7 +257,7 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       body: { name: 'X', phone: '' },
     });
     expect(refused.status).toBe(409);
-    expect(refused.body.success).toBe(false);
+    expect(refused.body).toMatchObject({ success: false, code: 'VERIFIED_NOT_EDITABLE' });
   });
 
   it('deletes an address, after which its code finds nothing; a verified one stays', async () => {
@@ -279,7 +279,10 @@ describe.each(dialects)('addresses on $name', (dialect) => {
       .execute();
     const refused = await call(t.app, 'DELETE', `/address/${verified.id}`, { token: owner.token });
     expect(refused.status).toBe(409);
-    expect(refused.body.message).toBe('Les adresses vérifiées ne peuvent pas être supprimées.');
+    expect(refused.body).toMatchObject({
+      message: 'Les adresses vérifiées ne peuvent pas être supprimées.',
+      code: 'VERIFIED_NOT_DELETABLE',
+    });
   });
 
   it('looks up by share code or official code, forgiving case, separators and look-alike letters', async () => {

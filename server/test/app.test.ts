@@ -54,7 +54,12 @@ describe('serving the app', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
     const api = await get('/api/v1/nothing-here', { accept: 'text/html' });
     expect(api.statusCode).toBe(404);
-    expect(api.json()).toEqual({ success: false, message: 'Ressource introuvable.', data: null });
+    expect(api.json()).toEqual({
+      success: false,
+      message: 'Ressource introuvable.',
+      data: null,
+      code: 'NOT_FOUND',
+    });
     expect((await get('/assets/missing.js', { accept: '*/*' })).statusCode).toBe(404);
   });
 
@@ -242,6 +247,7 @@ describe('rate limits', () => {
         success: false,
         message: 'Trop de requêtes. Réessayez dans un instant.',
         data: null,
+        code: 'TOO_MANY_REQUESTS',
       });
       expect((await call(t.app, 'GET', '/address/lookup/ZZZZZ')).status).toBe(200);
     } finally {

@@ -64,38 +64,59 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       success: false,
       message: expect.stringContaining('already exists'),
       data: null,
+      code: 'PHONE_TAKEN',
     });
   });
 
   it.each([
-    [{ name: 'Awa', phone: '12', password: 'baobab-42' }, 'Numéro de téléphone invalide.'],
+    [
+      { name: 'Awa', phone: '12', password: 'baobab-42' },
+      'Numéro de téléphone invalide.',
+      'INVALID_PHONE',
+    ],
     [
       { name: 'Awa', phone: '+23566112233', password: 'short' },
       'Le mot de passe doit contenir au moins 6 caractères.',
+      'WEAK_PASSWORD',
     ],
-    [{ name: 'Awa', phone: '+23566112233' }, 'Le champ « password » est requis.'],
+    [{ name: 'Awa', phone: '+23566112233' }, 'Le champ « password » est requis.', 'INVALID_INPUT'],
     [
       { name: 'Awa', phone: '+23566112233', password: 'baobab-42', email: 'nope' },
       'Le champ « email » est invalide.',
+      'INVALID_INPUT',
     ],
-    [{ name: '   ', phone: '+23566112233', password: 'baobab-42' }, 'Le nom complet est requis.'],
-    [{ name: 'Awa', phone: '+23566112233', password: 'azerty' }, COMMON_PASSWORD],
-    [{ name: 'Awa', phone: '+23566112233', password: '123456' }, COMMON_PASSWORD],
+    [
+      { name: '   ', phone: '+23566112233', password: 'baobab-42' },
+      'Le nom complet est requis.',
+      'FULL_NAME_REQUIRED',
+    ],
+    [{ name: 'Awa', phone: '+23566112233', password: 'azerty' }, COMMON_PASSWORD, 'WEAK_PASSWORD'],
+    [{ name: 'Awa', phone: '+23566112233', password: '123456' }, COMMON_PASSWORD, 'WEAK_PASSWORD'],
     // Digits no dictionary holds: refused only for being the account's own number.
-    [{ name: 'Awa', phone: '+23566481937', password: '66481937' }, COMMON_PASSWORD],
-    [{ name: 'Awa', phone: '+23566481937', password: '23566481937' }, COMMON_PASSWORD],
+    [
+      { name: 'Awa', phone: '+23566481937', password: '66481937' },
+      COMMON_PASSWORD,
+      'WEAK_PASSWORD',
+    ],
+    [
+      { name: 'Awa', phone: '+23566481937', password: '23566481937' },
+      COMMON_PASSWORD,
+      'WEAK_PASSWORD',
+    ],
     [
       { name: 'Awa', phone: '+23566112233', password: '\u00a0 \u00a0 \u00a0 ' },
       'Le mot de passe ne peut pas être fait que d’espaces.',
+      'WEAK_PASSWORD',
     ],
     [
       { name: 'Awa', phone: '+23566112233', password: 'baobab\u0000-42' },
       'Le mot de passe contient un caractère non autorisé (tabulation, retour à la ligne…).',
+      'WEAK_PASSWORD',
     ],
-  ])('refuses registration %j with a French 400', async (body, message) => {
+  ])('refuses registration %j with a French 400', async (body, message, code) => {
     const answer = await call(t.app, 'POST', '/auth/register', { body });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ success: false, message, data: null });
+    expect(answer.body).toEqual({ success: false, message, data: null, code });
   });
 
   it('answers an unknown number and a wrong password alike', async () => {
@@ -107,6 +128,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
       body: { phone: newPhone(), password: 'wrong-one' },
     });
     expect(wrong.status).toBe(401);
+    expect(wrong.body.code).toBe('BAD_CREDENTIALS');
     expect(unknown).toEqual(wrong);
   });
 
@@ -126,6 +148,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     });
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toContain('Trop de tentatives');
+    expect(blocked.body.code).toBe('TOO_MANY_LOGINS');
     t.clock.advance(16 * 60_000);
     const later = await call(t.app, 'POST', '/auth/login', {
       body: { phone: account.phone, password: account.password },
@@ -146,6 +169,7 @@ describe.each(dialects)('accounts on $name', (dialect) => {
     });
     expect(wrong.status).toBe(400);
     expect(wrong.body.message.toLowerCase()).toContain('incorrect');
+    expect(wrong.body.code).toBe('WRONG_CURRENT_PASSWORD');
 
     const common = await call(t.app, 'POST', `/auth/change-password/${account.id}`, {
       token: account.token,

@@ -97,6 +97,7 @@ describe.each(dialects)('authorization on $name', (dialect) => {
     expect(answer.body).toMatchObject({
       success: false,
       message: 'Accès refusé : cette ressource ne vous appartient pas.',
+      code: 'FORBIDDEN',
     });
   });
 
@@ -117,6 +118,8 @@ describe.each(dialects)('authorization on $name', (dialect) => {
   });
 
   it.each(attempts)('refuses to %s without a token with 401', async (_label, attempt) => {
-    expect((await attempt('')).status).toBe(401);
+    const answer = await attempt('');
+    expect(answer.status).toBe(401);
+    expect(answer.body).toMatchObject({ success: false, code: 'SESSION_EXPIRED' });
   });
 });

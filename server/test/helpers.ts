@@ -185,7 +185,7 @@ export type Json = any;
 
 export interface Answer {
   status: number;
-  body: { success: boolean; message: string; data: Json };
+  body: { success: boolean; message: string; data: Json; code?: string };
 }
 
 export async function call(

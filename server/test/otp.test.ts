@@ -101,6 +101,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const again = await reset(account.phone, code, 'third-pass');
     expect(again.status).toBe(400);
     expect(again.body.message.toLowerCase()).toContain('otp');
+    expect(again.body.code).toBe('WRONG_CODE');
   });
 
   it('refuses a code after ten minutes, accepts it just before', async () => {
@@ -113,6 +114,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const late = await reset(second.account.phone, second.code);
     expect(late.status).toBe(400);
     expect(late.body.message.toLowerCase()).toContain('otp');
+    expect(late.body.code).toBe('WRONG_CODE');
   });
 
   it('ends a code after five wrong tries, even for the right code afterwards', async () => {
@@ -136,7 +138,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const first = await lastCode(account.phone);
     const tooSoon = await requestCode(account.phone);
     expect(tooSoon.status).toBe(429);
-    expect(tooSoon.body.success).toBe(false);
+    expect(tooSoon.body).toMatchObject({ success: false, code: 'CODE_TOO_SOON' });
     for (let i = 0; i < 4; i++) {
       t.clock.advance(MINUTE + 1000);
       expect((await requestCode(account.phone)).status).toBe(200);
@@ -145,6 +147,7 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     const sixth = await requestCode(account.phone);
     expect(sixth.status).toBe(429);
     expect(sixth.body.message).toContain('heure');
+    expect(sixth.body.code).toBe('TOO_MANY_CODES');
     expect((await reset(account.phone, first)).status).toBe(400);
     t.clock.advance(60 * MINUTE);
     expect((await requestCode(account.phone)).status).toBe(200);

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../core/refusals.js';
 import { normalizePhone } from './phone.js';
 import { findUserByPhone, type UserRow } from './repository.js';
 import type { LoginThrottle } from './throttle.js';
@@ -28,7 +28,7 @@ export async function checkCredentials(
       : await context.hasher.verifyAgainstNothing(attempt.password);
     return valid && user !== undefined && admits(user);
   });
-  if (outcome === 'throttled') throw new ApiError(429, TOO_MANY_LOGINS);
-  if (outcome === 'refused' || !user) throw new ApiError(401, BAD_CREDENTIALS);
+  if (outcome === 'throttled') throw new Refusal('TOO_MANY_LOGINS', TOO_MANY_LOGINS);
+  if (outcome === 'refused' || !user) throw new Refusal('BAD_CREDENTIALS', BAD_CREDENTIALS);
   return user;
 }

@@ -1,8 +1,8 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../core/clock.js';
 import { HOUR, MINUTE } from '../core/clock.js';
+import { Refusal } from '../core/refusals.js';
 import type { Db } from '../db/database.js';
-import { ApiError } from '../http/envelope.js';
 
 export const OTP_LIFETIME = 10 * MINUTE;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -41,13 +41,16 @@ export class OneTimeCodes {
   ): Promise<void> {
     const now = this.clock.now().getTime();
     if ((await this.sentSince(phone, now - MINUTE)) >= SENDS_PER_MINUTE) {
-      throw new ApiError(
-        429,
+      throw new Refusal(
+        'CODE_TOO_SOON',
         'Un code vient d’être envoyé. Patientez une minute avant d’en demander un autre.',
       );
     }
     if ((await this.sentSince(phone, now - HOUR)) >= SENDS_PER_HOUR) {
-      throw new ApiError(429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
+      throw new Refusal(
+        'TOO_MANY_CODES',
+        'Trop de codes demandés pour ce numéro. Réessayez dans une heure.',
+      );
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = randomUUID();

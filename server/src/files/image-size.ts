@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../core/refusals.js';
 import type { UploadType } from './sniff.js';
 
 /**
@@ -31,7 +31,7 @@ export async function checkImageSize(head: Buffer, type: UploadType): Promise<vo
     pixels = width * height * (pages ?? 1);
   } catch {
     if (type === 'image/heic') return;
-    throw new ApiError(400, UNREADABLE_IMAGE);
+    throw new Refusal('UNREADABLE_IMAGE', UNREADABLE_IMAGE);
   }
-  if (pixels > PIXEL_BUDGET) throw new ApiError(413, TOO_MANY_PIXELS);
+  if (pixels > PIXEL_BUDGET) throw new Refusal('TOO_MANY_PIXELS', TOO_MANY_PIXELS);
 }

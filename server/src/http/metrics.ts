@@ -113,7 +113,7 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
   app.get('/metrics', async (request, reply) => {
     const given = Buffer.from(request.headers.authorization ?? '');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      return reply.code(401).send(failure('Jeton requis.'));
+      return reply.code(401).send(failure('TOKEN_REQUIRED', 'Jeton requis.'));
     }
     return reply
       .type(metrics.registry.contentType)

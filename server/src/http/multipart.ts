@@ -2,10 +2,10 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Clock } from '../core/clock.js';
+import { Refusal } from '../core/refusals.js';
 import { checkImageSize, IMAGE_HEAD_BYTES } from '../files/image-size.js';
 import { sniffType, type UploadType } from '../files/sniff.js';
 import type { FileStore } from '../files/store.js';
-import { ApiError } from './envelope.js';
 
 export interface StoredFile {
   storedName: string;
@@ -97,7 +97,7 @@ export async function readMultipartForm(
 ): Promise<MultipartForm> {
   const deadline = clock.now().getTime() + limits.bodyMs;
   if (!request.isMultipart())
-    throw new ApiError(415, 'Envoyez le formulaire en multipart/form-data.');
+    throw new Refusal('NOT_MULTIPART', 'Envoyez le formulaire en multipart/form-data.');
   const form: MultipartForm = { fields: {}, files: {} };
   const written: string[] = [];
   let total = 0;
@@ -109,12 +109,15 @@ export async function readMultipartForm(
       }
       const rule = rules[part.fieldname];
       if (!rule)
-        throw new ApiError(400, `Champ de fichier inattendu : « ${displayName(part.fieldname)} ».`);
+        throw new Refusal(
+          'UNEXPECTED_FILE',
+          `Champ de fichier inattendu : « ${displayName(part.fieldname)} ».`,
+        );
       form.files[part.fieldname] ??= [];
       const list = form.files[part.fieldname];
       if (list.length >= rule.max) {
-        throw new ApiError(
-          400,
+        throw new Refusal(
+          'TOO_MANY_FILES',
           `Trop de fichiers pour « ${part.fieldname} » : ${rule.max} au plus.`,
         );
       }
@@ -127,19 +130,20 @@ export async function readMultipartForm(
         for await (const chunk of file) {
           size += chunk.length;
           total += chunk.length;
-          if (total > limits.requestBytes) throw new ApiError(413, TOO_LARGE);
-          if (clock.now().getTime() > deadline) throw new ApiError(408, TOO_SLOW);
+          if (total > limits.requestBytes) throw new Refusal('FILE_TOO_LARGE', TOO_LARGE);
+          if (clock.now().getTime() > deadline) throw new Refusal('UPLOAD_TOO_SLOW', TOO_SLOW);
           if (head.length < IMAGE_HEAD_BYTES)
             head = Buffer.concat([head, chunk.subarray(0, IMAGE_HEAD_BYTES - head.length)]);
           yield chunk;
         }
-        if (file.truncated) throw new ApiError(413, TOO_LARGE);
+        if (file.truncated) throw new Refusal('FILE_TOO_LARGE', TOO_LARGE);
       }
       await store.put(storedName, checked(part.file));
       const name = displayName(part.filename);
-      if (size === 0) throw new ApiError(400, `Le fichier « ${name} » est vide.`);
+      if (size === 0) throw new Refusal('EMPTY_FILE', `Le fichier « ${name} » est vide.`);
       const mimeType = sniffType(head);
-      if (!mimeType || !rule.types.includes(mimeType)) throw new ApiError(400, rule.wrongType);
+      if (!mimeType || !rule.types.includes(mimeType))
+        throw new Refusal('WRONG_FILE_TYPE', rule.wrongType);
       await checkImageSize(head, mimeType);
       list.push({ storedName, originalName: name, mimeType, size });
     }

@@ -3,7 +3,7 @@ import { checkPageUrl } from '../certificates/links.js';
 import { storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
 import { frenchDateTime } from '../core/french.js';
-import { ApiError } from '../http/envelope.js';
+import { Refusal } from '../core/refusals.js';
 import { acceptedText, notifyOwner, refusedText, reopenedText } from './notifications.js';
 import { decideRequest, findReviewItem, type ReviewItem } from './repository.js';
 
@@ -15,23 +15,23 @@ export const STALE_REVIEW =
   'Les informations de cette demande ont changé depuis l’affichage de la page (nom du titulaire ou de l’adresse, codes ou quartier). Rechargez la page pour voir ce qui sera certifié, puis décidez.';
 
 /** The refusal of a second decision on the same request, saying what became of it. */
-function alreadyDecided(item: ReviewItem): ApiError {
+function alreadyDecided(item: ReviewItem): Refusal {
   const { request, deciderName } = item;
   if (request.status === 'superseded') {
-    return new ApiError(
-      409,
+    return new Refusal(
+      'ALREADY_DECIDED',
       'Cette demande a été remplacée par une demande plus récente du même titulaire.',
     );
   }
   const what = request.status === 'accepted' ? 'acceptée' : 'refusée';
   const when = request.decided_at ? ` le ${frenchDateTime(new Date(request.decided_at))}` : '';
   const who = deciderName ? ` par ${deciderName}` : '';
-  return new ApiError(409, `Cette demande a déjà été traitée : ${what}${when}${who}.`);
+  return new Refusal('ALREADY_DECIDED', `Cette demande a déjà été traitée : ${what}${when}${who}.`);
 }
 
 async function pendingItem(context: AppContext, requestId: string): Promise<ReviewItem> {
   const item = await findReviewItem(context.db, requestId);
-  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  if (!item) throw new Refusal('REQUEST_NOT_FOUND', REQUEST_NOT_FOUND);
   if (item.request.status !== 'pending') throw alreadyDecided(item);
   return item;
 }
@@ -46,9 +46,11 @@ async function refuseLostRace(
 ): Promise<never> {
   if (!(error instanceof LostRace)) throw error;
   const item = await findReviewItem(context.db, requestId);
-  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  if (!item) throw new Refusal('REQUEST_NOT_FOUND', REQUEST_NOT_FOUND);
   // Still pending: its snapshot changed under the decision.
-  throw item.request.status === 'pending' ? new ApiError(409, STALE_REVIEW) : alreadyDecided(item);
+  throw item.request.status === 'pending'
+    ? new Refusal('STALE_REVIEW', STALE_REVIEW)
+    : alreadyDecided(item);
 }
 
 /**
@@ -63,7 +65,8 @@ export async function acceptRequest(
   snapshotVersion: number,
 ): Promise<ReviewItem> {
   const item = await pendingItem(context, requestId);
-  if (item.request.snapshot_version !== snapshotVersion) throw new ApiError(409, STALE_REVIEW);
+  if (item.request.snapshot_version !== snapshotVersion)
+    throw new Refusal('STALE_REVIEW', STALE_REVIEW);
   const certificate = await prepareCertificate(context, {
     snapshot: item.snapshot,
     addressId: item.address.id,
@@ -118,7 +121,7 @@ export async function rejectRequest(
   reasonText: string,
 ): Promise<ReviewItem> {
   const reason = reasonText.trim();
-  if (reason.length < 3 || reason.length > 500) throw new ApiError(400, REASON_RULE);
+  if (reason.length < 3 || reason.length > 500) throw new Refusal('INVALID_REASON', REASON_RULE);
   const item = await pendingItem(context, requestId);
   const at = context.clock.now().toISOString();
   try {
@@ -158,9 +161,9 @@ export async function reopenRequest(
   staffId: string,
 ): Promise<ReviewItem> {
   const item = await findReviewItem(context.db, requestId);
-  if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+  if (!item) throw new Refusal('REQUEST_NOT_FOUND', REQUEST_NOT_FOUND);
   if (item.request.status !== 'rejected' || item.request.reopened_at !== null) {
-    throw new ApiError(409, NOT_REOPENABLE);
+    throw new Refusal('NOT_REOPENABLE', NOT_REOPENABLE);
   }
   const at = context.clock.now().toISOString();
   await context.db.transaction().execute(async (trx) => {
@@ -182,7 +185,7 @@ export async function reopenRequest(
         ),
       )
       .executeTakeFirst();
-    if (Number(reopened.numUpdatedRows) !== 1) throw new ApiError(409, NOT_REOPENABLE);
+    if (Number(reopened.numUpdatedRows) !== 1) throw new Refusal('NOT_REOPENABLE', NOT_REOPENABLE);
     await trx
       .updateTable('verification_requests')
       .set({ reopened_at: at, reopened_by: staffId })

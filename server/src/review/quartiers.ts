@@ -8,10 +8,10 @@ import {
 import { prepareCertificate } from '../certificates/issue.js';
 import { findCurrentCertificate, storeCertificate } from '../certificates/repository.js';
 import type { AppContext } from '../context.js';
+import { Refusal } from '../core/refusals.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Page } from '../db/keyset.js';
-import { ApiError } from '../http/envelope.js';
 import { type OutlinesStored, readFeatures, storeOutlines } from '../placement/import.js';
 import { nameKey } from '../placement/names.js';
 import { loadQuartierLocator } from '../placement/placement.js';
@@ -47,12 +47,12 @@ export async function assignQuartier(
 ): Promise<AddressView> {
   const { db } = context;
   const address = await findAddress(db, addressId);
-  if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND);
+  if (!address) throw new Refusal('ADDRESS_NOT_FOUND', ADDRESS_NOT_FOUND);
   if (address.official_status !== 'a_valider') {
-    throw new ApiError(409, 'Le quartier de cette adresse n’est plus à valider.');
+    throw new Refusal('QUARTIER_ALREADY_SET', 'Le quartier de cette adresse n’est plus à valider.');
   }
   const quartier = (await listQuartiers(db)).find((q) => q.id === quartierId);
-  if (!quartier) throw new ApiError(400, 'Choisissez un quartier de la liste.');
+  if (!quartier) throw new Refusal('QUARTIER_UNKNOWN', 'Choisissez un quartier de la liste.');
 
   const at = context.clock.now().toISOString();
   const officialCode = officialCodeOf(quartier.arrondissement, quartier.abrev, address.share_code);
@@ -100,7 +100,10 @@ export async function assignQuartier(
         .where('official_status', '=', 'a_valider')
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) {
-        throw new ApiError(409, 'Le quartier de cette adresse n’est plus à valider.');
+        throw new Refusal(
+          'QUARTIER_ALREADY_SET',
+          'Le quartier de cette adresse n’est plus à valider.',
+        );
       }
       if (certificate) await storeCertificate(trx, certificate.row);
       await refreshPendingSnapshots(trx, [address.id]);
@@ -133,24 +136,31 @@ export async function addQuartier(db: Db, input: NewQuartier): Promise<QuartierR
   const abrev = input.abrev.trim().toUpperCase();
   const zone = input.zoneUsuelle.trim();
   if (nom.length < 2 || nom.length > 80)
-    throw new ApiError(400, 'Le nom du quartier doit compter 2 à 80 caractères.');
+    throw new Refusal('INVALID_QUARTIER', 'Le nom du quartier doit compter 2 à 80 caractères.');
   if (
     !Number.isInteger(input.arrondissement) ||
     input.arrondissement < 1 ||
     input.arrondissement > 99
   ) {
-    throw new ApiError(400, 'L’arrondissement doit être un nombre entier de 1 à 99.');
+    throw new Refusal('INVALID_QUARTIER', 'L’arrondissement doit être un nombre entier de 1 à 99.');
   }
   if (!/^[A-Z]{3}$/.test(abrev))
-    throw new ApiError(400, 'L’abréviation doit compter exactement 3 lettres.');
+    throw new Refusal('INVALID_QUARTIER', 'L’abréviation doit compter exactement 3 lettres.');
   const existing = await listQuartiers(db);
   const twin = existing.find(
     (q) => nameKey(q.nom) === nameKey(nom) && q.arrondissement === input.arrondissement,
   );
-  if (twin) throw new ApiError(409, `Le quartier ${twin.nom} existe déjà dans cet arrondissement.`);
+  if (twin)
+    throw new Refusal(
+      'QUARTIER_EXISTS',
+      `Le quartier ${twin.nom} existe déjà dans cet arrondissement.`,
+    );
   const holder = existing.find((q) => q.abrev === abrev);
   if (holder)
-    throw new ApiError(409, `L’abréviation ${abrev} est déjà celle du quartier ${holder.nom}.`);
+    throw new Refusal(
+      'ABBREVIATION_TAKEN',
+      `L’abréviation ${abrev} est déjà celle du quartier ${holder.nom}.`,
+    );
   try {
     return await insertQuartier(db, {
       nom,
@@ -160,7 +170,8 @@ export async function addQuartier(db: Db, input: NewQuartier): Promise<QuartierR
       geometry: null,
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, `L’abréviation ${abrev} est déjà prise.`);
+    if (isUniqueViolation(error))
+      throw new Refusal('ABBREVIATION_TAKEN', `L’abréviation ${abrev} est déjà prise.`);
     throw error;
   }
 }

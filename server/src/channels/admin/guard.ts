@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { Refusal } from '../../core/refusals.js';
 import { sameSecret } from '../../core/tokens.js';
-import { ApiError } from '../../http/envelope.js';
 import { STAFF_SESSION_LIFETIME, type Staff, StaffSessions } from '../../staff/sessions.js';
 import { comesFromHere, csrfTokenOf } from './csrf.js';
 import type { Counts } from './layout.js';
@@ -74,19 +74,20 @@ export class AdminKit {
   /** The same for a multipart form, whose handler checks the form token once it has read the fields. */
   readonly upload = async (request: FastifyRequest) => {
     request.staff = await this.current(request);
-    if (!request.staff) throw new ApiError(403, FORBIDDEN_PAGE);
-    if (!comesFromHere(request, this.context.config.publicUrl)) throw new ApiError(403, BAD_FORM);
+    if (!request.staff) throw new Refusal('STAFF_ONLY', FORBIDDEN_PAGE);
+    if (!comesFromHere(request, this.context.config.publicUrl))
+      throw new Refusal('BAD_FORM', BAD_FORM);
   };
 
   checkFormToken(request: FastifyRequest, given: unknown): void {
     if (!request.staff || !sameSecret(csrfTokenOf(request.staff.sessionToken), given)) {
-      throw new ApiError(403, BAD_FORM);
+      throw new Refusal('BAD_FORM', BAD_FORM);
     }
   }
 
   /** The signed-in staff member of a guarded route. */
   staff(request: FastifyRequest): Staff {
-    if (!request.staff) throw new ApiError(403, FORBIDDEN_PAGE);
+    if (!request.staff) throw new Refusal('STAFF_ONLY', FORBIDDEN_PAGE);
     return request.staff;
   }
 

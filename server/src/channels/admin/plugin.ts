@@ -2,7 +2,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { ApiError } from '../../http/envelope.js';
+import { Refusal } from '../../core/refusals.js';
+import { HTTP_STATUS } from '../../http/envelope.js';
 import { html } from '../../http/html.js';
 import { acceptUploads, isMalformedForm, MALFORMED_FORM } from '../../http/multipart.js';
 import { AdminKit, SESSION_COOKIE } from './guard.js';
@@ -14,7 +15,7 @@ import { registerVerificationPages } from './verification-pages.js';
 import { idParams, requestsPerMinute } from './views.js';
 
 function errorPage(error: FastifyError): { status: number; message: string } {
-  if (error instanceof ApiError) return { status: error.statusCode, message: error.message };
+  if (error instanceof Refusal) return { status: HTTP_STATUS[error.code], message: error.message };
   if (error.validation) return { status: 400, message: 'Formulaire incomplet ou invalide.' };
   if (isMalformedForm(error)) return { status: 400, message: MALFORMED_FORM };
   if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
@@ -107,7 +108,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         .selectAll()
         .where('id', '=', request.params.id)
         .executeTakeFirst();
-      if (!file) throw new ApiError(404, 'Fichier introuvable.');
+      if (!file) throw new Refusal('NOT_FOUND', 'Fichier introuvable.');
       const disposition = file.mime_type === 'application/pdf' ? 'attachment' : 'inline';
       return reply
         .type(file.mime_type)
@@ -134,11 +135,14 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
         .where('id', '=', request.params.id)
         .executeTakeFirst();
       if (!file || file.mime_type === 'application/pdf') {
-        throw new ApiError(404, 'Aperçu introuvable.');
+        throw new Refusal('NOT_FOUND', 'Aperçu introuvable.');
       }
       const preview = await previewOf(await files.read(file.stored_name));
       if (!preview)
-        throw new ApiError(415, 'Aperçu impossible pour cette image : ouvrez l’original.');
+        throw new Refusal(
+          'PREVIEW_IMPOSSIBLE',
+          'Aperçu impossible pour cette image : ouvrez l’original.',
+        );
       return reply
         .type('image/jpeg')
         .header('content-security-policy', "default-src 'none'; sandbox")

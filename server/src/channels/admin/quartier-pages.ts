@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AddressView } from '../../addresses/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
-import { ApiError } from '../../http/envelope.js';
+import { Refusal } from '../../core/refusals.js';
 import { Html, html } from '../../http/html.js';
 import { exportQuartierGeoJson } from '../../placement/export.js';
 import { QuartierImportError } from '../../placement/import.js';
@@ -269,7 +269,8 @@ ${shown.map(
       }
     }
     kit.checkFormToken(request, token);
-    if (!file || file.length === 0) throw new ApiError(400, 'Choisissez un fichier GeoJSON.');
+    if (!file || file.length === 0)
+      throw new Refusal('FILE_REQUIRED', 'Choisissez un fichier GeoJSON.');
     let geojson: unknown;
     try {
       geojson = JSON.parse(file.toString('utf8'));

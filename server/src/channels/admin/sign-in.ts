@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCredentials } from '../../accounts/credentials.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import { MINUTE } from '../../core/clock.js';
+import { Refusal } from '../../core/refusals.js';
 import { sameSecret } from '../../core/tokens.js';
-import { ApiError } from '../../http/envelope.js';
+import { HTTP_STATUS } from '../../http/envelope.js';
 import { html } from '../../http/html.js';
 import {
   CHALLENGE_LIFETIME,
@@ -129,8 +130,8 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
         reply.setCookie(CHALLENGE_COOKIE, challenge, kit.cookie(CHALLENGE_LIFETIME));
         return reply.redirect('/admin/login/code', 303);
       } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        return loginPage(reply, error.statusCode, error.message, request.body.phone);
+        if (!(error instanceof Refusal)) throw error;
+        return loginPage(reply, HTTP_STATUS[error.code], error.message, request.body.phone);
       }
     },
   );

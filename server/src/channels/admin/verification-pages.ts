@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { certificatePdfUrl, checkPageUrl } from '../../certificates/links.js';
 import { findCurrentCertificate } from '../../certificates/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
-import { ApiError } from '../../http/envelope.js';
+import { Refusal } from '../../core/refusals.js';
 import { type Html, html } from '../../http/html.js';
 import { arrondissementLongLabel } from '../../placement/names.js';
 import {
@@ -175,7 +175,7 @@ export function registerVerificationPages(admin: FastifyInstance, kit: AdminKit)
     async (request, reply) => {
       const staff = kit.staff(request);
       const item = await findReviewItem(db, request.params.id);
-      if (!item) throw new ApiError(404, REQUEST_NOT_FOUND);
+      if (!item) throw new Refusal('REQUEST_NOT_FOUND', REQUEST_NOT_FOUND);
       const [photos, certificate, counts] = await Promise.all([
         listPlacePhotos(db, item.address.id),
         findCurrentCertificate(db, item.address.id),

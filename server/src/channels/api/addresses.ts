@@ -19,12 +19,13 @@ import {
 } from '../../addresses/repository.js';
 import type { AppContext } from '../../context.js';
 import { timeOrderedId } from '../../core/random.js';
+import { Refusal } from '../../core/refusals.js';
 import type { Db } from '../../db/database.js';
 import { commitWrites, isUniqueViolation } from '../../db/database.js';
 import { whenReady } from '../../db/precompiled.js';
 import { DOCUMENT_TYPES, IMAGE_TYPES } from '../../files/sniff.js';
 import { clientHasCurrent } from '../../http/conditional.js';
-import { ApiError, answerSchema, ok } from '../../http/envelope.js';
+import { answerSchema, ok } from '../../http/envelope.js';
 import {
   acceptUploads,
   type MultipartForm,
@@ -51,7 +52,10 @@ function idempotencyKey(request: FastifyRequest): string | null {
   const key = request.headers['idempotency-key'];
   if (key === undefined) return null;
   if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
-    throw new ApiError(400, "L'en-tête Idempotency-Key doit compter 1 à 100 caractères visibles.");
+    throw new Refusal(
+      'BAD_IDEMPOTENCY_KEY',
+      "L'en-tête Idempotency-Key doit compter 1 à 100 caractères visibles.",
+    );
   }
   return key;
 }
@@ -135,8 +139,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     request: FastifyRequest<{ Params: { id: string } }>,
   ): Promise<AddressView> {
     const address = await findAddress(db, request.params.id);
-    if (!address) throw new ApiError(404, ADDRESS_NOT_FOUND);
-    if (address.user_id !== request.userId) throw new ApiError(403, FORBIDDEN);
+    if (!address) throw new Refusal('ADDRESS_NOT_FOUND', ADDRESS_NOT_FOUND);
+    if (address.user_id !== request.userId) throw new Refusal('FORBIDDEN', FORBIDDEN);
     return address;
   }
 
@@ -224,7 +228,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
 
   function checkInput(request: FastifyRequest, input: AddressInput): void {
     assertSelf(request, input.user_id);
-    if (!cleanName(input.name)) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
+    if (!cleanName(input.name))
+      throw new Refusal('ADDRESS_NAME_REQUIRED', "Veuillez saisir le nom de l'adresse.");
   }
 
   function createdAnswer(view: OwnedAddressView) {
@@ -293,13 +298,13 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     },
     async (request) => {
       const address = await ownAddress(request);
-      const verified = new ApiError(
-        409,
+      const verified = new Refusal(
+        'VERIFIED_NOT_EDITABLE',
         'Cette adresse est vérifiée et ne peut pas être modifiée.',
       );
       if (address.verification_status === 'verified') throw verified;
       const name = cleanName(request.body.name);
-      if (!name) throw new ApiError(400, "Veuillez saisir le nom de l'adresse.");
+      if (!name) throw new Refusal('ADDRESS_NAME_REQUIRED', "Veuillez saisir le nom de l'adresse.");
       const details = {
         name,
         phone: request.body.phone?.trim() || null,
@@ -325,7 +330,10 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
     async (request) => {
       const address = await ownAddress(request);
       if (address.verification_status === 'verified') {
-        throw new ApiError(409, 'Les adresses vérifiées ne peuvent pas être supprimées.');
+        throw new Refusal(
+          'VERIFIED_NOT_DELETABLE',
+          'Les adresses vérifiées ne peuvent pas être supprimées.',
+        );
       }
       const at = clock.now().toISOString();
       const storedNames = await db
@@ -362,13 +370,15 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           const input = formValues(form.fields, createBusinessSchema) as unknown as AddressInput & {
             require_verification: boolean;
           };
-          if (!validate(input)) throw new ApiError(400, validationMessage(validate.errors ?? []));
+          if (!validate(input))
+            throw new Refusal('INVALID_INPUT', validationMessage(validate.errors ?? []));
           checkInput(request, input);
           const key = idempotencyKey(request);
-          if (photos.length === 0) throw new ApiError(400, 'Ajoutez au moins une photo du lieu.');
+          if (photos.length === 0)
+            throw new Refusal('PHOTO_REQUIRED', 'Ajoutez au moins une photo du lieu.');
           if (input.require_verification && bills.length === 0) {
-            throw new ApiError(
-              400,
+            throw new Refusal(
+              'VERIFICATION_DOCUMENT_REQUIRED',
               'Veuillez fournir un document de vérification (facture SNE/STE).',
             );
           }
@@ -399,7 +409,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       async (request, reply) => {
         const address = await ownAddress(request);
         if (address.verification_status === 'verified') {
-          throw new ApiError(409, 'Cette adresse est déjà vérifiée.');
+          throw new Refusal('ALREADY_VERIFIED', 'Cette adresse est déjà vérifiée.');
         }
         const form = await readMultipartForm(
           request,
@@ -409,7 +419,8 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           clock,
         );
         const bill = form.files.verification_documents?.[0];
-        if (!bill) throw new ApiError(400, 'Joignez une facture SNE ou STE (photo ou PDF).');
+        if (!bill)
+          throw new Refusal('BILL_REQUIRED', 'Joignez une facture SNE ou STE (photo ou PDF).');
         try {
           await db
             .transaction()
@@ -419,7 +430,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           throw error;
         }
         const view = await findAddress(db, address.id);
-        if (!view) throw new ApiError(404, ADDRESS_NOT_FOUND);
+        if (!view) throw new Refusal('ADDRESS_NOT_FOUND', ADDRESS_NOT_FOUND);
         return reply.code(201).send(ok('Demande de vérification envoyée.', present(view)));
       },
     );

@@ -14,8 +14,9 @@ import {
 } from '../../accounts/repository.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import type { AppContext } from '../../context.js';
+import { Refusal } from '../../core/refusals.js';
 import { isUniqueViolation } from '../../db/database.js';
-import { ApiError, ok } from '../../http/envelope.js';
+import { ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
 import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations.js';
 import { queueSms } from '../../sms/outgoing.js';
@@ -39,12 +40,12 @@ function assertAcceptablePassword(password: string, phone: string, role?: string
     role === STAFF_ROLE
       ? staffPasswordProblem(password, phone)
       : passwordProblem(password, { minLength: 6, userInputs: phoneWords(phone) });
-  if (problem) throw new ApiError(400, problem);
+  if (problem) throw new Refusal('WEAK_PASSWORD', problem);
 }
 
 function phoneOf(text: string): string {
   const normalized = normalizePhone(text);
-  if (!normalized) throw new ApiError(400, INVALID_PHONE);
+  if (!normalized) throw new Refusal('INVALID_PHONE', INVALID_PHONE);
   return normalized;
 }
 
@@ -90,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request, reply) => {
       const name = cleanName(request.body.name);
-      if (!name) throw new ApiError(400, 'Le nom complet est requis.');
+      if (!name) throw new Refusal('FULL_NAME_REQUIRED', 'Le nom complet est requis.');
       const phone = phoneOf(request.body.phone);
       // The number is where reset codes go: one that takes no SMS from us makes no account.
       if (!allowedPrefixOf(context.config.smsPolicy.allowedPrefixes, phone)) {
@@ -112,7 +113,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       try {
         await insertUser(db, user);
       } catch (error) {
-        if (isUniqueViolation(error)) throw new ApiError(409, PHONE_TAKEN);
+        if (isUniqueViolation(error)) throw new Refusal('PHONE_TAKEN', PHONE_TAKEN);
         throw error;
       }
       const token = await sessions.open(user.id);
@@ -206,9 +207,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       assertAcceptablePassword(request.body.newPassword, normalized);
       const user = await findUserByPhone(db, normalized);
       if (!(await codes.consume(normalized, request.body.otp.trim())) || !user) {
-        throw new ApiError(400, BAD_OTP);
+        throw new Refusal('WRONG_CODE', BAD_OTP);
       }
-      if (user.role === STAFF_ROLE) throw new ApiError(403, STAFF_RESET);
+      if (user.role === STAFF_ROLE) throw new Refusal('STAFF_RESET', STAFF_RESET);
       const passwordHash = await hasher.hash(request.body.newPassword);
       const token = await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });
@@ -237,13 +238,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
-      if (!user) throw new ApiError(401, SESSION_EXPIRED);
+      if (!user) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
       assertAcceptablePassword(request.body.newPassword, user.phone, user.role);
       const outcome = await throttle.attempt({ phone: user.phone, ip: request.ip }, () =>
         hasher.verify(user.password_hash, request.body.oldPassword),
       );
-      if (outcome === 'throttled') throw new ApiError(429, TOO_MANY_LOGINS);
-      if (outcome === 'refused') throw new ApiError(400, WRONG_CURRENT_PASSWORD);
+      if (outcome === 'throttled') throw new Refusal('TOO_MANY_LOGINS', TOO_MANY_LOGINS);
+      if (outcome === 'refused')
+        throw new Refusal('WRONG_CURRENT_PASSWORD', WRONG_CURRENT_PASSWORD);
       const passwordHash = await hasher.hash(request.body.newPassword);
       await db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: passwordHash });

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { ApiError } from '../../http/envelope.js';
+import { Refusal } from '../../core/refusals.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +25,7 @@ export function requireUser(context: AppContext) {
   return async (request: FastifyRequest) => {
     const token = bearerToken(request);
     const userId = token ? await context.sessions.userOf(token) : undefined;
-    if (!token || !userId) throw new ApiError(401, SESSION_EXPIRED);
+    if (!token || !userId) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
     request.userId = userId;
     request.sessionToken = token;
   };
@@ -33,5 +33,5 @@ export function requireUser(context: AppContext) {
 
 /** Refuses a request that names another user than the bearer of the token. */
 export function assertSelf(request: FastifyRequest, userId: string): void {
-  if (userId !== request.userId) throw new ApiError(403, FORBIDDEN);
+  if (userId !== request.userId) throw new Refusal('FORBIDDEN', FORBIDDEN);
 }

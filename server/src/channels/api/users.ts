@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../../accounts/phone.js';
 import { findUserById, toUserJson, updateUser } from '../../accounts/repository.js';
 import type { AppContext } from '../../context.js';
-import { ApiError, ok } from '../../http/envelope.js';
+import { Refusal } from '../../core/refusals.js';
+import { ok } from '../../http/envelope.js';
 import { cleanName } from '../../http/validation.js';
 import { refreshHolderSnapshots } from '../../review/snapshot.js';
 import { phrase } from '../../texts/catalogue.js';
@@ -31,13 +32,13 @@ export function registerUserRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
-      if (!user) throw new ApiError(401, SESSION_EXPIRED);
+      if (!user) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
       const name = cleanName(request.body.name);
-      if (!name) throw new ApiError(400, 'Le nom est requis.');
+      if (!name) throw new Refusal('NAME_REQUIRED', 'Le nom est requis.');
       // The number is the account's sign-in name and where reset codes go: not changed from here.
       if (request.body.phone !== undefined && normalizePhone(request.body.phone) !== user.phone) {
-        throw new ApiError(
-          400,
+        throw new Refusal(
+          'PHONE_LOCKED',
           'Le numéro de téléphone ne peut pas être modifié depuis le profil.',
         );
       }

@@ -3,7 +3,9 @@ import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
+import { Refusal } from '../../core/refusals.js';
 import { sameSecret } from '../../core/tokens.js';
+import { HTTP_STATUS } from '../../http/envelope.js';
 import { GatewayDesk } from './desk.js';
 import { registerInboundSmsRoute } from './inbound-sms.js';
 import { registerUssdRoute, USSD_FAILURE } from './ussd.js';
@@ -112,7 +114,12 @@ export async function gatewayPlugin(
 
   // The caller's phone shows what it is given: a short French screen, never an error object.
   gateway.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error instanceof Refusal
+        ? HTTP_STATUS[error.code]
+        : error.statusCode && error.statusCode < 500
+          ? error.statusCode
+          : 500;
     if (status >= 500) request.log.error({ err: error }, 'gateway request failed');
     return reply.code(status).type('text/plain; charset=utf-8').send(USSD_FAILURE);
   });
