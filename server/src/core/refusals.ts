@@ -20,6 +20,7 @@ export const REFUSAL_CODES = [
   'SESSION_EXPIRED',
   'FORBIDDEN', // the resource belongs to another account
   'INVALID_PHONE',
+  'SMS_DESTINATION_REFUSED', // a number our SMS do not reach
   'WEAK_PASSWORD',
   'FULL_NAME_REQUIRED',
   'NAME_REQUIRED',

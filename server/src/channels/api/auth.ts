@@ -95,7 +95,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       const phone = phoneOf(request.body.phone);
       // The number is where reset codes go: one that takes no SMS from us makes no account.
       if (!allowedPrefixOf(context.config.smsPolicy.allowedPrefixes, phone)) {
-        throw new ApiError(400, SMS_DESTINATION_REFUSED);
+        throw new Refusal('SMS_DESTINATION_REFUSED', SMS_DESTINATION_REFUSED);
       }
       assertAcceptablePassword(request.body.password, phone);
       const user = {
