@@ -338,18 +338,27 @@ describe('registration', () => {
     [
       409,
       'Un compte existe déjà avec ce numéro (already exists).',
+      'PHONE_TAKEN',
       'Un compte existe déjà avec ce numéro.',
       'Ce numéro est déjà utilisé',
     ],
-    // An older service, in English only, still read as a used number; no English shown.
-    [400, 'User ALREADY EXISTS', 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
-    [409, undefined, 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
-    [400, 'Numéro refusé', 'Numéro refusé', 'Numéro refusé'],
-    [400, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
+    // The code decides, whatever the status and the wording.
+    [400, 'Numéro pris', 'PHONE_TAKEN', 'Numéro pris', 'Ce numéro est déjà utilisé'],
+    [409, undefined, undefined, 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
+    // English words alone decide nothing, and are not shown.
+    [
+      400,
+      'User ALREADY EXISTS',
+      undefined,
+      "Erreur lors de l'inscription",
+      "Erreur lors de l'inscription",
+    ],
+    [400, 'Numéro refusé', 'INVALID_PHONE', 'Numéro refusé', 'Numéro refusé'],
+    [400, undefined, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
   ])(
-    'a %i refusal with message %j shows French only, in the snackbar and under the phone',
-    async (status, message, shown, phoneError) => {
-      server.answer({ status, body: { success: false, message } });
+    'a %i refusal with message %j and code %j shows French only, in the snackbar and under the phone',
+    async (status, message, code, shown, phoneError) => {
+      server.answer({ status, body: { success: false, message, code } });
       fillRegister(validRegistration);
 
       await auth.register();
@@ -502,23 +511,33 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['Invalid OTP code', 'Code de vérification incorrect', 'Invalid OTP code'],
-    ['Compte inconnu', null, 'Compte inconnu'],
-    [undefined, null, 'Impossible de réinitialiser le mot de passe'],
-  ])('a reset refused with %j keeps the reset form', async (message, otpError, shown) => {
-    server.answer({ status: 400, body: { success: false, message } });
-    openSheet();
-    auth.otpSent.value = true;
-    fillReset();
+    [
+      'Code OTP invalide ou expiré.',
+      'WRONG_CODE',
+      'Code de vérification incorrect',
+      'Code OTP invalide ou expiré.',
+    ],
+    // The word alone decides nothing: only the code marks the code field.
+    ['Invalid OTP code', undefined, null, 'Invalid OTP code'],
+    ['Compte inconnu', 'BAD_REQUEST', null, 'Compte inconnu'],
+    [undefined, undefined, null, 'Impossible de réinitialiser le mot de passe'],
+  ])(
+    'a reset refused with %j (%j) keeps the reset form',
+    async (message, code, otpError, shown) => {
+      server.answer({ status: 400, body: { success: false, message, code } });
+      openSheet();
+      auth.otpSent.value = true;
+      fillReset();
 
-    await auth.resetPassword();
+      await auth.resetPassword();
 
-    expect(auth.otpError.value).toBe(otpError);
-    expect(app.snackbars).toEqual([{ kind: 'error', title: 'Erreur', message: shown }]);
-    expect(auth.otpSent.value).toBe(true);
-    expect(auth.otpInput.text).toBe('482913');
-    expect(app.routes()).toEqual(['/login', 'sheet']);
-  });
+      expect(auth.otpError.value).toBe(otpError);
+      expect(app.snackbars).toEqual([{ kind: 'error', title: 'Erreur', message: shown }]);
+      expect(auth.otpSent.value).toBe(true);
+      expect(auth.otpInput.text).toBe('482913');
+      expect(app.routes()).toEqual(['/login', 'sheet']);
+    },
+  );
 
   it('with a token and a user: stores both, closes the sheet and signs in on home', async () => {
     server.answer({

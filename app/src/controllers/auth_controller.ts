@@ -235,7 +235,7 @@ export class AuthController extends Controller {
       } else {
         const message = envelope.message;
         this.logger.warning('Inscription échouée: ', message);
-        const usedNumber = response.statusCode === 409 || /already exists/i.test(message ?? '');
+        const usedNumber = response.statusCode === 409 || envelope.code === 'PHONE_TAKEN';
         const fallback = usedNumber ? tAccount('numberUsed') : tAccount('registerErrorFallback');
         const shown = (message !== null && frenchOnly(message)) || fallback;
         CustomSnackbar.error(shown, tAccount('registerError'));
@@ -348,7 +348,7 @@ export class AuthController extends Controller {
       } else {
         const message = envelope.message;
         this.logger.warning('Reset password failed: ', message);
-        if (message?.toLowerCase().includes('otp')) {
+        if (envelope.code === 'WRONG_CODE') {
           this.otpError.value = tAccount('otpWrong');
         }
         CustomSnackbar.error(message ?? tAccount('resetFailed'), tCommon('error'));

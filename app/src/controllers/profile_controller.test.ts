@@ -239,9 +239,15 @@ describe('changing the password', () => {
 
   it.each([
     [
-      { success: false, message: 'Current password is INCORRECT' },
+      { success: false, message: 'Mot de passe actuel incorrect.', code: 'WRONG_CURRENT_PASSWORD' },
       'Mot de passe actuel incorrect',
       [],
+    ],
+    // The word alone decides nothing: without the code the message is shown as it is.
+    [
+      { success: false, message: 'Current password is INCORRECT' },
+      null,
+      [{ kind: 'error', title: 'Erreur', message: 'Current password is INCORRECT' }],
     ],
     [
       { success: false, message: 'Trop de tentatives' },

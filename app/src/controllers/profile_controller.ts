@@ -185,7 +185,7 @@ export class ProfileController extends Controller {
       } else {
         const message = envelope.message;
         this.logger.warning('Change password failed: ', message);
-        if (message?.toLowerCase().includes('incorrect')) {
+        if (envelope.code === 'WRONG_CURRENT_PASSWORD') {
           this.currentPasswordError.value = tAccount('currentPasswordWrong');
         } else {
           CustomSnackbar.error(message ?? tAccount('passwordChangeFailed'), tCommon('error'));

@@ -5,6 +5,8 @@ export interface Envelope {
   /** The service's French message for the user; null when the answer has none. */
   message: string | null;
   data: unknown;
+  /** On a refusal, why, as the service's stable code ("PHONE_TAKEN"…); decide on this, never on the message. */
+  code: string | null;
 }
 
 /**
@@ -23,5 +25,6 @@ export function parseEnvelope(body: string): Envelope | null {
   const fields = decoded as Record<string, unknown>;
   const message = fields.message ?? null;
   if (message !== null && typeof message !== 'string') return null;
-  return { success: fields.success === true, message, data: fields.data ?? null };
+  const code = typeof fields.code === 'string' ? fields.code : null;
+  return { success: fields.success === true, message, data: fields.data ?? null, code };
 }
