@@ -1,22 +1,12 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHAD_MOBILE_PREFIXES } from './sms/destinations.js';
+import { CHAD_MOBILE_PREFIXES, type SmsPolicyConfig } from './sms/destinations.js';
 
 /** The repository root, whatever the process's working directory (npm runs workspace scripts in server/). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type SmsConfig = { kind: 'console' } | { kind: 'http'; url: string; key: string };
-
-/** Where SMS may go and how many a day, so that nobody can run up the bill. */
-export interface SmsPolicyConfig {
-  /** E.164 prefixes ("+2356") of the numbers that may receive an SMS. */
-  allowedPrefixes: string[];
-  /** SMS of every kind in a day, all destinations together. */
-  dailyBudget: number;
-  /** SMS in a day to the numbers of one allowed prefix. */
-  prefixDailyBudget: number;
-}
 
 /** An S3-compatible object store for the files, shared by every instance. */
 export interface ObjectStoreConfig {

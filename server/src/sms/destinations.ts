@@ -1,6 +1,15 @@
-import type { SmsPolicyConfig } from '../config.js';
 import { DAY } from '../core/clock.js';
 import type { Counters } from '../limits/counters.js';
+
+/** Where SMS may go and how many a day, so that nobody can run up the bill. */
+export interface SmsPolicyConfig {
+  /** E.164 prefixes ("+2356") of the numbers that may receive an SMS. */
+  allowedPrefixes: string[];
+  /** SMS of every kind in a day, all destinations together. */
+  dailyBudget: number;
+  /** SMS in a day to the numbers of one allowed prefix. */
+  prefixDailyBudget: number;
+}
 
 /**
  * Chad's mobile ranges in its numbering plan (+235, 8 digits): 30–31, 6x, 77, 85–87, 9x. Fixed

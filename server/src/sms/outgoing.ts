@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsPolicyConfig } from '../config.js';
 import type { EnqueueOptions, JobQueue } from '../jobs/queue.js';
 import type { Counters } from '../limits/counters.js';
+import type { SmsPolicyConfig } from './destinations.js';
 import { type SmsBudgetOutcome, takeSmsBudget } from './destinations.js';
 import type { SmsSender } from './senders.js';
 

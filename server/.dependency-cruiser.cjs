@@ -1,0 +1,94 @@
+// The layers of the service, bottom to top. A folder imports its own files and the folders of
+// lower floors only; folders on the same floor never import each other. Written once here: the
+// rules below are made from this list.
+const floors = [
+  // engines: they know no feature
+  ['core', 'texts', 'types'],
+  ['threads', 'limits'],
+  ['db'],
+  ['jobs', 'files'],
+  ['sms'],
+  // features: a service, a repository and the feature's rules, no HTTP
+  ['accounts', 'placement'],
+  ['staff', 'certificates'],
+  ['addresses'],
+  ['review', 'ops'],
+  // HTTP plumbing, for the channels only
+  ['http'],
+  // channels: one folder per way in
+  ['channels/api', 'channels/admin', 'channels/gateway', 'channels/pages'],
+];
+
+const folder = (name) => `^src/${name}/`;
+const above = (index) => floors.slice(index).flat();
+
+const layerRules = floors.flatMap((floor, index) =>
+  floor.map((name) => ({
+    name: `layers:${name}`,
+    comment: `${name} imports only its own files and lower floors`,
+    severity: 'error',
+    from: { path: folder(name) },
+    to: {
+      path: above(index)
+        .filter((other) => other !== name)
+        .map(folder),
+    },
+  })),
+);
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    ...layerRules,
+    {
+      name: 'wiring-on-top',
+      comment: 'main.ts and app.ts put the service together: nothing below imports them',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/main\\.ts$' },
+      to: { path: '^src/(main|app)\\.ts$' },
+    },
+    {
+      name: 'context-as-a-type',
+      comment: 'the shared context is handed down; below the wiring it is named as a type only',
+      severity: 'error',
+      from: { path: '^src/[^/]+/' },
+      to: { path: '^src/context\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'no-fastify-in-features',
+      comment: 'features and engines below HTTP know no web framework (a logger type aside)',
+      severity: 'error',
+      from: {
+        path: floors
+          .slice(
+            0,
+            floors.findIndex((floor) => floor.includes('http')),
+          )
+          .flat()
+          .map(folder),
+      },
+      to: { path: '^node_modules/(fastify|@fastify)/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+  },
+};
