@@ -93,6 +93,7 @@ describe('a full password queue', () => {
         success: false,
         message: 'Le service est très sollicité. Réessayez dans un instant.',
         data: null,
+        code: 'SERVICE_BUSY',
       });
     } finally {
       await t.close();
