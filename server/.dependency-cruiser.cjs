@@ -13,6 +13,7 @@ const floors = [
   ['staff', 'certificates'],
   ['addresses'],
   ['review', 'ops'],
+  ['owners'],
   // HTTP plumbing, for the channels only
   ['http'],
   // channels: one folder per way in

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanName } from '../src/http/validation.js';
+import { cleanName } from '../src/core/text.js';
 import { signedInStaff } from './backoffice.js';
 import {
   type Account,

@@ -74,6 +74,9 @@ export const REFUSAL_CODES = [
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
+/** A user or an address of another account. */
+export const FORBIDDEN = 'Accès refusé : cette ressource ne vous appartient pas.';
+
 /** A refusal with its code and the French message shown to the user. */
 export class Refusal extends Error {
   constructor(

@@ -12,6 +12,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { ObjectStoreConfig } from '../config.js';
+import type { UploadType } from './sniff.js';
 
 export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
 
@@ -20,6 +21,14 @@ export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
  * local folder DATA_DIR/uploads by default, an S3-compatible object store shared by every
  * instance when one is configured.
  */
+/** An uploaded file, stored under its own name. */
+export interface StoredFile {
+  storedName: string;
+  originalName: string;
+  mimeType: UploadType;
+  size: number;
+}
+
 export interface FileStore {
   newName(): string;
   /**

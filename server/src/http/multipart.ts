@@ -5,14 +5,7 @@ import type { Clock } from '../core/clock.js';
 import { Refusal } from '../core/refusals.js';
 import { checkImageSize, IMAGE_HEAD_BYTES } from '../files/image-size.js';
 import { sniffType, type UploadType } from '../files/sniff.js';
-import type { FileStore } from '../files/store.js';
-
-export interface StoredFile {
-  storedName: string;
-  originalName: string;
-  mimeType: UploadType;
-  size: number;
-}
+import type { FileStore, StoredFile } from '../files/store.js';
 
 export interface FileFieldRule {
   max: number;

@@ -15,9 +15,9 @@ import {
 import { LoginThrottle } from '../../accounts/throttle.js';
 import type { AppContext } from '../../context.js';
 import { Refusal } from '../../core/refusals.js';
+import { cleanName } from '../../core/text.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { ok } from '../../http/envelope.js';
-import { cleanName } from '../../http/validation.js';
 import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';

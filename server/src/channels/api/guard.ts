@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { Refusal } from '../../core/refusals.js';
+import { FORBIDDEN, Refusal } from '../../core/refusals.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -12,7 +12,6 @@ declare module 'fastify' {
 }
 
 export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
-export const FORBIDDEN = 'Accès refusé : cette ressource ne vous appartient pas.';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
