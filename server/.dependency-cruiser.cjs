@@ -3,7 +3,8 @@
 // rules below are made from this list.
 const floors = [
   // engines: they know no feature
-  ['core', 'texts', 'types'],
+  ['core', 'types'],
+  ['texts'],
   ['threads', 'limits'],
   ['db'],
   ['jobs', 'files'],
