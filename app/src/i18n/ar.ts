@@ -49,6 +49,7 @@ export const ar: Catalogue = {
     cancel: 'إلغاء',
     loading: 'جارٍ التحميل',
     close: 'إغلاق',
+    language: 'اللغة',
   },
   onboarding: {
     skip: 'تخطٍّ',
@@ -96,7 +97,7 @@ export const ar: Catalogue = {
     passwordReset: 'تمّت إعادة تعيين كلمة المرور بنجاح',
     otpWrong: 'رمز التحقق غير صحيح',
     resetFailed: 'تعذّرت إعادة تعيين كلمة المرور',
-    loginTab: 'تسجيل الدخول',
+    loginTab: 'الدخول',
     registerTab: 'التسجيل',
     stayConnected: 'البقاء متصلًا',
     welcomeBack: 'مرحبًا بعودتك',
@@ -185,6 +186,7 @@ export const ar: Catalogue = {
       'في تشاد، كثير من الشوارع بلا أسماء والبيوت بلا أرقام. يعطي Kovalo by Ravessa TD كل مكان رمزًا خاصًا مرتبطًا بموقعه (GPS)، حتى يجد الموزّع أو سائق الأجرة أو الضيف الباب من أول مرة.',
     copyright: '© {year} Ravessa TD. جميع الحقوق محفوظة.',
     forgotPasswordQuestion: 'نسيت كلمة المرور؟',
+    languageNotSaved: 'تعذّر حفظ اللغة في حسابك: تبقى الرسائل القصيرة باللغة السابقة.',
   },
   address: {
     stepCreateTitle: 'أنشئ عنوانك',

@@ -5,6 +5,7 @@ import { NavigationController } from '../controllers/navigation_controller';
 import { ProfileController } from '../controllers/profile_controller';
 import { Logger, registry, useController } from '../framework';
 import { tAccount } from '../i18n/fr/account';
+import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
 import { AppTheme } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
@@ -31,6 +32,7 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
+import { LanguageChoice } from '../widgets/language_choice';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { IconButton, TopBar } from '../widgets/surfaces';
 import { TabBar } from './tab_bar';
@@ -339,6 +341,15 @@ export default function ProfilePage() {
             icon={IconPin}
             title={tAccount('myAddresses')}
             onTap={() => registry.find(NavigationController).changeIndex(1)}
+          />
+        </RowGroup>
+        <RowGroup>
+          <GroupRow
+            icon={IconGlobe}
+            title={tCommon('language')}
+            trailing={
+              <LanguageChoice onChosen={(language) => void profile.changeLanguage(language)} />
+            }
           />
         </RowGroup>
         <GroupLabel text={tAccount('helpGroup')} />
