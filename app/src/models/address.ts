@@ -1,4 +1,6 @@
 import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
+import { currentLanguage } from '../i18n/texts';
 
 /**
  * The address record every address screen works on: a string-keyed map with fixed keys, built
@@ -55,6 +57,14 @@ export function arrondissementShortLabel(n: number): string {
 
 export function arrondissementLongLabel(n: number): string {
   return n === 1 ? tAddress('firstArrondissementLong') : tAddress('arrondissementLong', { n });
+}
+
+/** The city the creation form fills in. */
+export const CITY = "N'Djamena";
+
+/** A city is kept as written; the one the form fills in is read in the chosen language. */
+export function cityLabel(city: string): string {
+  return city === CITY ? tAddress('cityName') : city;
 }
 
 // The service keeps the type as these French words; the user reads it in the chosen language.
@@ -126,6 +136,30 @@ export class AddressQuartier {
   }
 }
 
+/**
+ * The full address as the user reads it. The service writes it in French; in another language it
+ * is built again from its parts as the service builds it: share code, quartier (or that it is
+ * still to confirm), arrondissement, city. Outside the city it stays as written.
+ */
+export function shownLibelle(address: {
+  adresseLibelle?: string;
+  shareCode?: string;
+  officialCodeStatus?: string;
+  quartier?: AddressQuartier;
+  arrondissement?: number;
+}): string | undefined {
+  const { adresseLibelle, officialCodeStatus, quartier, arrondissement } = address;
+  if (adresseLibelle === undefined || currentLanguage.value === 'fr') return adresseLibelle;
+  if (officialCodeStatus === 'hors_zone') return adresseLibelle;
+  const parts = [
+    address.shareCode,
+    quartier?.label ?? tCommon('quartierToValidate'),
+    arrondissement === undefined ? undefined : arrondissementShortLabel(arrondissement),
+    tAddress('cityName'),
+  ];
+  return parts.filter((part) => part !== undefined && part !== '').join(' · ');
+}
+
 const officialKeys = [
   'officialCode',
   'officialCodeStatus',
@@ -188,9 +222,14 @@ export class OfficialAddressInfo {
     return parts.length === 0 ? undefined : parts.join(' · ');
   }
 
+  /** The full address in the current language. */
+  get libelle(): string | undefined {
+    return shownLibelle({ ...this, arrondissement: this.officialArrondissement });
+  }
+
   /** The place part of the address, without the share code the backend may put in front. */
   get placeLine(): string | undefined {
-    const libelle = this.adresseLibelle;
+    const libelle = this.libelle;
     if (libelle === undefined) return this.placeLabel;
     const prefix = this.shareCode === undefined ? undefined : `${this.shareCode} · `;
     return prefix !== undefined && libelle.startsWith(prefix)

@@ -88,7 +88,11 @@ function AccountCard({ profile }: { profile: ProfileController }) {
       </span>
       <div class="account-card__text">
         <p class="account-card__name">{name}</p>
-        {secondary && <p class="account-card__secondary">{secondary}</p>}
+        {secondary && (
+          <p class="account-card__secondary">
+            <bdi dir="ltr">{secondary}</bdi>
+          </p>
+        )}
         {user?.isVerified && (
           <p class="account-card__verified">
             <IconVerifiedFilled size={16} color={AppTheme.gold} />
