@@ -164,7 +164,7 @@ it('runs the main journey in Arabic, right to left, codes left to right', async 
   expect(message.text?.split('\n')).toEqual([
     'بيت العائلة',
     `العنوان: \u2066${made.officialCode}\u2069`,
-    'Milezi · الدائرة 1 · إنجامينا',
+    '\u2068Milezi\u2069 · الدائرة 1 · إنجامينا',
     `الرمز للإملاء: \u2066${made.shareCode}\u2069`,
     expect.stringMatching(/^الاتجاهات: \u2066http.+\u2069$/),
   ]);

@@ -136,28 +136,37 @@ export class AddressQuartier {
   }
 }
 
-/**
- * The full address as the user reads it. The service writes it in French; in another language it
- * is built again from its parts as the service builds it: share code, quartier (or that it is
- * still to confirm), arrondissement, city. Outside the city it stays as written.
- */
-export function shownLibelle(address: {
+interface AddressParts {
   adresseLibelle?: string;
   shareCode?: string;
   officialCodeStatus?: string;
   quartier?: AddressQuartier;
   arrondissement?: number;
-}): string | undefined {
+}
+
+/**
+ * The place part of the address (quartier or that it is still to confirm, arrondissement, city)
+ * built again in the current language, as the service builds it in French; undefined where the
+ * service's own text stands: in French, and outside the city. Each Latin name is isolated so
+ * that the parts keep their order in an Arabic line.
+ */
+function placeInLanguage(address: AddressParts): string | undefined {
   const { adresseLibelle, officialCodeStatus, quartier, arrondissement } = address;
-  if (adresseLibelle === undefined || currentLanguage.value === 'fr') return adresseLibelle;
-  if (officialCodeStatus === 'hors_zone') return adresseLibelle;
+  if (adresseLibelle === undefined || currentLanguage.value === 'fr') return undefined;
+  if (officialCodeStatus === 'hors_zone') return undefined;
   const parts = [
-    address.shareCode,
-    quartier?.label ?? tCommon('quartierToValidate'),
+    quartier === undefined ? tCommon('quartierToValidate') : `\u2068${quartier.label}\u2069`,
     arrondissement === undefined ? undefined : arrondissementShortLabel(arrondissement),
     tAddress('cityName'),
   ];
-  return parts.filter((part) => part !== undefined && part !== '').join(' · ');
+  return parts.filter((part) => part !== undefined).join(' · ');
+}
+
+/** The full address as the user reads it: share code, then place. */
+export function shownLibelle(address: AddressParts): string | undefined {
+  const place = placeInLanguage(address);
+  if (place === undefined) return address.adresseLibelle;
+  return address.shareCode === undefined ? place : `\u2066${address.shareCode}\u2069 · ${place}`;
 }
 
 const officialKeys = [
@@ -204,6 +213,10 @@ export class OfficialAddressInfo {
     );
   }
 
+  private get parts(): AddressParts {
+    return { ...this, arrondissement: this.officialArrondissement };
+  }
+
   /** An address has official information exactly when its status is present. */
   get isOfficial(): boolean {
     return this.officialCodeStatus !== undefined;
@@ -224,12 +237,14 @@ export class OfficialAddressInfo {
 
   /** The full address in the current language. */
   get libelle(): string | undefined {
-    return shownLibelle({ ...this, arrondissement: this.officialArrondissement });
+    return shownLibelle(this.parts);
   }
 
   /** The place part of the address, without the share code the backend may put in front. */
   get placeLine(): string | undefined {
-    const libelle = this.libelle;
+    const place = placeInLanguage(this.parts);
+    if (place !== undefined) return place;
+    const libelle = this.adresseLibelle;
     if (libelle === undefined) return this.placeLabel;
     const prefix = this.shareCode === undefined ? undefined : `${this.shareCode} · `;
     return prefix !== undefined && libelle.startsWith(prefix)

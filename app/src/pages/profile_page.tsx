@@ -347,15 +347,17 @@ export default function ProfilePage() {
             onTap={() => registry.find(NavigationController).changeIndex(1)}
           />
         </RowGroup>
-        <RowGroup>
-          <GroupRow
-            icon={IconGlobe}
-            title={tCommon('language')}
-            trailing={
-              <LanguageChoice onChosen={(language) => void profile.changeLanguage(language)} />
-            }
-          />
-        </RowGroup>
+        <div class="profile-language">
+          <RowGroup>
+            <GroupRow
+              icon={IconGlobe}
+              title={tCommon('language')}
+              trailing={
+                <LanguageChoice onChosen={(language) => void profile.changeLanguage(language)} />
+              }
+            />
+          </RowGroup>
+        </div>
         <GroupLabel text={tAccount('helpGroup')} />
         <RowGroup>
           <GroupRow
