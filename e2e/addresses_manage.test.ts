@@ -1,11 +1,6 @@
 // Managing addresses end to end: the built app in Chromium against the real service with a fresh
 // database. The addresses are set up through the service's API; the share sheet is the one
 // device boundary, stubbed in the page to record what the app hands it.
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import jsQRModule from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -23,12 +18,12 @@ import {
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
-  repoRoot,
   startPhoneOnService,
   stopPhoneOnService,
   tapText,
   waitForText,
 } from './support/index.js';
+import { importMileziOutline } from './support/quartiers.js';
 
 // The CommonJS package's function is its `default` export.
 const jsQR = jsQRModule.default;
@@ -58,44 +53,6 @@ async function ownerAddresses(): Promise<ServiceAddress[]> {
     token: owner.token,
   });
   return answer.data as ServiceAddress[];
-}
-
-/**
- * Gives Milezi an outline around the home position with the operators' import command, which
- * places the waiting addresses inside it and so gives them an official code.
- */
-async function importMileziOutline(): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), 'kovalo-quartiers-'));
-  const file = join(folder, 'milezi.geojson');
-  const ring = [
-    [15.05, 12.13],
-    [15.06, 12.13],
-    [15.06, 12.14],
-    [15.05, 12.14],
-    [15.05, 12.13],
-  ];
-  await writeFile(
-    file,
-    JSON.stringify({
-      type: 'FeatureCollection',
-      features: [
-        {
-          type: 'Feature',
-          properties: { nom: 'Milezi', arrondissement: 1 },
-          geometry: { type: 'Polygon', coordinates: [ring] },
-        },
-      ],
-    }),
-  );
-  try {
-    await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'server/scripts/import-quartiers.ts', file],
-      { cwd: repoRoot, env: { ...process.env, DATA_DIR: service.dataDir, NODE_ENV: 'test' } },
-    );
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
 }
 
 /** What the share sheet received, recorded by the stub installed before the app starts. */
@@ -144,7 +101,7 @@ beforeAll(async () => {
     latitude: 12.105,
     longitude: 15.03,
   });
-  await importMileziOutline();
+  await importMileziOutline(service);
   home = (await ownerAddresses()).find(
     (address) => address.name === 'Maison familiale',
   ) as ServiceAddress;

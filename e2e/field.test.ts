@@ -1,7 +1,5 @@
 // The app where a cheap phone on an intermittent network lives: without network, with an ended
 // session, on a throttled upload, indoors without a GPS fix. Built app in Chromium, real service.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -21,6 +19,7 @@ import {
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
+  screenshot,
   startService,
   tapText,
   waitForText,
@@ -38,14 +37,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-/** Where the screenshots go when SCREENSHOT_DIR is set, to be looked at. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
-}
 
 async function newAccount(): Promise<Session> {
   accounts += 1;

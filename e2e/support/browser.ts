@@ -1,5 +1,7 @@
 // Debian's Chromium driven by playwright-core, as a 360 × 780 phone in French.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 export const phoneViewport = { width: 360, height: 780 };
@@ -92,4 +94,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<PhoneB
     },
     close: () => browser.close(),
   };
+}
+
+/** Where the screenshots go when SCREENSHOT_DIR is set, to be looked at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }

@@ -24,6 +24,9 @@
  * startPhoneOnService(options?) does both, the phone on the service, as { service, phone, page };
  * stopPhoneOnService({ service, phone }) undoes it, and takes what a failed set-up left.
  *
+ * expectClean(page, screen) fails on a serious or critical axe-core violation of what the page
+ * shows, or on a control with a hit area under 48 px.
+ *
  * Actions: tapText (the button or link of that name, else the text shown exactly; `await
  * byText(...)` gives the locator), fillByLabel / inputByLabel (the input a label names, tied to
  * it or just above it), waitForText, isTextVisible.
@@ -31,6 +34,7 @@
  * Tests run one file at a time (vitest.config.ts); each file starts its own service and browser.
  */
 export * from './actions.js';
+export * from './axe.js';
 export * from './browser.js';
 export * from './phone_on_service.js';
 export * from './service.js';

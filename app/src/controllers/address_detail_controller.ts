@@ -4,6 +4,7 @@ import { tCommon } from '../i18n/fr/common';
 import {
   type AddressRecord,
   arrondissementLongLabel,
+  cityLabel,
   isJsonObject,
   OfficialAddressInfo,
   recordText,
@@ -70,7 +71,7 @@ export function addressDetailView(argument: unknown): AddressDetailView {
   const plainCode = text('addressCode') ?? text('code') ?? '';
   const link = text('url') ?? '';
   const district = text('district') ?? tAddress('notSpecified');
-  const city = text('city') ?? tAddress('notSpecifiedFeminine');
+  const city = cityLabel(text('city') ?? tAddress('notSpecifiedFeminine'));
   const verification = text('verificationStatus') ?? 'none';
   const certificateLink = text('certificateUrl');
   const arrondissementText = text('arrondissement') ?? '';
@@ -90,8 +91,8 @@ export function addressDetailView(argument: unknown): AddressDetailView {
   else if (official && info.isPendingValidation) quartierRow = tAddress('toValidate');
 
   let cardCopy: AddressDetailView['cardCopy'];
-  if (info.adresseLibelle !== undefined) {
-    cardCopy = { text: info.adresseLibelle, tooltip: tAddress('copyFullAddress') };
+  if (info.libelle !== undefined) {
+    cardCopy = { text: info.libelle, tooltip: tAddress('copyFullAddress') };
   } else if (info.officialCode !== undefined) {
     cardCopy = { text: info.officialCode, tooltip: tAddress('copyOfficialCode') };
   }
@@ -112,7 +113,7 @@ export function addressDetailView(argument: unknown): AddressDetailView {
     official,
     shownCode,
     placeFallback,
-    cardPlace: info.adresseLibelle ?? info.placeLabel ?? placeFallback,
+    cardPlace: info.libelle ?? info.placeLabel ?? placeFallback,
     cardCopy,
     arrondissementRow,
     quartierRow,

@@ -1,7 +1,7 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { tCommon } from '../i18n/fr/common';
-import { arrondissementLongLabel, isJsonObject } from '../models/address';
+import { arrondissementLongLabel, CITY, isJsonObject } from '../models/address';
 import {
   type CreationDraft,
   createdRecord,
@@ -71,7 +71,7 @@ export class CreateAddressController extends Controller {
   }
 
   override onInit(): void {
-    this.cityController.text = "N'Djamena";
+    this.cityController.text = CITY;
     void this.loadUserData();
     void this.getCurrentLocation();
   }

@@ -1,6 +1,8 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { tCommon } from '../i18n/fr/common';
+import { chooseLanguage } from '../i18n/language_choice';
+import type { Language } from '../i18n/texts';
 import { User } from '../models/user';
 import { platform } from '../platform';
 import { ApiClient } from '../utils/api_client';
@@ -196,6 +198,27 @@ export class ProfileController extends Controller {
       CustomSnackbar.error(tAccount('passwordNotChanged'), tCommon('error'));
     } finally {
       this.isLoading.value = false;
+    }
+  }
+
+  /**
+   * Redraws the app in `language` and keeps it on the phone, then on the account, so that the
+   * service's SMS follow it. The app changes even when the account cannot be told.
+   */
+  async changeLanguage(language: Language): Promise<void> {
+    await chooseLanguage(language);
+    if (this.userId.value === '') return;
+    try {
+      const response = await this.apiClient.put(`/users/${this.userId.value}/language`, {
+        language,
+      });
+      const envelope = decodeEnvelope(response.body);
+      if (envelope.success) return;
+      this.logger.warning('Language not saved on the account: ', envelope.message);
+      CustomSnackbar.error(envelope.message ?? tAccount('languageNotSaved'), tCommon('error'));
+    } catch (error) {
+      this.logger.error('Language not saved on the account: ', error);
+      CustomSnackbar.error(tAccount('languageNotSaved'), tCommon('error'));
     }
   }
 

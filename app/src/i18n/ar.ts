@@ -4,7 +4,9 @@ import type { Catalogue } from './catalogue';
  * The app's Arabic texts, in Modern Standard Arabic with the words used in N'Djamena. Loaded only
  * when the user chooses Arabic. Quartier names, brand names and codes stay as they are written.
  * Codes, links and phone numbers inside a sentence are wrapped in U+2066 … U+2069 so that they
- * read left to right within the Arabic line.
+ * read left to right within the Arabic line; names someone typed, in either script, in U+2068 …
+ * U+2069 so that they do not reorder the sentence around them. The words match the service's
+ * own Arabic texts.
  *
  * Glossary, for the reviewer (one word per idea, used throughout):
  *   adresse                  عنوان
@@ -17,7 +19,7 @@ import type { Catalogue } from './catalogue';
  *   vérification             التحقق ; vérifiée  موثَّق
  *   facture SNE / STE        فاتورة SNE أو STE
  *   justificatif             مستند إثبات
- *   itinéraire               الطريق
+ *   itinéraire               الاتجاهات
  *   position GPS             الموقع (GPS)
  *   compte, mot de passe     حساب، كلمة المرور
  *   code reçu par SMS        رمز التحقق
@@ -44,11 +46,12 @@ export const ar: Catalogue = {
     verifying: 'قيد التحقق',
     refused: 'مرفوض',
     quartierToValidate: 'الحي قيد التأكيد',
-    outsideCity: 'خارج انجامينا',
+    outsideCity: 'خارج إنجامينا',
     back: 'رجوع',
     cancel: 'إلغاء',
     loading: 'جارٍ التحميل',
     close: 'إغلاق',
+    language: 'اللغة',
   },
   onboarding: {
     skip: 'تخطٍّ',
@@ -96,7 +99,7 @@ export const ar: Catalogue = {
     passwordReset: 'تمّت إعادة تعيين كلمة المرور بنجاح',
     otpWrong: 'رمز التحقق غير صحيح',
     resetFailed: 'تعذّرت إعادة تعيين كلمة المرور',
-    loginTab: 'تسجيل الدخول',
+    loginTab: 'الدخول',
     registerTab: 'التسجيل',
     stayConnected: 'البقاء متصلًا',
     welcomeBack: 'مرحبًا بعودتك',
@@ -185,6 +188,7 @@ export const ar: Catalogue = {
       'في تشاد، كثير من الشوارع بلا أسماء والبيوت بلا أرقام. يعطي Kovalo by Ravessa TD كل مكان رمزًا خاصًا مرتبطًا بموقعه (GPS)، حتى يجد الموزّع أو سائق الأجرة أو الضيف الباب من أول مرة.',
     copyright: '© {year} Ravessa TD. جميع الحقوق محفوظة.',
     forgotPasswordQuestion: 'نسيت كلمة المرور؟',
+    languageNotSaved: 'تعذّر حفظ اللغة في حسابك: تبقى الرسائل القصيرة باللغة السابقة.',
   },
   address: {
     stepCreateTitle: 'أنشئ عنوانك',
@@ -236,8 +240,8 @@ export const ar: Catalogue = {
     isVerified: 'هذا العنوان موثَّق.',
     quartierToConfirm:
       'ما زال على Kovalo تأكيد حي هذا العنوان. يُعطى الرمز الرسمي بعد التأكيد؛ أما رمز المشاركة فيعمل من الآن.',
-    qrHintWithCode: 'رمز المشاركة، لإملائه. امسح رمز QR لفتح الطريق.',
-    qrHint: 'امسح هذا الرمز لفتح الطريق.',
+    qrHintWithCode: 'رمز المشاركة، لإملائه. امسح رمز QR لفتح الاتجاهات.',
+    qrHint: 'امسح هذا الرمز لفتح الاتجاهات.',
     shareAddress: 'مشاركة العنوان',
     copyAddress: 'نسخ العنوان',
     copyLink: 'نسخ الرابط',
@@ -379,7 +383,7 @@ export const ar: Catalogue = {
     searchingQuartierNow: 'جارٍ البحث عن الحي…',
     previewUnavailable: 'معاينة الحي غير متاحة',
     createAnyway: 'يمكنك إنشاء العنوان: سيحدّد Kovalo الحي.',
-    outsideCity: 'أنت خارج انجامينا',
+    outsideCity: 'أنت خارج إنجامينا',
     outsideCityText: 'سيُنشأ العنوان برمز مشاركة، دون رمز رسمي.',
     confirmLater: 'سيُنشأ العنوان؛ ثم يؤكّد Kovalo الحي.',
     quartierToValidateByKovalo: 'الحي في انتظار تأكيد Kovalo',
@@ -388,7 +392,7 @@ export const ar: Catalogue = {
     retry: 'إعادة المحاولة',
     location: 'الموقع',
     locationText: 'يُحدَّد الموقع (GPS) حيث توجد الآن؛ ومنه يستنتج Kovalo الحي.',
-    cityHint: "مثال: N'Djamena",
+    cityHint: 'مثال: إنجامينا',
     addressSent: 'تمّ إرسال العنوان',
     addressesSent: 'تمّ إرسال العناوين',
     copyText: 'نسخ النص',
@@ -399,7 +403,7 @@ export const ar: Catalogue = {
     shareShortWithLink: '{name}\nالرمز: \u2066{code}\u2069\nافتح عنواني:\n\u2066{url}\u2069',
     shareOfficialLine: 'العنوان: \u2066{code}\u2069',
     shareCodeLine: 'الرمز للإملاء: \u2066{code}\u2069',
-    shareRouteLine: 'الطريق: \u2066{url}\u2069',
+    shareRouteLine: 'الاتجاهات: \u2066{url}\u2069',
     positionLocked: 'لا يمكن تعديل الموقع والحي. لموقع آخر، أنشئ عنوانًا جديدًا.',
     positionLockedOf: 'لا يمكن تعديل موقع \u2066{code}\u2069 وحيّه. لموقع آخر، أنشئ عنوانًا جديدًا.',
     inArrondissementConfirmLater: 'أنت في {arrondissement}. سيُنشأ العنوان؛ ثم يؤكّد Kovalo الحي.',
@@ -407,21 +411,23 @@ export const ar: Catalogue = {
     quartierInArrondissement: '{quartier}، {arrondissement}',
     poorAccuracy:
       'الموقع غير دقيق (± {metres} م). اخرج إلى مكان مكشوف، وانتظر بضع ثوانٍ ثم أعد تحديد الموقع.',
-    keptCreated: 'أُنشئ «{name}».',
+    keptCreated: 'أُنشئ «\u2068{name}\u2069».',
     keptManyCreated: 'أُنشئت العناوين التي كانت في الانتظار، وعددها {count}.',
-    keptRefused: 'تعذّر إنشاء «{name}»: {reason}',
+    keptRefused: 'تعذّر إنشاء «\u2068{name}\u2069»: \u2068{reason}\u2069',
     savedAddresses: 'عدد العناوين المحفوظة: {count}',
-    deleteWarning: 'لن يعمل «{name}» ولا رمزه بعد الآن. هذا الإجراء نهائي.',
-    deletePendingWarning: 'لم يُرسَل «{name}» بعد: ولن يُرسَل. هذا الإجراء نهائي.',
+    deleteWarning: 'لن يعمل «\u2068{name}\u2069» ولا رمزه بعد الآن. هذا الإجراء نهائي.',
+    deletePendingWarning: 'لم يُرسَل «\u2068{name}\u2069» بعد: ولن يُرسَل. هذا الإجراء نهائي.',
     keptList: 'القائمة كما كانت في {date}، محفوظة في الهاتف.',
-    refusedWithReason: 'رُفض الطلب. السبب: {reason}',
+    refusedWithReason: 'رُفض الطلب. السبب: \u2068{reason}\u2069',
     removePhoto: 'إزالة الصورة {n}',
     pdfTooLarge:
       'يتجاوز ملف PDF هذا 10 ميغابايت: لا تستطيع الخدمة استلامه. اختر ملفًا أخفّ أو صورة للفاتورة.',
     createFirst: 'أنشئ أول عنوان من المكان الذي أنت فيه: يُسجَّل موقعه تلقائيًا.',
-    pdfPicked: 'تمّ اختيار ملف PDF: {name}',
+    pdfPicked: 'تمّ اختيار ملف PDF: \u2068{name}\u2069',
     addressIsFor: 'هذا العنوان لـ',
     noDocumentYet: 'لا يوجد مستند بعد',
     billPhotoOrPdf: 'صورة الفاتورة أو ملف PDF',
+    accuracy: '· ± {metres} م',
+    cityName: 'إنجامينا',
   },
 };

@@ -5,6 +5,9 @@ export type Language = 'fr' | 'ar';
 
 export const languages: readonly Language[] = ['fr', 'ar'];
 
+/** Each language by its own name, whatever the screen's language. */
+export const languageNames: Readonly<Record<Language, string>> = { fr: 'Français', ar: 'العربية' };
+
 /** The language every screen is drawn in; changing it redraws whatever reads a text. */
 export const currentLanguage = signal<Language>('fr');
 

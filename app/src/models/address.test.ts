@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../i18n/texts';
 import {
   AddressQuartier,
   arrondissementLongLabel,
   arrondissementShortLabel,
+  cityLabel,
   OfficialAddressInfo,
   recordText,
   toAddressRecord,
@@ -230,6 +232,45 @@ describe('OfficialAddressInfo', () => {
     ['absent with nothing', {}, undefined],
   ])('placeLine: %s', (_case, map, expected) => {
     expect(OfficialAddressInfo.fromMap(map).placeLine).toBe(expected);
+  });
+});
+
+describe('the address line in Arabic', () => {
+  beforeAll(() => applyLanguage('ar'));
+  afterAll(() => applyLanguage('fr'));
+
+  const milezi = {
+    shareCode: '9MK41',
+    officialCodeStatus: 'attribue',
+    adresseLibelle: "9MK41 · Milezi · 1er arr. · N'Djamena",
+    quartier: { nom: 'Milezi', arrondissement: 1 },
+  };
+  it.each([
+    [
+      'a placed address, names isolated',
+      milezi,
+      '\u20669MK41\u2069 · \u2068Milezi\u2069 · الدائرة 1 · إنجامينا',
+      '\u2068Milezi\u2069 · الدائرة 1 · إنجامينا',
+    ],
+    [
+      'a quartier still to confirm',
+      { ...milezi, officialCodeStatus: 'a_valider', quartier: undefined },
+      '\u20669MK41\u2069 · الحي قيد التأكيد · إنجامينا',
+      'الحي قيد التأكيد · إنجامينا',
+    ],
+    [
+      'an address outside the city, as the service wrote it',
+      { ...milezi, officialCodeStatus: 'hors_zone', adresseLibelle: '9MK41 · Mongo' },
+      '9MK41 · Mongo',
+      'Mongo',
+    ],
+  ])('is built again for %s', (_case, map, libelle, placeLine) => {
+    const info = OfficialAddressInfo.fromMap(map);
+    expect([info.libelle, info.placeLine]).toEqual([libelle, placeLine]);
+  });
+
+  it('reads the city the form fills in, and keeps another as typed', () => {
+    expect([cityLabel("N'Djamena"), cityLabel('Moundou')]).toEqual(['إنجامينا', 'Moundou']);
   });
 });
 

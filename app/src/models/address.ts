@@ -1,4 +1,6 @@
 import { tAddress } from '../i18n/fr/address';
+import { tCommon } from '../i18n/fr/common';
+import { currentLanguage } from '../i18n/texts';
 
 /**
  * The address record every address screen works on: a string-keyed map with fixed keys, built
@@ -55,6 +57,14 @@ export function arrondissementShortLabel(n: number): string {
 
 export function arrondissementLongLabel(n: number): string {
   return n === 1 ? tAddress('firstArrondissementLong') : tAddress('arrondissementLong', { n });
+}
+
+/** The city the creation form fills in. */
+export const CITY = "N'Djamena";
+
+/** A city is kept as written; the one the form fills in is read in the chosen language. */
+export function cityLabel(city: string): string {
+  return city === CITY ? tAddress('cityName') : city;
 }
 
 // The service keeps the type as these French words; the user reads it in the chosen language.
@@ -126,6 +136,39 @@ export class AddressQuartier {
   }
 }
 
+interface AddressParts {
+  adresseLibelle?: string;
+  shareCode?: string;
+  officialCodeStatus?: string;
+  quartier?: AddressQuartier;
+  arrondissement?: number;
+}
+
+/**
+ * The place part of the address (quartier or that it is still to confirm, arrondissement, city)
+ * built again in the current language, as the service builds it in French; undefined where the
+ * service's own text stands: in French, and outside the city. Each Latin name is isolated so
+ * that the parts keep their order in an Arabic line.
+ */
+function placeInLanguage(address: AddressParts): string | undefined {
+  const { adresseLibelle, officialCodeStatus, quartier, arrondissement } = address;
+  if (adresseLibelle === undefined || currentLanguage.value === 'fr') return undefined;
+  if (officialCodeStatus === 'hors_zone') return undefined;
+  const parts = [
+    quartier === undefined ? tCommon('quartierToValidate') : `\u2068${quartier.label}\u2069`,
+    arrondissement === undefined ? undefined : arrondissementShortLabel(arrondissement),
+    tAddress('cityName'),
+  ];
+  return parts.filter((part) => part !== undefined).join(' · ');
+}
+
+/** The full address as the user reads it: share code, then place. */
+export function shownLibelle(address: AddressParts): string | undefined {
+  const place = placeInLanguage(address);
+  if (place === undefined) return address.adresseLibelle;
+  return address.shareCode === undefined ? place : `\u2066${address.shareCode}\u2069 · ${place}`;
+}
+
 const officialKeys = [
   'officialCode',
   'officialCodeStatus',
@@ -170,6 +213,10 @@ export class OfficialAddressInfo {
     );
   }
 
+  private get parts(): AddressParts {
+    return { ...this, arrondissement: this.officialArrondissement };
+  }
+
   /** An address has official information exactly when its status is present. */
   get isOfficial(): boolean {
     return this.officialCodeStatus !== undefined;
@@ -188,8 +235,15 @@ export class OfficialAddressInfo {
     return parts.length === 0 ? undefined : parts.join(' · ');
   }
 
+  /** The full address in the current language. */
+  get libelle(): string | undefined {
+    return shownLibelle(this.parts);
+  }
+
   /** The place part of the address, without the share code the backend may put in front. */
   get placeLine(): string | undefined {
+    const place = placeInLanguage(this.parts);
+    if (place !== undefined) return place;
     const libelle = this.adresseLibelle;
     if (libelle === undefined) return this.placeLabel;
     const prefix = this.shareCode === undefined ? undefined : `${this.shareCode} · `;

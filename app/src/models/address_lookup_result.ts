@@ -1,4 +1,4 @@
-import { AddressQuartier, isJsonObject } from './address';
+import { AddressQuartier, cityLabel, isJsonObject, shownLibelle } from './address';
 
 /** Text form of an answer value: numbers and booleans as text; null reads as absent. */
 function textForm(value: unknown, key: string): string | undefined {
@@ -64,9 +64,9 @@ export class AddressLookupAddress {
   get placeLine(): string {
     const parts = this.isOfficial
       ? this.adresseLibelle !== undefined
-        ? [this.adresseLibelle]
-        : [this.quartier?.label ?? this.district, this.city]
-      : [this.district, this.city];
+        ? [shownLibelle({ ...this, arrondissement: this.quartier?.arrondissement }) ?? '']
+        : [this.quartier?.label ?? this.district, cityLabel(this.city)]
+      : [this.district, cityLabel(this.city)];
     return parts.filter((part) => part !== '').join(', ');
   }
 }

@@ -104,7 +104,9 @@ function OfficialAddressCard({
             : tAddress('addressCaption')}
         </div>
         {officialCode !== undefined ? (
-          <div class="official-card__code">{officialCode}</div>
+          <div class="official-card__code">
+            <bdi dir="ltr">{officialCode}</bdi>
+          </div>
         ) : (
           <div class="official-card__pending">{tAddress('officialCodePending')}</div>
         )}

@@ -7,20 +7,12 @@ import { IconPlus, IconSearch } from '../widgets/icons';
 import { TabBar } from './tab_bar';
 import './home_page.css';
 
+// Catalogue keys, read when drawn.
 const steps = [
-  {
-    title: tAddress('stepCreateTitle'),
-    description: tAddress('stepCreateText'),
-  },
-  {
-    title: tAddress('stepQrTitle'),
-    description: tAddress('stepQrText'),
-  },
-  {
-    title: tAddress('stepShareTitle'),
-    description: tAddress('stepShareText'),
-  },
-];
+  { title: 'stepCreateTitle', description: 'stepCreateText' },
+  { title: 'stepQrTitle', description: 'stepQrText' },
+  { title: 'stepShareTitle', description: 'stepShareText' },
+] as const;
 
 function Step({
   number,
@@ -77,8 +69,8 @@ export default function HomePage() {
             <Step
               key={step.title}
               number={index + 1}
-              title={step.title}
-              description={step.description}
+              title={tAddress(step.title)}
+              description={tAddress(step.description)}
               isLast={index === steps.length - 1}
             />
           ))}

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { NavigatorView } from '../framework';
+import { chooseLanguage } from '../i18n/language_choice';
+import { applyLanguage } from '../i18n/texts';
 
 let server: RecordingServer;
 let app: TestApp;
@@ -23,7 +25,10 @@ beforeEach(async () => {
   await screen.findByText('Bon retour');
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await applyLanguage('fr');
+});
 
 function tap(element: Element) {
   act(() => {
@@ -239,4 +244,18 @@ describe('forgotten password sheet', () => {
     expect(field('Numéro de téléphone', sheet()).value).toBe('');
     expect(errors(sheet())).toEqual([]);
   });
+});
+
+it('redraws in Arabic at once, keeping what was typed, and asks the service in Arabic', async () => {
+  type(field('Numéro de téléphone'), '66123456');
+  type(field('Mot de passe'), 'secret1');
+  await act(() => chooseLanguage('ar'));
+
+  expect(screen.getByRole('heading', { name: 'مرحبًا بعودتك' })).toBeTruthy();
+  expect(field('رقم الهاتف').value).toBe('66123456');
+  expect(field('كلمة المرور').value).toBe('secret1');
+  server.answer({ status: 401, body: { success: false, message: 'بيانات الدخول غير صحيحة' } });
+  tapButton('تسجيل الدخول');
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(server.requests[0].headers['accept-language']).toBe('ar');
 });

@@ -5,7 +5,7 @@ import { type PendingCreation, theOutbox } from '../controllers/outbox_controlle
 import { appNavigator, useController } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { dateLocale } from '../i18n/texts';
-import { type AddressRecord, OfficialAddressInfo, recordText } from '../models/address';
+import { type AddressRecord, cityLabel, OfficialAddressInfo, recordText } from '../models/address';
 import { AppTheme } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
@@ -48,8 +48,9 @@ function tileCode(record: AddressRecord, info: OfficialAddressInfo): string {
 }
 
 function tilePlace(record: AddressRecord, info: OfficialAddressInfo): string {
-  const city = recordText(record, 'city');
-  if (info.isOfficial) return info.adresseLibelle ?? info.placeLabel ?? city ?? '';
+  const typed = recordText(record, 'city');
+  const city = typed === undefined ? undefined : cityLabel(typed);
+  if (info.isOfficial) return info.libelle ?? info.placeLabel ?? city ?? '';
   const district = recordText(record, 'district') ?? recordText(record, 'arrondissement');
   return [district, city].filter((part) => part !== undefined && part !== '').join(', ');
 }

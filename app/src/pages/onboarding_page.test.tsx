@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { NavigatorView } from '../framework';
+import { applyLanguage } from '../i18n/texts';
 
 let app: TestApp;
 
@@ -12,7 +13,10 @@ beforeEach(async () => {
   await screen.findByRole('heading', { name: 'Bienvenue sur Kovalo by Ravessa TD' });
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  await applyLanguage('fr');
+});
 
 function tap(name: string) {
   act(() => {
@@ -38,7 +42,10 @@ it('steps through the slides with the buttons', () => {
   tap('Précédent');
   seen.push(shown());
   expect(seen).toEqual([
-    { title: 'Bienvenue sur Kovalo by Ravessa TD', buttons: ['Passer', 'Suivant'] },
+    {
+      title: 'Bienvenue sur Kovalo by Ravessa TD',
+      buttons: ['Passer', 'Français', 'العربية', 'Suivant'],
+    },
     { title: 'Créez vos adresses', buttons: ['Passer', 'Précédent', 'Suivant'] },
     { title: 'Faites vérifier vos adresses', buttons: ['Passer', 'Précédent', 'Commencer'] },
     { title: 'Partagez facilement', buttons: ['Passer', 'Précédent', 'Suivant'] },
@@ -57,4 +64,16 @@ it('"Passer" on the first slide stores the flag and shows the login screen', asy
   await screen.findByText('Bon retour');
   expect(app.routes()).toEqual(['/login']);
   expect(app.device.preferences.values.get('onboarding_completed')).toBe(true);
+});
+
+it('switches the slides to the language chosen on the first one, and keeps the choice', async () => {
+  tap('العربية');
+  await screen.findByRole('heading', { name: 'مرحبًا بك في Kovalo by Ravessa TD' });
+  expect(shown().buttons).toEqual(['تخطٍّ', 'Français', 'العربية', 'التالي']);
+  expect(screen.getByRole('button', { name: 'العربية' }).getAttribute('aria-pressed')).toBe('true');
+  expect(document.documentElement.dir).toBe('rtl');
+  await waitFor(() => expect(app.device.preferences.values.get('language')).toBe('ar'));
+  tap('Français');
+  await screen.findByRole('heading', { name: 'Bienvenue sur Kovalo by Ravessa TD' });
+  await waitFor(() => expect(app.device.preferences.values.get('language')).toBe('fr'));
 });

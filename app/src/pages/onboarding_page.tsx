@@ -1,6 +1,8 @@
+import type { ComponentChildren } from 'preact';
 import { OnboardingController, type OnboardingItem } from '../controllers/onboarding_controller';
 import { useController } from '../framework';
 import { tOnboarding } from '../i18n/fr/onboarding';
+import { chooseLanguage } from '../i18n/language_choice';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import {
@@ -10,6 +12,7 @@ import {
   type Icon as IconType,
   IconVerified,
 } from '../widgets/icons';
+import { LanguageChoice } from '../widgets/language_choice';
 import './onboarding_page.css';
 
 const slideIcons: Record<string, IconType> = {
@@ -35,7 +38,15 @@ function SlidePicture({ item }: { item: OnboardingItem }) {
   );
 }
 
-function OnboardingContent({ item, active }: { item: OnboardingItem; active: boolean }) {
+function OnboardingContent({
+  item,
+  active,
+  children,
+}: {
+  item: OnboardingItem;
+  active: boolean;
+  children?: ComponentChildren;
+}) {
   return (
     <section
       class={active ? 'onboarding-slide onboarding-slide--active' : 'onboarding-slide'}
@@ -45,6 +56,7 @@ function OnboardingContent({ item, active }: { item: OnboardingItem; active: boo
       <SlidePicture item={item} />
       <h1>{item.title}</h1>
       <p>{item.description}</p>
+      {children}
     </section>
   );
 }
@@ -68,7 +80,11 @@ export default function OnboardingPage() {
       {/* Every slide stays drawn so that a change cross-fades the old one out and the new one in. */}
       <div class="onboarding__slides">
         {onboarding.items.map((item, index) => (
-          <OnboardingContent key={item.iconName ?? 'logo'} item={item} active={index === page} />
+          <OnboardingContent key={item.iconName ?? 'logo'} item={item} active={index === page}>
+            {index === 0 && (
+              <LanguageChoice onChosen={(language) => void chooseLanguage(language)} />
+            )}
+          </OnboardingContent>
         ))}
       </div>
       <div class="onboarding__dots" aria-hidden="true">

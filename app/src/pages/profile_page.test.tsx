@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { config } from '../config';
 import { NavigatorView } from '../framework';
+import { applyLanguage } from '../i18n/texts';
 import { AuthMiddleware } from '../utils/auth_middleware';
 
 let app: TestApp;
@@ -26,9 +27,11 @@ async function openProfile(stored: object | null = user, version: string | null 
   await waitFor(() => expect(app.logs.some((line) => line.includes('loaded'))).toBe(!!stored));
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  await applyLanguage('fr');
 });
 
 function tap(element: Element) {
@@ -208,4 +211,56 @@ it('the edit sheet shows the stored name and keeps what was typed when closed un
   sheet = screen.getByRole('dialog', { name: 'Informations personnelles' });
   expect(within(sheet).getByRole('alert').textContent).toBe('Le nom est requis');
   expect(within(sheet).queryByDisplayValue('Ada Bel')).toBeNull();
+});
+
+describe('language row', () => {
+  function languageRequests(fetch: ReturnType<typeof vi.fn>) {
+    return fetch.mock.calls
+      .filter(([url]) => String(url).endsWith('/users/u1/language'))
+      .map(([, init]) => ({
+        method: (init as RequestInit).method,
+        language: ((init as RequestInit).headers as Record<string, string>)['Accept-Language'],
+        body: (init as RequestInit).body,
+      }));
+  }
+
+  it('switches the profile to Arabic, keeps the choice and sets it on the account', async () => {
+    const fetch = vi.fn(async () => Response.json({ success: true, data: null }));
+    vi.stubGlobal('fetch', fetch);
+    await openProfile();
+    tapButton('العربية');
+    await screen.findByText('المعلومات الشخصية');
+    await waitFor(() => expect(languageRequests(fetch)).toHaveLength(1));
+    expect(languageRequests(fetch)).toEqual([
+      { method: 'PUT', language: 'ar', body: '{"language":"ar"}' },
+    ]);
+    expect(app.device.preferences.values.get('language')).toBe('ar');
+    expect(app.snackbars).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      async () => Response.json({ success: false, message: 'Accès refusé' }),
+      'Accès refusé',
+    ],
+    [
+      'no network',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      "La langue n'a pas pu être enregistrée sur votre compte : les SMS restent dans l'ancienne langue.",
+    ],
+  ])(
+    'keeps the new language on the phone and says so after %s from the service',
+    async (_case, answer, message) => {
+      vi.stubGlobal('fetch', vi.fn(answer));
+      await openProfile();
+      tapButton('Français');
+      await waitFor(() =>
+        expect(app.snackbars).toEqual([{ kind: 'error', title: 'Erreur', message }]),
+      );
+      expect(app.device.preferences.values.get('language')).toBe('fr');
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { NavigationController } from '../controllers/navigation_controller';
 import { ProfileController } from '../controllers/profile_controller';
 import { Logger, registry, useController } from '../framework';
 import { tAccount } from '../i18n/fr/account';
+import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
 import { AppTheme } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
@@ -31,6 +32,7 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
+import { LanguageChoice } from '../widgets/language_choice';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { IconButton, TopBar } from '../widgets/surfaces';
 import { TabBar } from './tab_bar';
@@ -86,7 +88,11 @@ function AccountCard({ profile }: { profile: ProfileController }) {
       </span>
       <div class="account-card__text">
         <p class="account-card__name">{name}</p>
-        {secondary && <p class="account-card__secondary">{secondary}</p>}
+        {secondary && (
+          <p class="account-card__secondary">
+            <bdi dir="ltr">{secondary}</bdi>
+          </p>
+        )}
         {user?.isVerified && (
           <p class="account-card__verified">
             <IconVerifiedFilled size={16} color={AppTheme.gold} />
@@ -341,6 +347,17 @@ export default function ProfilePage() {
             onTap={() => registry.find(NavigationController).changeIndex(1)}
           />
         </RowGroup>
+        <div class="profile-language">
+          <RowGroup>
+            <GroupRow
+              icon={IconGlobe}
+              title={tCommon('language')}
+              trailing={
+                <LanguageChoice onChosen={(language) => void profile.changeLanguage(language)} />
+              }
+            />
+          </RowGroup>
+        </div>
         <GroupLabel text={tAccount('helpGroup')} />
         <RowGroup>
           <GroupRow

@@ -8,6 +8,7 @@ import {
   setAppNavigator,
   setLogSink,
 } from '../framework';
+import { applyLanguage, currentLanguage } from '../i18n/texts';
 import { FakePreferences, installFakePlatform } from '../platform/fake';
 import { AuthMiddleware } from '../utils/auth_middleware';
 import SplashPage from './splash_page';
@@ -32,9 +33,10 @@ beforeEach(() => {
   setAppNavigator(navigator);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await applyLanguage('fr');
   setLogSink(undefined);
   AuthMiddleware.isAuthenticated = false;
   vi.restoreAllMocks();
@@ -114,6 +116,21 @@ describe('SplashPage', () => {
     expect(splash.routes()).toEqual([route]);
   });
 
+  it.each([
+    [{ language: 'ar' }, 'ar', 'rtl'],
+    [{ language: 'en' }, 'fr', 'ltr'],
+    [{ language: true }, 'fr', 'ltr'],
+  ])('with %j kept, leaves for the first screen in %s', async (kept, language, dir) => {
+    await import('../i18n/ar'); // the chunk's download is not what the fake clock runs
+    installFakePlatform({
+      preferences: new FakePreferences({ onboarding_completed: true, ...kept }),
+    });
+    const splash = showSplash();
+    await advance(1800);
+    expect(splash.routes()).toEqual(['/login']);
+    expect([currentLanguage.value, document.documentElement.dir]).toEqual([language, dir]);
+  });
+
   it('starts loading the chosen page while it is still shown', async () => {
     showSplash();
     await advance(0);
@@ -126,7 +143,7 @@ describe('SplashPage', () => {
     act(() => {
       void navigator.replaceAll('/login');
     });
-    await advance(5000);
+    await advance(1800);
     expect(splash.routes()).toEqual(['/login']);
   });
 });

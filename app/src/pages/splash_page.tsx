@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import logo from '../assets/images/logos/logo_kovalo_small.png';
 import { appNavigator, useMounted } from '../framework';
 import { tCommon } from '../i18n/fr/common';
+import { restoreLanguage } from '../i18n/language_choice';
 import { AuthMiddleware } from '../utils/auth_middleware';
 import './splash_page.css';
 
@@ -32,7 +33,12 @@ export default function SplashPage() {
         navigator.preload(route); // fetched while the splash is still shown
         return route;
       });
-      const [target] = await Promise.all([gate, wait(splashMinimumMs - splashShownMs())]);
+      // The first real screen is drawn in the kept language, never French for an instant.
+      const [target] = await Promise.all([
+        gate,
+        wait(splashMinimumMs - splashShownMs()),
+        restoreLanguage(),
+      ]);
       if (!isMounted()) return;
       setVisible(false);
       await wait(splashFadeMs);

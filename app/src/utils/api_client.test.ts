@@ -2,6 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { currentLanguage } from '../i18n/texts';
 import { FakePreferences, fakeFile, installFakePlatform } from '../platform/fake';
 import { ApiClient, encodeJson, float, NetworkError, UploadCancelled } from './api_client';
 
@@ -125,6 +126,18 @@ describe('ApiClient headers', () => {
       expect(last().headers.authorization).toBe(authorization);
     });
   });
+
+  it.each(calls)(
+    '%s names the current language, French until Arabic is chosen',
+    async (_n, call) => {
+      const client = new ApiClient(baseUrl);
+      await call(client);
+      currentLanguage.value = 'ar';
+      await call(client);
+      currentLanguage.value = 'fr';
+      expect(received.map((request) => request.headers['accept-language'])).toEqual(['fr', 'ar']);
+    },
+  );
 
   it('goes out without Authorization when the store cannot be loaded', async () => {
     preferences.values.set('token', 'tok');

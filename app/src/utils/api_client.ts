@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { currentLanguage } from '../i18n/texts';
 import { type PickedFile, platform } from '../platform';
 import { sessionRefused } from './session_expiry';
 import { SessionKeys } from './session_keys';
@@ -173,7 +174,11 @@ export class ApiClient {
 
   /** Ends a session on the service with its token, which logout has already removed from the store. */
   async endSession(token: string): Promise<ApiResponse> {
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    const headers = {
+      'Content-Type': 'application/json',
+      'Accept-Language': currentLanguage.value,
+      Authorization: `Bearer ${token}`,
+    };
     return this._send('POST', '/auth/logout', headers, '{}');
   }
 
@@ -271,7 +276,7 @@ export class ApiClient {
     includeContentType = true,
     headers: extra = {},
   }: { includeContentType?: boolean } & RequestOptions = {}): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { ...extra };
+    const headers: Record<string, string> = { ...extra, 'Accept-Language': currentLanguage.value };
     if (includeContentType) headers['Content-Type'] = 'application/json';
     const token = await this._getToken();
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -1,4 +1,5 @@
 import { options, type VNode } from 'preact';
+import { currentLanguage } from '../i18n/texts';
 
 // A blank before ? ! : ; and inside « », which French typesetting wants narrow and unbreakable,
 // so that "Supprimer cette adresse ?" never leaves its "?" alone at the start of a line. Only
@@ -23,15 +24,20 @@ const textAttributes = ['placeholder', 'aria-label', 'title', 'alt'] as const;
 export function installFrenchTypography(): void {
   const previous = options.vnode;
   options.vnode = (vnode: VNode) => {
-    if (vnode.type === null && typeof vnode.props === 'string') {
-      (vnode as { props: unknown }).props = frenchSpacing(vnode.props);
-    } else if (typeof vnode.type === 'string') {
-      const props = vnode.props as Record<string, unknown>;
-      for (const name of textAttributes) {
-        const value = props[name];
-        if (typeof value === 'string') props[name] = frenchSpacing(value);
-      }
-    }
+    // Arabic typesetting wants no such blanks.
+    if (currentLanguage.peek() === 'fr') spaceFrench(vnode);
     previous?.(vnode);
   };
+}
+
+function spaceFrench(vnode: VNode): void {
+  if (vnode.type === null && typeof vnode.props === 'string') {
+    (vnode as { props: unknown }).props = frenchSpacing(vnode.props);
+  } else if (typeof vnode.type === 'string') {
+    const props = vnode.props as Record<string, unknown>;
+    for (const name of textAttributes) {
+      const value = props[name];
+      if (typeof value === 'string') props[name] = frenchSpacing(value);
+    }
+  }
 }

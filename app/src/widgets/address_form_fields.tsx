@@ -70,9 +70,11 @@ export function GpsStatus({
         </div>
         {fix && (
           <div class="gps-status__coords">
-            <span>{fix}</span>
+            <bdi dir="ltr">{fix}</bdi>
             {accuracy !== undefined && ' '}
-            {accuracy !== undefined && <span>{`· ± ${roundedMetres(accuracy)} m`}</span>}
+            {accuracy !== undefined && (
+              <span>{tAddress('accuracy', { metres: roundedMetres(accuracy) })}</span>
+            )}
           </div>
         )}
       </div>

@@ -140,7 +140,9 @@ export function AppForm({
 export interface SegmentedOption<T> {
   value: T;
   label: string;
-  icon: IconType;
+  icon?: IconType;
+  /** The language of the label when it is not the screen's (a language's own name). */
+  lang?: string;
 }
 
 /** Equal segments, one selected; a tap reports its value even when it is already selected. */
@@ -163,8 +165,8 @@ export function SegmentedChoice<T>({
           class="segmented__option"
           onClick={() => onChanged(option.value)}
         >
-          <option.icon size={18} />
-          <span>{option.label}</span>
+          {option.icon && <option.icon size={18} />}
+          <span lang={option.lang}>{option.label}</span>
         </button>
       ))}
     </div>

@@ -172,7 +172,7 @@ export function IconPlus(props: IconProps) {
 }
 
 export function IconChevronRight(props: IconProps) {
-  return outline(props, <path d="m9 6 6 6-6 6" />);
+  return outline(props, <path class="icon-directional" d="m9 6 6 6-6 6" />);
 }
 
 export function IconChevronDown(props: IconProps) {
@@ -185,7 +185,7 @@ export function IconArrowDropDown(props: IconProps) {
 }
 
 export function IconArrowBack(props: IconProps) {
-  return outline(props, <path d="M20 12H4M10 18l-6-6 6-6" />);
+  return outline(props, <path class="icon-directional" d="M20 12H4M10 18l-6-6 6-6" />);
 }
 
 export function IconMoreVertical(props: IconProps) {

@@ -1,12 +1,15 @@
 import { tCommon } from '../i18n/fr/common';
 import { AppTheme, textShade, withOpacity } from '../utils/app_theme';
-import { IconGlobeSearch, IconHourglass } from './icons';
+import { IconGlobeSearch, IconHourglass, type Icon as IconType } from './icons';
+
+// Labels are catalogue keys, read when drawn.
+type CommonKey = Parameters<typeof tCommon>[0];
 
 // Looked up exactly: "Verified" or " verified" show nothing.
-const verificationTags = new Map([
-  ['verified', { label: tCommon('verified'), color: AppTheme.green }],
-  ['pending', { label: tCommon('verifying'), color: AppTheme.amber }],
-  ['rejected', { label: tCommon('refused'), color: AppTheme.red }],
+const verificationTags = new Map<string, { label: CommonKey; color: string }>([
+  ['verified', { label: 'verified', color: AppTheme.green }],
+  ['pending', { label: 'verifying', color: AppTheme.amber }],
+  ['rejected', { label: 'refused', color: AppTheme.red }],
 ]);
 
 /** A dot and a label for a verification status; nothing at all for any other status. */
@@ -15,16 +18,19 @@ export function VerificationTag({ verificationStatus }: { verificationStatus: st
   if (!tag) return null;
   return (
     <span class="verification-tag" style={{ color: textShade(tag.color) }}>
-      {tag.label}
+      {tCommon(tag.label)}
     </span>
   );
 }
 
-const officialStatusTags = new Map([
+const officialStatusTags = new Map<
+  string,
+  { label: CommonKey; color: string; labelColor: string; icon: IconType }
+>([
   [
     'a_valider',
     {
-      label: tCommon('quartierToValidate'),
+      label: 'quartierToValidate',
       color: AppTheme.amber,
       labelColor: AppTheme.text,
       icon: IconHourglass,
@@ -33,7 +39,7 @@ const officialStatusTags = new Map([
   [
     'hors_zone',
     {
-      label: tCommon('outsideCity'),
+      label: 'outsideCity',
       color: AppTheme.grey,
       labelColor: AppTheme.grey,
       icon: IconGlobeSearch,
@@ -51,7 +57,7 @@ export function OfficialStatusTag({ status }: { status: string }) {
       style={{ background: withOpacity(tag.color, 0.12), color: tag.labelColor }}
     >
       <tag.icon size={13} color={tag.color} />
-      {tag.label}
+      {tCommon(tag.label)}
     </span>
   );
 }
@@ -62,8 +68,9 @@ export function AddressCodeChip({ code, fontSize }: { code: string; fontSize: nu
   const vertical = (fontSize * 3) / 10;
   const horizontal = (fontSize * 7) / 10;
   return (
-    <span class="code-chip" style={{ fontSize, padding: `${vertical}px ${horizontal}px` }}>
+    // A code reads left to right, inside Arabic text too.
+    <bdi dir="ltr" class="code-chip" style={{ fontSize, padding: `${vertical}px ${horizontal}px` }}>
       {code}
-    </span>
+    </bdi>
   );
 }

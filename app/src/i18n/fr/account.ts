@@ -122,6 +122,8 @@ export const account = {
     "Au Tchad, beaucoup de rues n'ont pas de nom et les maisons pas de numéro. Kovalo by Ravessa TD donne à chaque lieu un code unique, relié à sa position GPS, pour qu'un livreur, un taxi ou un invité trouve la porte du premier coup.",
   copyright: '© {year} Ravessa TD. Tous droits réservés.',
   forgotPasswordQuestion: 'Mot de passe oublié ?',
+  languageNotSaved:
+    "La langue n'a pas pu être enregistrée sur votre compte : les SMS restent dans l'ancienne langue.",
 };
 
 export const tAccount = translator('account', account);

@@ -249,6 +249,8 @@ export const address = {
   addressIsFor: 'Cette adresse est pour',
   noDocumentYet: "Aucun document pour l'instant",
   billPhotoOrPdf: 'Photo de la facture ou fichier PDF',
+  accuracy: '· ± {metres} m',
+  cityName: "N'Djamena",
 };
 
 export const tAddress = translator('address', address);

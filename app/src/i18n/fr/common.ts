@@ -27,6 +27,7 @@ export const common = {
   cancel: 'Annuler',
   loading: 'Chargement',
   close: 'Fermer',
+  language: 'Langue',
 };
 
 export const tCommon = translator('common', common);
