@@ -7,11 +7,12 @@
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { STAFF_ROLE } from '../server/src/accounts/repository.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { systemClock } from '../server/src/core/clock.js';
 import { migrate } from '../server/src/db/database.js';
-import { STAFF_ROLE, StaffSessions } from '../server/src/staff/sessions.js';
+import { StaffSessions } from '../server/src/staff/sessions.js';
 
 async function kovalo(dataDir: string): Promise<FastifyInstance> {
   const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), rateLimits: false };

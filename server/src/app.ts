@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { DeviceTokens } from './accounts/device-tokens.js';
 import { PasswordHasher } from './accounts/passwords.js';
+import { handleResetCodes } from './accounts/reset-codes.js';
 import { Sessions } from './accounts/sessions.js';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
 import { certificateLinkKey } from './certificates/link-key.js';
@@ -210,6 +211,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.decorateRequest('sessionToken', '');
 
   scheduleHousekeeping(app, context);
+  handleResetCodes(context);
   app.addHook('onReady', async () => {
     await placement.refresh();
     placement.start();

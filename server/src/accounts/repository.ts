@@ -1,4 +1,8 @@
 import type { Db } from '../db/database.js';
+
+/** The role of staff accounts, who sign in to the back office. */
+export const STAFF_ROLE = 'Admin';
+
 import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = UsersTable;

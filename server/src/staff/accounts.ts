@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { passwordProblem, phoneWords } from '../accounts/password-policy.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
 import { normalizePhone } from '../accounts/phone.js';
-import { findUserByPhone } from '../accounts/repository.js';
+import { findUserByPhone, STAFF_ROLE } from '../accounts/repository.js';
 import type { Clock } from '../core/clock.js';
 import type { Db } from '../db/database.js';
 import { DEFAULT_LANGUAGE } from '../texts/language.js';
 import { type Enrolment, enrolSecondFactor } from './second-factor.js';
-import { endStaffSessions, STAFF_ROLE } from './sessions.js';
+import { endStaffSessions } from './sessions.js';
 
 export const STAFF_PASSWORD_MIN = 12;
 

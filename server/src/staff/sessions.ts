@@ -1,8 +1,8 @@
+import { STAFF_ROLE } from '../accounts/repository.js';
 import { type Clock, HOUR, MINUTE } from '../core/clock.js';
 import { newSessionToken, sha256 } from '../core/tokens.js';
 import type { Db } from '../db/database.js';
 
-export const STAFF_ROLE = 'Admin';
 /** A back-office session ends after this long without a request, and in any case after a working day. */
 export const STAFF_IDLE_LIMIT = 2 * HOUR;
 export const STAFF_SESSION_LIFETIME = 12 * HOUR;

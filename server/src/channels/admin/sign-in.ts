@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCredentials } from '../../accounts/credentials.js';
+import { STAFF_ROLE } from '../../accounts/repository.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import { MINUTE } from '../../core/clock.js';
 import { Refusal } from '../../core/refusals.js';
@@ -13,7 +14,6 @@ import {
   hasSecondFactor,
   StaffChallenges,
 } from '../../staff/second-factor.js';
-import { STAFF_ROLE } from '../../staff/sessions.js';
 import { comesFromHere, csrfTokenOf } from './csrf.js';
 import {
   type AdminKit,

@@ -8,10 +8,12 @@ import {
   findUserById,
   findUserByPhone,
   insertUser,
+  STAFF_ROLE,
   toUserJson,
   type UserRow,
   updateUser,
 } from '../../accounts/repository.js';
+import { issueResetCode } from '../../accounts/reset-codes.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import type { AppContext } from '../../context.js';
 import { Refusal } from '../../core/refusals.js';
@@ -19,9 +21,8 @@ import { cleanName } from '../../core/text.js';
 import { isUniqueViolation } from '../../db/database.js';
 import { ok } from '../../http/envelope.js';
 import { allowedPrefixOf, SMS_DESTINATION_REFUSED } from '../../sms/destinations.js';
-import { queueSms } from '../../sms/outgoing.js';
 import { staffPasswordProblem } from '../../staff/accounts.js';
-import { endStaffSessions, STAFF_ROLE } from '../../staff/sessions.js';
+import { endStaffSessions } from '../../staff/sessions.js';
 import { phrase } from '../../texts/catalogue.js';
 import { requestLanguage } from '../../texts/language.js';
 import { assertSelf, bearerToken, requireUser, SESSION_EXPIRED } from './guard.js';
@@ -49,14 +50,6 @@ function phoneOf(text: string): string {
   return normalized;
 }
 
-const RESET_CODE_JOB = 'reset-code';
-
-interface ResetCode {
-  phone: string;
-  text: string;
-  expiresAt: string;
-}
-
 export function registerAuthRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, clock, hasher, sessions } = context;
   const throttle = new LoginThrottle(db, clock, 'app');
@@ -67,15 +60,6 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
     token,
     deviceToken: context.deviceTokens.issue(user.phone),
     user: toUserJson(user),
-  });
-
-  // Only accounts get a code; a code nobody can use any more is never sent.
-  context.jobs.handle(RESET_CODE_JOB, async (payload, job) => {
-    const { phone, text, expiresAt } = payload as ResetCode;
-    // No code for a staff account: an operator recovers it (admin:create).
-    const user = await findUserByPhone(db, phone);
-    if (!user || user.role === STAFF_ROLE) return;
-    await queueSms(context, { to: phone, text }, { expiresAt, dedupeKey: `reset-code:${job.id}` });
   });
 
   app.post<{ Body: { name: string; email?: string | null; phone: string; password: string } }>(
@@ -169,18 +153,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       // Written in the language of the phone asking, the one about to type the code.
       const language = requestLanguage(request);
       const host = new URL(context.config.publicUrl).hostname;
-      // The same work and answer whether or not the number has an account, and whatever the
-      // SMS gateway does: the job decides later whether a code goes out.
-      await codes.issue(normalized, (code, expiresAt, trx) =>
-        context.jobs.enqueue(
-          RESET_CODE_JOB,
-          {
-            phone: normalized,
-            text: phrase(language, 'sms.resetCode', { code, host }),
-            expiresAt,
-          } satisfies ResetCode,
-          { db: trx, expiresAt },
-        ),
+      // The same answer whether or not the number has an account.
+      await issueResetCode(context.jobs, codes, normalized, (code) =>
+        phrase(language, 'sms.resetCode', { code, host }),
       );
       return ok(
         'Si un compte existe pour ce numéro, un code à 6 chiffres vient d’être envoyé par SMS.',
