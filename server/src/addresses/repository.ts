@@ -324,3 +324,33 @@ export async function placePendingAddresses(db: Db, locator: QuartierLocator): P
   }
   return placed;
 }
+
+/** A stored file of an address (photo or bill), by its id. */
+export function findAddressFile(db: Db, id: string): Promise<AddressFileRow | undefined> {
+  return db.selectFrom('address_files').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** How many addresses wait for staff to confirm their quartier. */
+export async function countAddressesToPlace(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('official_status', '=', 'a_valider')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many addresses each of these quartiers holds (none: absent from the map). */
+export async function countAddressesIn(
+  db: Db,
+  quartierIds: readonly string[],
+): Promise<Map<string | null, number>> {
+  if (quartierIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('addresses')
+    .select((eb) => ['quartier_id', eb.fn.countAll().as('n')])
+    .where('quartier_id', 'in', quartierIds)
+    .groupBy('quartier_id')
+    .execute();
+  return new Map(rows.map((row) => [row.quartier_id, Number(row.n)]));
+}

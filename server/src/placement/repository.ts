@@ -46,3 +46,12 @@ export async function listValidatedPositions(db: Db): Promise<ValidatedPosition[
     quartierId: row.quartier_id as string,
   }));
 }
+
+/** How many quartiers there are, and how many of them have an outline. */
+export async function countOutlines(db: Db): Promise<{ all: number; outlined: number }> {
+  const row = await db
+    .selectFrom('quartiers')
+    .select((eb) => [eb.fn.countAll().as('all'), eb.fn.count('geometry').as('outlined')])
+    .executeTakeFirstOrThrow();
+  return { all: Number(row.all), outlined: Number(row.outlined) };
+}

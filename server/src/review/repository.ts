@@ -214,3 +214,13 @@ export async function decideRequest(
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** How many verification requests wait for a decision. */
+export async function countPendingRequests(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('verification_requests')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

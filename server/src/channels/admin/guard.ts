@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { countAddressesToPlace } from '../../addresses/repository.js';
 import type { AppContext } from '../../context.js';
 import { Refusal } from '../../core/refusals.js';
 import { sameSecret } from '../../core/tokens.js';
+import { countPendingRequests } from '../../review/repository.js';
 import { STAFF_SESSION_LIFETIME, type Staff, StaffSessions } from '../../staff/sessions.js';
 import { comesFromHere, csrfTokenOf } from './csrf.js';
 import type { Counts } from './layout.js';
@@ -94,17 +96,9 @@ export class AdminKit {
   async counts(): Promise<Counts> {
     const { db } = this.context;
     const [verifications, placements] = await Promise.all([
-      db
-        .selectFrom('verification_requests')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('status', '=', 'pending')
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('official_status', '=', 'a_valider')
-        .executeTakeFirstOrThrow(),
+      countPendingRequests(db),
+      countAddressesToPlace(db),
     ]);
-    return { verifications: Number(verifications.n), placements: Number(placements.n) };
+    return { verifications, placements };
   }
 }

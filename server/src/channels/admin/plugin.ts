@@ -1,11 +1,13 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { findAddressFile } from '../../addresses/repository.js';
 import type { AppContext } from '../../context.js';
 import { Refusal } from '../../core/refusals.js';
 import { HTTP_STATUS } from '../../http/envelope.js';
 import { html } from '../../http/html.js';
 import { acceptUploads, isMalformedForm, MALFORMED_FORM } from '../../http/multipart.js';
+import { countOutlines } from '../../placement/repository.js';
 import { AdminKit, SESSION_COOKIE } from './guard.js';
 import { page } from './layout.js';
 import { previewOf } from './previews.js';
@@ -80,17 +82,14 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
   admin.get('/', { preValidation: kit.page }, async (request, reply) => {
     const staff = kit.staff(request);
     const counts = await kit.counts();
-    const quartiers = await db
-      .selectFrom('quartiers')
-      .select((eb) => [eb.fn.countAll().as('all'), eb.fn.count('geometry').as('outlined')])
-      .executeTakeFirstOrThrow();
+    const quartiers = await countOutlines(db);
     return reply.type('text/html; charset=utf-8').send(
       page(
         { title: 'Accueil', staff, counts, section: 'home' },
         html`<h1>Bonjour ${staff.name}</h1><div class="cards">
 <a class="card" href="/admin/verifications"><h3>Vérifications</h3><p><strong>${counts.verifications}</strong> demande(s) en attente d’examen.</p></a>
 <a class="card" href="/admin/quartiers/a-valider"><h3>Quartiers à valider</h3><p><strong>${counts.placements}</strong> adresse(s) attendent leur quartier.</p></a>
-<a class="card" href="/admin/quartiers"><h3>Données des quartiers</h3><p><strong>${Number(quartiers.all)}</strong> quartiers, dont ${Number(quartiers.outlined)} avec contour. Import et export GeoJSON.</p></a>
+<a class="card" href="/admin/quartiers"><h3>Données des quartiers</h3><p><strong>${quartiers.all}</strong> quartiers, dont ${quartiers.outlined} avec contour. Import et export GeoJSON.</p></a>
 </div>`,
       ),
     );
@@ -103,11 +102,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
     '/fichiers/:id',
     { schema: { params: idParams }, preValidation: kit.page, config: requestsPerMinute(300) },
     async (request, reply) => {
-      const file = await db
-        .selectFrom('address_files')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const file = await findAddressFile(db, request.params.id);
       if (!file) throw new Refusal('NOT_FOUND', 'Fichier introuvable.');
       const disposition = file.mime_type === 'application/pdf' ? 'attachment' : 'inline';
       return reply
@@ -129,11 +124,7 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
     '/fichiers/:id/apercu',
     { schema: { params: idParams }, preValidation: kit.page, config: requestsPerMinute(300) },
     async (request, reply) => {
-      const file = await db
-        .selectFrom('address_files')
-        .select(['stored_name', 'mime_type'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const file = await findAddressFile(db, request.params.id);
       if (!file || file.mime_type === 'application/pdf') {
         throw new Refusal('NOT_FOUND', 'Aperçu introuvable.');
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AddressView } from '../../addresses/repository.js';
+import { type AddressView, countAddressesIn } from '../../addresses/repository.js';
 import { frenchCoordinates } from '../../core/french.js';
 import { Refusal } from '../../core/refusals.js';
 import { Html, html } from '../../http/html.js';
@@ -161,19 +161,10 @@ ${shown.length ? html`<div class="cards">${shown.map(card)}</div>${links}` : htm
     const [quartiers, counts] = await Promise.all([listQuartiers(db), kit.counts()]);
     const shown = quartiers.slice((pageNumber - 1) * QUARTIER_PAGE, pageNumber * QUARTIER_PAGE);
     // Counted for the quartiers shown only: counting them all reads every address.
-    const perQuartier = shown.length
-      ? await db
-          .selectFrom('addresses')
-          .select((eb) => ['quartier_id', eb.fn.countAll().as('n')])
-          .where(
-            'quartier_id',
-            'in',
-            shown.map((q) => q.id),
-          )
-          .groupBy('quartier_id')
-          .execute()
-      : [];
-    const addressCount = new Map(perQuartier.map((row) => [row.quartier_id, Number(row.n)]));
+    const addressCount = await countAddressesIn(
+      db,
+      shown.map((q) => q.id),
+    );
     const pageLink = (n: number, label: string) =>
       html`<a class="button" href="/admin/quartiers?page=${n}#liste">${label}</a>`;
     const pages = html`<p>${pageNumber > 1 ? pageLink(pageNumber - 1, 'Page précédente') : ''} ${

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCredentials } from '../../accounts/credentials.js';
-import { STAFF_ROLE } from '../../accounts/repository.js';
+import { findUserById, STAFF_ROLE } from '../../accounts/repository.js';
 import { LoginThrottle } from '../../accounts/throttle.js';
 import { MINUTE } from '../../core/clock.js';
 import { Refusal } from '../../core/refusals.js';
@@ -157,11 +157,8 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
       ) {
         return codePage(reply, challenge.token, 403, BAD_FORM);
       }
-      const owner = await context.db
-        .selectFrom('users')
-        .select('phone')
-        .where('id', '=', challenge.userId)
-        .executeTakeFirstOrThrow();
+      const owner = await findUserById(context.db, challenge.userId);
+      if (!owner) throw new Error('The challenge outlived its account');
       // Wrong codes count on their own counters, per account and address, as passwords do.
       const outcome = await throttle.attempt({ phone: `code:${owner.phone}`, ip: request.ip }, () =>
         checkSecondFactor(context.db, context.clock, challenge.userId, request.body.code ?? ''),
