@@ -9,8 +9,8 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
 import type { CreationDraft } from '../models/address_creation';
 import { fakeFile } from '../platform/fake';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { ConnectivityController } from './connectivity_controller';
 import { MyAddressesController } from './my_addresses_controller';
 import { OutboxController } from './outbox_controller';
@@ -26,7 +26,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   app = setUpApp({ preferences: { token: 'tok-1', user: '{"_id":"u1"}' } });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
 });
 
 function draft(name: string, extra: Partial<CreationDraft> = {}): CreationDraft {
@@ -157,12 +157,12 @@ describe('the outbox', () => {
     const box = await outbox();
     await box.keep(draft('Maison'));
     await box.keep(draft('Chez Zara', { userId: 'u2' }));
-    AuthMiddleware.isAuthenticated = false;
+    session.signedIn.value = false;
     await box.flush();
     expect(server.requests).toHaveLength(0);
     expect(names(box)).toEqual(['Maison']);
 
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     await box.flush();
     expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([
       'key-Maison',

@@ -3,8 +3,8 @@ import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer, sendCreation } from '../models/address_creation';
 import { userIdFrom } from '../models/user';
 import { type PickedFile, platform } from '../platform';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { SessionKeys } from '../utils/session_keys';
 import { ConnectivityController } from './connectivity_controller';
@@ -150,7 +150,7 @@ export class OutboxController extends Controller {
       this.log.warning('Kept creations unreadable: ', error);
       return;
     }
-    if (!AuthMiddleware.isAuthenticated) return;
+    if (!session.signedIn.value) return;
     const created: string[] = [];
     for (const entry of entries) {
       const outcome = await this.send(entry);

@@ -5,8 +5,8 @@ import { chooseLanguage } from '../i18n/language_choice';
 import type { Language } from '../i18n/texts';
 import { User } from '../models/user';
 import { platform } from '../platform';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { removeSessionKeys, SessionKeys } from '../utils/session_keys';
 import {
@@ -233,7 +233,7 @@ export class ProfileController extends Controller {
       const token = store.getString(SessionKeys.token);
       await forgetKeptAddresses(this.userId.value);
       await removeSessionKeys(store);
-      AuthMiddleware.isAuthenticated = false;
+      session.signedIn.value = false;
       this.logger.info('Session removed');
       void appNavigator().replaceAll('/login');
       if (token) {
