@@ -11,6 +11,7 @@ import { Navigator, registry, setAppNavigator, setLogSink } from '../src/framewo
 import { type FakePlatform, FakePreferences, installFakePlatform } from '../src/platform/fake';
 import type { PreferenceValue } from '../src/platform/typed_store';
 import { AppRoutes } from '../src/routes/app_routes';
+import { clearAddresses } from '../src/state/addresses';
 import { session } from '../src/state/session';
 import { CustomSnackbar } from '../src/utils/custom_snackbar';
 
@@ -40,6 +41,7 @@ const snackbarSpies: { mockRestore(): void }[] = [];
 export function setUpApp(options: { preferences?: Record<string, PreferenceValue> } = {}): TestApp {
   registry.reset();
   session.signedIn.value = false;
+  clearAddresses();
   const device = installFakePlatform({ preferences: new FakePreferences(options.preferences) });
   const navigator = new Navigator(AppRoutes.pages);
   setAppNavigator(navigator);

@@ -12,7 +12,6 @@ import { fakeFile } from '../platform/fake';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { ConnectivityController } from './connectivity_controller';
-import { MyAddressesController } from './my_addresses_controller';
 import { OutboxController } from './outbox_controller';
 
 let server: RecordingServer;
@@ -75,9 +74,7 @@ describe('the outbox', () => {
       }),
     );
     expect(names(box)).toEqual(['Maison', 'Boutique']);
-    const list = new MyAddressesController(new ApiClient(server.baseUrl));
-    const reload = vi.spyOn(list, 'loadAddresses').mockResolvedValue();
-    registry.put(MyAddressesController, () => list);
+    const listAsked = vi.spyOn(ApiClient.prototype, 'get');
 
     server.answer(created('a1'), created('a2'));
     await box.flush();
@@ -102,7 +99,9 @@ describe('the outbox', () => {
       title: 'Adresses envoyées',
       message: '2 adresses en attente ont été créées.',
     });
-    expect(reload).toHaveBeenCalled();
+    // Then the list is asked for again, so that it shows what was just made.
+    await vi.waitFor(() => expect(listAsked).toHaveBeenCalledWith('/address/user/u1', {}));
+    listAsked.mockRestore();
   });
 
   it.each<[string, () => void]>([

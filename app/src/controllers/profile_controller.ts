@@ -5,6 +5,7 @@ import { chooseLanguage } from '../i18n/language_choice';
 import type { Language } from '../i18n/texts';
 import { User } from '../models/user';
 import { platform } from '../platform';
+import { forgetKeptAddresses } from '../state/addresses';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
@@ -19,7 +20,6 @@ import {
   phoneRule,
   redactSecrets,
 } from './account_support';
-import { forgetKeptAddresses } from './my_addresses_controller';
 
 /** The profile tab: the stored user, profile and password changes, and logout. */
 export class ProfileController extends Controller {
