@@ -11,7 +11,8 @@ import { Navigator, registry, setAppNavigator, setLogSink } from '../src/framewo
 import { type FakePlatform, FakePreferences, installFakePlatform } from '../src/platform/fake';
 import type { PreferenceValue } from '../src/platform/typed_store';
 import { AppRoutes } from '../src/routes/app_routes';
-import { AuthMiddleware } from '../src/utils/auth_middleware';
+import { clearAddresses } from '../src/state/addresses';
+import { session } from '../src/state/session';
 import { CustomSnackbar } from '../src/utils/custom_snackbar';
 
 export interface ShownSnackbar {
@@ -39,7 +40,8 @@ const snackbarSpies: { mockRestore(): void }[] = [];
 
 export function setUpApp(options: { preferences?: Record<string, PreferenceValue> } = {}): TestApp {
   registry.reset();
-  AuthMiddleware.isAuthenticated = false;
+  session.signedIn.value = false;
+  clearAddresses();
   const device = installFakePlatform({ preferences: new FakePreferences(options.preferences) });
   const navigator = new Navigator(AppRoutes.pages);
   setAppNavigator(navigator);

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { AuthController } from './auth_controller';
 
 let server: RecordingServer;
@@ -111,7 +111,7 @@ describe('login', () => {
       { key: 'token', value: 'tok-123' },
       { key: 'user', value: JSON.stringify(user) },
     ]);
-    expect(AuthMiddleware.isAuthenticated).toBe(true);
+    expect(session.signedIn.value).toBe(true);
     expect(app.snackbars).toEqual([
       { kind: 'success', title: 'Connexion réussie', message: 'Vous êtes maintenant connecté' },
     ]);
@@ -197,7 +197,7 @@ describe('login', () => {
 
     expect(app.snackbars).toEqual([snackbar]);
     expect(app.device.preferences.writes).toEqual([]);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(app.routes()).toEqual(['/login']);
     expect(auth.loginPhoneError.value).toBeNull();
     expect(auth.loginPhoneInput.text).toBe('+23566112233');
@@ -289,7 +289,7 @@ describe('registration', () => {
       { key: 'user', value: JSON.stringify(user) },
       { key: 'userPhone', value: '+23566112233' },
     ]);
-    expect(AuthMiddleware.isAuthenticated).toBe(true);
+    expect(session.signedIn.value).toBe(true);
     expect(app.snackbars).toEqual([
       {
         kind: 'success',
@@ -311,7 +311,7 @@ describe('registration', () => {
     await auth.register();
 
     expect(app.device.preferences.writes.map((write) => write.key)).toEqual(['user', 'userPhone']);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(app.routes()).toEqual(['/login']);
     // A fresh login screen, not the one the registration was made on.
     expect(auth.isClosed).toBe(true);
@@ -564,7 +564,7 @@ describe('password reset', () => {
         message: 'Votre mot de passe a été réinitialisé avec succès',
       },
     ]);
-    expect(AuthMiddleware.isAuthenticated).toBe(true);
+    expect(session.signedIn.value).toBe(true);
     expect(app.routes()).toEqual(['/home']);
     expect(app.logs.find((line) => line.startsWith('info: Reset password response: '))).toContain(
       '"token":"[redacted]"',
@@ -581,7 +581,7 @@ describe('password reset', () => {
 
     expect(app.device.preferences.writes).toEqual([]);
     expect(app.routes()).toEqual(['/login']);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(auth.otpSent.value).toBe(false);
     expect(auth.otpInput.text).toBe('');
     expect(auth.isLoading.value).toBe(false);

@@ -2,8 +2,8 @@ import { appNavigator, Controller, Logger, signal } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { keepDeviceToken, SessionKeys } from '../utils/session_keys';
 import {
@@ -177,7 +177,7 @@ export class AuthController extends Controller {
         await store.setString(SessionKeys.user, JSON.stringify(data?.user ?? null));
         await keepDeviceToken(store, data);
         this.logger.info('Session stored');
-        AuthMiddleware.isAuthenticated = true;
+        session.signedIn.value = true;
         CustomSnackbar.success(tAccount('loggedIn'), tAccount('loginSucceeded'));
         void appNavigator().replaceAll('/home');
       } else {
@@ -227,7 +227,7 @@ export class AuthController extends Controller {
         await store.setString(SessionKeys.user, JSON.stringify(data.user));
         await store.setString(SessionKeys.userPhone, phone);
         await keepDeviceToken(store, data);
-        if (token !== null) AuthMiddleware.isAuthenticated = true;
+        if (token !== null) session.signedIn.value = true;
         this.logger.info('Registration complete');
         CustomSnackbar.success(tAccount('accountCreated'), tAccount('registerSucceeded'));
         // Without a token the flag stays false and the guard sends the user on to "/login".
@@ -342,7 +342,7 @@ export class AuthController extends Controller {
         this.otpSent.value = false;
         closeTopSheet();
         if (token !== null) {
-          AuthMiddleware.isAuthenticated = true;
+          session.signedIn.value = true;
           void appNavigator().replaceAll('/home');
         }
       } else {

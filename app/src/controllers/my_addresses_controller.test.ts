@@ -3,9 +3,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { registry, setLogSink } from '../framework';
 import { type FakePlatform, FakePreferences, installFakePlatform } from '../platform/fake';
+import { forgetKeptAddresses } from '../state/addresses';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { forgetKeptAddresses, MyAddressesController } from './my_addresses_controller';
+import { MyAddressesController } from './my_addresses_controller';
 
 let server: RecordingServer;
 
@@ -24,6 +26,9 @@ function signIn(user: unknown = signedIn): void {
   const values: Record<string, string> = { token: 'tok-1' };
   if (user !== null) values.user = typeof user === 'string' ? user : JSON.stringify(user);
   device = installFakePlatform({ preferences: new FakePreferences(values) });
+  // As a sign-out then a sign-in would, which empties the list the screens showed.
+  session.signedIn.value = false;
+  session.signedIn.value = true;
 }
 
 beforeEach(() => {

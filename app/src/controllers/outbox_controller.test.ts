@@ -9,10 +9,9 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
 import type { CreationDraft } from '../models/address_creation';
 import { fakeFile } from '../platform/fake';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { ConnectivityController } from './connectivity_controller';
-import { MyAddressesController } from './my_addresses_controller';
 import { OutboxController } from './outbox_controller';
 
 let server: RecordingServer;
@@ -26,7 +25,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   app = setUpApp({ preferences: { token: 'tok-1', user: '{"_id":"u1"}' } });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
 });
 
 function draft(name: string, extra: Partial<CreationDraft> = {}): CreationDraft {
@@ -75,9 +74,7 @@ describe('the outbox', () => {
       }),
     );
     expect(names(box)).toEqual(['Maison', 'Boutique']);
-    const list = new MyAddressesController(new ApiClient(server.baseUrl));
-    const reload = vi.spyOn(list, 'loadAddresses').mockResolvedValue();
-    registry.put(MyAddressesController, () => list);
+    const listAsked = vi.spyOn(ApiClient.prototype, 'get');
 
     server.answer(created('a1'), created('a2'));
     await box.flush();
@@ -102,7 +99,9 @@ describe('the outbox', () => {
       title: 'Adresses envoyées',
       message: '2 adresses en attente ont été créées.',
     });
-    expect(reload).toHaveBeenCalled();
+    // Then the list is asked for again, so that it shows what was just made.
+    await vi.waitFor(() => expect(listAsked).toHaveBeenCalledWith('/address/user/u1', {}));
+    listAsked.mockRestore();
   });
 
   it.each<[string, () => void]>([
@@ -157,12 +156,12 @@ describe('the outbox', () => {
     const box = await outbox();
     await box.keep(draft('Maison'));
     await box.keep(draft('Chez Zara', { userId: 'u2' }));
-    AuthMiddleware.isAuthenticated = false;
+    session.signedIn.value = false;
     await box.flush();
     expect(server.requests).toHaveLength(0);
     expect(names(box)).toEqual(['Maison']);
 
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     await box.flush();
     expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([
       'key-Maison',

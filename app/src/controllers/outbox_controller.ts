@@ -1,14 +1,13 @@
-import { Controller, Logger, registry, signal } from '../framework';
+import { Controller, Logger, registry } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer, sendCreation } from '../models/address_creation';
-import { userIdFrom } from '../models/user';
 import { type PickedFile, platform } from '../platform';
+import { addresses, type PendingCreation } from '../state/addresses';
+import { session, storedUserId } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { SessionKeys } from '../utils/session_keys';
+import { loadAddressList } from './address_list';
 import { ConnectivityController } from './connectivity_controller';
-import { reloadAddresses } from './my_addresses_controller';
 
 /** A file of a kept creation: its bytes are copied in, the picked file may be gone later. */
 interface KeptFile {
@@ -21,14 +20,6 @@ interface KeptCreation extends Omit<CreationDraft, 'photos' | 'bill'> {
   createdAt: string;
   photos: KeptFile[];
   bill?: KeptFile;
-}
-
-/** What the address list shows of a creation waiting for the network. */
-export interface PendingCreation {
-  key: string;
-  name: string;
-  type: string;
-  createdAt: string;
 }
 
 const prefixOf = (userId: string) => `outbox/${userId}/`;
@@ -69,7 +60,7 @@ function worthRetrying(status: number): boolean {
  */
 export class OutboxController extends Controller {
   /** The signed-in user's creations still to send, oldest first. */
-  readonly pending = signal<readonly PendingCreation[]>([]);
+  readonly pending = addresses.pending;
   private readonly log = new Logger('OutboxController');
   private sending: Promise<void> | undefined;
   private refreshes = 0;
@@ -135,9 +126,7 @@ export class OutboxController extends Controller {
   }
 
   private async keptEntries(): Promise<KeptCreation[]> {
-    const store = await platform().preferences.getInstance();
-    const stored = store.getString(SessionKeys.user);
-    const userId = stored ? userIdFrom(stored) : '';
+    const userId = storedUserId(await platform().preferences.getInstance());
     if (userId === '') return [];
     return (await platform().keptData.readAll(prefixOf(userId))) as KeptCreation[];
   }
@@ -150,7 +139,7 @@ export class OutboxController extends Controller {
       this.log.warning('Kept creations unreadable: ', error);
       return;
     }
-    if (!AuthMiddleware.isAuthenticated) return;
+    if (!session.signedIn.value) return;
     const created: string[] = [];
     for (const entry of entries) {
       const outcome = await this.send(entry);
@@ -166,7 +155,8 @@ export class OutboxController extends Controller {
         : tAddress('keptManyCreated', { count: created.length }),
       created.length === 1 ? tAddress('addressSent') : tAddress('addressesSent'),
     );
-    void reloadAddresses();
+    // The list on screen, or else the copy kept on the phone, takes in what was just made.
+    void loadAddressList(new ApiClient());
   }
 
   /** One kept creation: created, refused for good (the user is told why), or to try later. */

@@ -4,8 +4,8 @@ import { type RecordingServer, startRecordingServer } from '../../test/address_a
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
 import type { PreferenceValue } from '../platform/typed_store';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { ProfileController } from './profile_controller';
 
 let server: RecordingServer;
@@ -25,7 +25,7 @@ const storedUser = {
   extra: 'kept',
 };
 
-const session = {
+const storedSession = {
   onboarding_completed: true,
   token: 'tok',
   user: JSON.stringify(storedUser),
@@ -37,11 +37,11 @@ const unreachable = 'http://127.0.0.1:1/api/v1';
 
 /** Opens the profile tab with this store and waits for the stored user to load. */
 async function openProfile(
-  preferences: Record<string, PreferenceValue> = session,
+  preferences: Record<string, PreferenceValue> = storedSession,
   baseUrl = server.baseUrl,
 ): Promise<ProfileController> {
   app = setUpApp({ preferences });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
   app.open('/profile');
   const profile = registry.put(
     ProfileController,
@@ -279,7 +279,7 @@ describe('changing the password', () => {
   });
 
   it('reports a request that cannot reach the service', async () => {
-    const profile = await openProfile(session, unreachable);
+    const profile = await openProfile(storedSession, unreachable);
     fill(profile, 'ancien1', 'nouveau1', 'nouveau1');
     await profile.changePassword();
     expect(app.snackbars).toEqual([
@@ -318,7 +318,7 @@ describe('logout', () => {
       { key: 'userPhone', value: null },
     ]);
     expect(app.device.preferences.values.get('onboarding_completed')).toBe(true);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(app.routes()).toEqual(['/login']);
     await server.received(1);
     expect(server.requests).toHaveLength(1);
@@ -327,12 +327,12 @@ describe('logout', () => {
   });
 
   it('signs out on the phone alike when the service cannot be reached', async () => {
-    const profile = await openProfile(session, unreachable);
+    const profile = await openProfile(storedSession, unreachable);
 
     await profile.logout();
 
     expect(app.device.preferences.values.has('token')).toBe(false);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(app.routes()).toEqual(['/login']);
   });
 
@@ -344,6 +344,6 @@ describe('logout', () => {
 
     expect(app.logs.some((line) => line.startsWith('error: Logout error: '))).toBe(true);
     expect(app.routes()).toEqual(['/profile']);
-    expect(AuthMiddleware.isAuthenticated).toBe(true);
+    expect(session.signedIn.value).toBe(true);
   });
 });

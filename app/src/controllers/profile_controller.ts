@@ -5,8 +5,9 @@ import { chooseLanguage } from '../i18n/language_choice';
 import type { Language } from '../i18n/texts';
 import { User } from '../models/user';
 import { platform } from '../platform';
+import { forgetKeptAddresses } from '../state/addresses';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { removeSessionKeys, SessionKeys } from '../utils/session_keys';
 import {
@@ -19,7 +20,6 @@ import {
   phoneRule,
   redactSecrets,
 } from './account_support';
-import { forgetKeptAddresses } from './my_addresses_controller';
 
 /** The profile tab: the stored user, profile and password changes, and logout. */
 export class ProfileController extends Controller {
@@ -233,7 +233,7 @@ export class ProfileController extends Controller {
       const token = store.getString(SessionKeys.token);
       await forgetKeptAddresses(this.userId.value);
       await removeSessionKeys(store);
-      AuthMiddleware.isAuthenticated = false;
+      session.signedIn.value = false;
       this.logger.info('Session removed');
       void appNavigator().replaceAll('/login');
       if (token) {

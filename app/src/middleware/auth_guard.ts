@@ -1,7 +1,7 @@
 import type { RouteGuard } from '../framework';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 
 /** Sends a signed-out user to "/login", whatever route was asked for. */
 export const authGuard: RouteGuard = {
-  redirect: () => (AuthMiddleware.isAuthenticated ? null : '/login'),
+  redirect: () => (session.signedIn.value ? null : '/login'),
 };

@@ -6,8 +6,8 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { AddressDetailController } from '../controllers/address_detail_controller';
 import { NavigatorView, registry } from '../framework';
 import { fakeFile } from '../platform/fake';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 
 vi.mock('uqr', async (original) => {
   const actual = await original<typeof import('uqr')>();
@@ -28,7 +28,7 @@ beforeEach(() => {
   server.reset();
   vi.mocked(encode).mockClear();
   app = setUpApp({ preferences: { token: 'tok-1' } });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
   controller = registry.put(
     AddressDetailController,
     () => new AddressDetailController(new ApiClient(server.baseUrl)),

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { NavigatorView } from '../framework';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 
 let server: RecordingServer;
 let app: TestApp;
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   app = setUpApp({ preferences: { token: 'tok-1' } });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
 });
 
 afterEach(cleanup);

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setUpApp, type TestApp } from '../../test/app_setup';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 import HomePage from './home_page';
 
 let app: TestApp;
 
 beforeEach(() => {
   app = setUpApp();
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
   app.open('/home');
   render(<HomePage />);
 });

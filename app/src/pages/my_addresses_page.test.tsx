@@ -5,8 +5,8 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { MyAddressesController } from '../controllers/my_addresses_controller';
 import { OutboxController } from '../controllers/outbox_controller';
 import { NavigatorView, type PageEntry, registry } from '../framework';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
-import { AuthMiddleware } from '../utils/auth_middleware';
 import { IconPin } from '../widgets/icons';
 
 let server: RecordingServer;
@@ -23,7 +23,7 @@ beforeEach(() => {
   app = setUpApp({
     preferences: { token: 'tok-1', user: JSON.stringify({ _id: 'u1', name: 'A', phone: '+235' }) },
   });
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
 });
 
 afterEach(cleanup);

@@ -1,11 +1,12 @@
 import type { JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { MyAddressesController } from '../controllers/my_addresses_controller';
-import { type PendingCreation, theOutbox } from '../controllers/outbox_controller';
+import { theOutbox } from '../controllers/outbox_controller';
 import { appNavigator, useController } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { dateLocale } from '../i18n/texts';
 import { type AddressRecord, cityLabel, OfficialAddressInfo, recordText } from '../models/address';
+import type { PendingCreation } from '../state/addresses';
 import { AppTheme } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';

@@ -4,7 +4,7 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { config } from '../config';
 import { NavigatorView } from '../framework';
 import { applyLanguage } from '../i18n/texts';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 
 let app: TestApp;
 
@@ -20,7 +20,7 @@ async function openProfile(stored: object | null = user, version: string | null 
     },
   });
   app.device.packageInfo.versionName = version;
-  AuthMiddleware.isAuthenticated = true;
+  session.signedIn.value = true;
   app.open('/profile');
   render(<NavigatorView navigator={app.navigator} />);
   await screen.findByText('Informations personnelles');

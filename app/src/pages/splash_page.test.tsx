@@ -10,7 +10,7 @@ import {
 } from '../framework';
 import { applyLanguage, currentLanguage } from '../i18n/texts';
 import { FakePreferences, installFakePlatform } from '../platform/fake';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 import SplashPage from './splash_page';
 
 let navigator: Navigator;
@@ -38,7 +38,7 @@ afterEach(async () => {
   vi.useRealTimers();
   await applyLanguage('fr');
   setLogSink(undefined);
-  AuthMiddleware.isAuthenticated = false;
+  session.signedIn.value = false;
   vi.restoreAllMocks();
 });
 

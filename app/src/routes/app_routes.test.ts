@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigationController } from '../controllers/navigation_controller';
 import { type NavigationKind, Navigator, registry, setAppNavigator } from '../framework';
-import { AuthMiddleware } from '../utils/auth_middleware';
+import { session } from '../state/session';
 import { AppRoutes } from './app_routes';
 
 const protectedRoutes = [
@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AuthMiddleware.isAuthenticated = false;
+  session.signedIn.value = false;
   registry.reset();
 });
 
@@ -87,7 +87,7 @@ describe('AppRoutes.pages', () => {
   });
 
   it.each(protectedRoutes)('signed in, %s opens as asked with its argument', (route) => {
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     open('push', route, { id: 'a1' });
     expect(navigator.currentRoute.value).toBe(route);
     expect(navigator.topPage()?.argument).toEqual({ id: 'a1' });
@@ -102,7 +102,7 @@ describe('tab binding', () => {
   ])(
     'the first tab route opened (%s) registers a permanent tab controller on its tab',
     (route, index) => {
-      AuthMiddleware.isAuthenticated = true;
+      session.signedIn.value = true;
       expect(registry.isRegistered(NavigationController)).toBe(false);
       open('replaceAll', route);
       const controller = registry.find(NavigationController);
@@ -113,7 +113,7 @@ describe('tab binding', () => {
   );
 
   it('a later tab route keeps the same controller and points it at the tab shown', () => {
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     open('replaceAll', '/home');
     const controller = registry.find(NavigationController);
     controller.changeIndex(2);
@@ -132,7 +132,7 @@ describe('NavigationController.changeIndex', () => {
   let tabs: NavigationController;
 
   beforeEach(() => {
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     open('replaceAll', '/home');
     tabs = registry.find(NavigationController);
   });

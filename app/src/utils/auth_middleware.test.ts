@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LogLevel, setLogSink } from '../framework';
 import { setPlatform } from '../platform';
 import { FakePreferences, installFakePlatform, type PreferenceValue } from '../platform/fake';
+import { session } from '../state/session';
 import { AuthMiddleware } from './auth_middleware';
 
 let lines: { level: LogLevel; message: string }[];
@@ -14,17 +15,17 @@ beforeEach(() => {
 afterEach(() => setLogSink(undefined));
 
 describe('AuthMiddleware.checkAuthentication', () => {
-  const session = { token: 'tok', user: '{"_id":"u1"}' };
+  const storedSession = { token: 'tok', user: '{"_id":"u1"}' };
 
   it.each<[string, Record<string, PreferenceValue>, string, boolean]>([
     ['nothing stored', {}, '/onboarding', false],
-    ['onboarding false', { onboarding_completed: false, ...session }, '/onboarding', false],
-    ['a session but no onboarding flag', session, '/onboarding', false],
+    ['onboarding false', { onboarding_completed: false, ...storedSession }, '/onboarding', false],
+    ['a session but no onboarding flag', storedSession, '/onboarding', false],
     ['onboarding done, no session', { onboarding_completed: true }, '/login', false],
     ['an empty token', { onboarding_completed: true, token: '', user: '{}' }, '/login', false],
     ['a token without user', { onboarding_completed: true, token: 'tok' }, '/login', false],
     ['a user without token', { onboarding_completed: true, user: '{}' }, '/login', false],
-    ['a full session', { onboarding_completed: true, ...session }, '/home', true],
+    ['a full session', { onboarding_completed: true, ...storedSession }, '/home', true],
     [
       'a user text that is not JSON',
       { onboarding_completed: true, token: 't', user: '{oops' },
@@ -38,10 +39,10 @@ describe('AuthMiddleware.checkAuthentication', () => {
       true,
     ],
   ])('with %s answers %s', async (_label, stored, route, authenticated) => {
-    AuthMiddleware.isAuthenticated = !authenticated;
+    session.signedIn.value = !authenticated;
     installFakePlatform({ preferences: new FakePreferences(stored) });
     await expect(AuthMiddleware.checkAuthentication()).resolves.toBe(route);
-    expect(AuthMiddleware.isAuthenticated).toBe(authenticated);
+    expect(session.signedIn.value).toBe(authenticated);
     expect(lines.filter((line) => line.level === 'error')).toEqual([]);
   });
 
@@ -63,7 +64,7 @@ describe('AuthMiddleware.checkAuthentication', () => {
     [
       'a store that cannot load',
       () => {
-        const preferences = new FakePreferences({ onboarding_completed: true, ...session });
+        const preferences = new FakePreferences({ onboarding_completed: true, ...storedSession });
         preferences.loadError = new Error('disk gone');
         installFakePlatform({ preferences });
       },
@@ -71,9 +72,9 @@ describe('AuthMiddleware.checkAuthentication', () => {
     ['no platform at all', () => setPlatform(undefined as never)],
   ])('with %s logs the error and answers /onboarding', async (_label, arrange) => {
     arrange();
-    AuthMiddleware.isAuthenticated = true;
+    session.signedIn.value = true;
     await expect(AuthMiddleware.checkAuthentication()).resolves.toBe('/onboarding');
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     const errors = lines.filter((line) => line.level === 'error');
     expect(errors).toHaveLength(1);
     expect(errors[0].message).toMatch(/^Error checking authentication: \S/);

@@ -1,14 +1,12 @@
 import { Logger } from '../framework';
 import { platform } from '../platform';
+import { session } from '../state/session';
 import { SessionKeys } from './session_keys';
 
 let log: Logger | undefined;
 
-/** The session gate and the process-wide signed-in flag that the route guard reads. */
+/** The session gate: raises or lowers the signed-in flag from what the phone stores. */
 export const AuthMiddleware = {
-  /** Set by the gate, login, registration and password reset; cleared by the gate and logout. */
-  isAuthenticated: false,
-
   /** Picks the first screen from the stored session; never rejects. */
   async checkAuthentication(): Promise<'/onboarding' | '/login' | '/home'> {
     log ??= new Logger('AuthMiddleware');
@@ -17,7 +15,7 @@ export const AuthMiddleware = {
       const store = await platform().preferences.getInstance();
       if (store.getBool(SessionKeys.onboardingCompleted) !== true) {
         log.info('Onboarding not completed');
-        AuthMiddleware.isAuthenticated = false;
+        session.signedIn.value = false;
         return '/onboarding';
       }
       const token = store.getString(SessionKeys.token);
@@ -25,15 +23,15 @@ export const AuthMiddleware = {
       // The user text is only tested for presence here; it is decoded where it is used.
       if (token && user !== null) {
         log.info('Stored session found');
-        AuthMiddleware.isAuthenticated = true;
+        session.signedIn.value = true;
         return '/home';
       }
       log.info('No stored session');
-      AuthMiddleware.isAuthenticated = false;
+      session.signedIn.value = false;
       return '/login';
     } catch (error) {
       log.error('Error checking authentication: ', error);
-      AuthMiddleware.isAuthenticated = false;
+      session.signedIn.value = false;
       return '/onboarding';
     }
   },

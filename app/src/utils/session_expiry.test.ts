@@ -2,8 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
+import { session } from '../state/session';
 import { ApiClient } from './api_client';
-import { AuthMiddleware } from './auth_middleware';
 import { CustomSnackbar } from './custom_snackbar';
 
 let server: RecordingServer;
@@ -14,13 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const session = { token: 'tok-1', user: '{"_id":"u1"}', userPhone: '+23566000000' };
+const storedSession = { token: 'tok-1', user: '{"_id":"u1"}', userPhone: '+23566000000' };
 const refused = { status: 401, body: { success: false, message: 'Session expirée' } };
 
 beforeEach(() => {
   server.reset();
-  app = setUpApp({ preferences: { onboarding_completed: true, ...session } });
-  AuthMiddleware.isAuthenticated = true;
+  app = setUpApp({ preferences: { onboarding_completed: true, ...storedSession } });
+  session.signedIn.value = true;
   app.open('/home');
 });
 afterEach(() => CustomSnackbar.dismiss());
@@ -48,7 +48,7 @@ describe('a 401 while signed in', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401, 401]);
     expect([stored('token'), stored('user'), stored('userPhone')]).toEqual([null, null, null]);
     expect(app.device.preferences.getBool('onboarding_completed')).toBe(true);
-    expect(AuthMiddleware.isAuthenticated).toBe(false);
+    expect(session.signedIn.value).toBe(false);
     expect(app.routes()).toEqual(['/login']);
     expect(app.snackbars).toEqual([
       { kind: 'error', title: 'Erreur', message: 'Session expirée, veuillez vous reconnecter.' },
@@ -71,13 +71,13 @@ describe('a 401 while signed in', () => {
     await app.device.preferences.setString('token', 'tok-2'); // signed in again meanwhile
     held.release();
     await answer;
-    expect([stored('token'), stored('user')]).toEqual(['tok-2', session.user]);
+    expect([stored('token'), stored('user')]).toEqual(['tok-2', storedSession.user]);
     expect(app.routes()).toEqual(['/home']);
     expect(app.snackbars).toEqual([]);
   });
 
   it('changes nothing before anyone signed in (a stale token on the login screen)', async () => {
-    AuthMiddleware.isAuthenticated = false;
+    session.signedIn.value = false;
     server.answer(refused);
     await api().get('/address/user/u1');
     expect(stored('token')).toBe('tok-1');

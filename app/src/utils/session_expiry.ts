@@ -1,7 +1,7 @@
 import { appNavigator, Logger } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import { platform } from '../platform';
-import { AuthMiddleware } from './auth_middleware';
+import { session } from '../state/session';
 import { CustomSnackbar } from './custom_snackbar';
 import { removeSessionKeys, SessionKeys } from './session_keys';
 
@@ -17,8 +17,8 @@ const log = new Logger('SessionExpiry');
 export async function sessionRefused(token: string): Promise<void> {
   try {
     const store = await platform().preferences.getInstance();
-    if (!AuthMiddleware.isAuthenticated || store.getString(SessionKeys.token) !== token) return;
-    AuthMiddleware.isAuthenticated = false;
+    if (!session.signedIn.value || store.getString(SessionKeys.token) !== token) return;
+    session.signedIn.value = false;
     log.info('Session ended by the service');
     await removeSessionKeys(store);
   } catch (error) {
