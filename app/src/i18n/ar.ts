@@ -23,6 +23,9 @@ import type { Catalogue } from './catalogue';
  *   position GPS             الموقع (GPS)
  *   compte, mot de passe     حساب، كلمة المرور
  *   code reçu par SMS        رمز التحقق
+ *
+ * Codes are read aloud letter by letter with the international radio alphabet (ألفا، برافو …),
+ * whose words stay distinct where Arabic has one letter for two Latin ones (B and P, F and V).
  */
 export const ar: Catalogue = {
   common: {
@@ -429,5 +432,49 @@ export const ar: Catalogue = {
     billPhotoOrPdf: 'صورة الفاتورة أو ملف PDF',
     accuracy: '· ± {metres} م',
     cityName: 'إنجامينا',
+  },
+  spelling: {
+    letter: 'حرف {letter}، {word}',
+    dash: 'شرطة',
+    pause: '، ',
+    A: 'ألفا',
+    B: 'برافو',
+    C: 'تشارلي',
+    D: 'دلتا',
+    E: 'إيكو',
+    F: 'فوكستروت',
+    G: 'غولف',
+    H: 'هوتيل',
+    I: 'إنديا',
+    J: 'جولييت',
+    K: 'كيلو',
+    L: 'ليما',
+    M: 'مايك',
+    N: 'نوفمبر',
+    O: 'أوسكار',
+    P: 'بابا',
+    Q: 'كيبيك',
+    R: 'روميو',
+    S: 'سييرا',
+    T: 'تانغو',
+    U: 'يونيفورم',
+    V: 'فيكتور',
+    W: 'ويسكي',
+    X: 'إكس راي',
+    Y: 'يانكي',
+    Z: 'زولو',
+    digit0: 'صفر',
+    digit1: 'واحد',
+    digit2: 'اثنان',
+    digit3: 'ثلاثة',
+    digit4: 'أربعة',
+    digit5: 'خمسة',
+    digit6: 'ستة',
+    digit7: 'سبعة',
+    digit8: 'ثمانية',
+    digit9: 'تسعة',
+    officialCode: 'الرمز الرسمي: {spelled}.',
+    shareCode: 'رمز المشاركة: {spelled}.',
+    listen: 'استماع',
   },
 };

@@ -7,10 +7,14 @@ import { account } from './fr/account';
 import { address } from './fr/address';
 import { common } from './fr/common';
 import { onboarding } from './fr/onboarding';
+import { spelling } from './fr/spelling';
 
 type Texts = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-const french = { common, onboarding, account, address } satisfies Record<keyof Catalogue, unknown>;
+const french = { common, onboarding, account, address, spelling } satisfies Record<
+  keyof Catalogue,
+  unknown
+>;
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 

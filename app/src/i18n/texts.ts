@@ -50,6 +50,11 @@ export async function applyLanguage(language: Language): Promise<void> {
   }
 }
 
+/** The language the phone's voice speaks in. */
+export function speechLanguage(): string {
+  return currentLanguage.value === 'ar' ? 'ar' : 'fr-FR';
+}
+
 /** Dates in the current language, with the Western digits printed on Chadian documents. */
 export function dateLocale(): string {
   return currentLanguage.value === 'ar' ? 'ar-TD-u-nu-latn' : 'fr-FR';

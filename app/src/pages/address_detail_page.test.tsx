@@ -5,6 +5,7 @@ import { type RecordingServer, startRecordingServer } from '../../test/address_a
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { AddressDetailController } from '../controllers/address_detail_controller';
 import { NavigatorView, registry } from '../framework';
+import { applyLanguage } from '../i18n/texts';
 import { fakeFile } from '../platform/fake';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
@@ -285,5 +286,41 @@ describe('AddressDetailPage', () => {
       fireEvent.click(screen.getByRole('button', { name: /Demander la vérification/ }));
     });
     expect(screen.getByText('facture.jpg')).toBeTruthy();
+  });
+});
+
+describe('"Écouter"', () => {
+  afterEach(() => applyLanguage('fr'));
+
+  it('reads the official code, then the share code, letter by letter in French', async () => {
+    await openDetail(official);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Écouter' }));
+    });
+    await waitFor(() => expect(app.device.speech.spoken).toHaveLength(1));
+    expect(app.device.speech.spoken[0].language).toBe('fr-FR');
+    expect(app.device.speech.spoken[0].text).toMatch(
+      /^Code officiel : un, tiret, M comme Marcel, .* Code de partage : neuf, M comme Marcel, K comme Kléber, quatre, un\.$/,
+    );
+  });
+
+  it('reads in Arabic once chosen, and is not drawn where the phone has no Arabic voice', async () => {
+    await openDetail(official);
+    await act(() => applyLanguage('ar'));
+    fireEvent.click(await screen.findByRole('button', { name: 'استماع' }));
+    await waitFor(() => expect(app.device.speech.spoken).toHaveLength(1));
+    expect(app.device.speech.spoken[0]).toMatchObject({
+      language: 'ar',
+      text: expect.stringMatching(/^الرمز الرسمي: واحد، شرطة، حرف M، مايك، /),
+    });
+    cleanup();
+
+    app.device.speech.voices.delete('ar');
+    render(<NavigatorView navigator={app.navigator} />);
+    await screen.findByText('معلومات');
+    await new Promise((resolve) => setTimeout(resolve, 50)); // the voice check has answered
+    expect(screen.queryByRole('button', { name: 'استماع' })).toBeNull();
+    await act(() => applyLanguage('fr'));
+    await screen.findByRole('button', { name: 'Écouter' });
   });
 });

@@ -31,6 +31,7 @@ import {
   IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
+import { ListenButton } from '../widgets/listen_button';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
 import { IconButton, InlineNote, TopBar, UploadProgress } from '../widgets/surfaces';
@@ -345,6 +346,7 @@ export default function AddressDetailPage() {
               onPressed={() => void controller.copyToClipboard(view.qrData)}
             />
           )}
+          <ListenButton officialCode={view.share.officialCode} shareCode={view.share.code} />
         </div>
         <SectionTitle title={tAddress('information')} />
         <RowGroup>

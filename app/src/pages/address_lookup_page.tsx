@@ -16,6 +16,7 @@ import {
   IconQr,
   IconSearch,
 } from '../widgets/icons';
+import { ListenButton } from '../widgets/listen_button';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
 import { InlineNote, TopBar } from '../widgets/surfaces';
@@ -42,6 +43,12 @@ function FoundAddress({
             <VerificationTag verificationStatus={address.verificationStatus} />
           </div>
         </div>
+      )}
+      {address && (
+        <ListenButton
+          officialCode={address.officialCode}
+          shareCode={address.shareCode ?? address.code}
+        />
       )}
       <CustomButton
         text={tAddress('goThere')}

@@ -94,6 +94,14 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The phone's speech synthesis. Languages are BCP 47 tags: "fr-FR", "ar". */
+export interface Speech {
+  /** True when the phone has a voice for the language (its main part: "fr" for "fr-FR"). */
+  hasVoice(language: string): Promise<boolean>;
+  /** Says the text, stopping whatever was being said; resolves once it is said or stopped. */
+  speak(text: string, language: string): Promise<void>;
+}
+
 export type LaunchMode = 'default' | 'external';
 
 export interface UrlOpener {
@@ -135,6 +143,7 @@ export interface Platform {
   documentPicker: DocumentPicker;
   shareSheet: ShareSheet;
   clipboard: Clipboard;
+  speech: Speech;
   urlOpener: UrlOpener;
   connectivity: Connectivity;
   keptData: KeptData;

@@ -274,6 +274,14 @@ export function IconGlobe(props: IconProps) {
   );
 }
 
+/** A speaker sending out sound. */
+export function IconVolume(props: IconProps) {
+  return outline(
+    props,
+    <path d="M11 5 6 9H3v6h3l5 4V5ZM15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" />,
+  );
+}
+
 export function IconShare(props: IconProps) {
   return outline(
     props,

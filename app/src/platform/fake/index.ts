@@ -28,6 +28,7 @@ import type {
   Position,
   Preferences,
   ShareSheet,
+  Speech,
   UrlOpener,
 } from '../definitions';
 import { type PreferenceValue, TypedStore } from '../typed_store';
@@ -213,6 +214,21 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+export class FakeSpeech implements Speech {
+  /** The main parts of the languages the phone has a voice for ("fr", "ar"). */
+  readonly voices = new Set(['fr', 'ar']);
+  /** Every text said, in order. */
+  readonly spoken: { text: string; language: string }[] = [];
+
+  async hasVoice(language: string): Promise<boolean> {
+    return this.voices.has(language.split('-')[0]);
+  }
+
+  async speak(text: string, language: string): Promise<void> {
+    this.spoken.push({ text, language });
+  }
+}
+
 export class FakeUrlOpener implements UrlOpener {
   /** Which links `canOpen` accepts and `open` opens; every link by default. */
   openable: (url: string) => boolean = () => true;
@@ -315,6 +331,7 @@ export interface FakePlatform extends Platform {
   documentPicker: FakeDocumentPicker;
   shareSheet: FakeShareSheet;
   clipboard: FakeClipboard;
+  speech: FakeSpeech;
   urlOpener: FakeUrlOpener;
   connectivity: FakeConnectivity;
   keptData: FakeKeptData;
@@ -330,6 +347,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     documentPicker: new FakeDocumentPicker(),
     shareSheet: new FakeShareSheet(),
     clipboard: new FakeClipboard(),
+    speech: new FakeSpeech(),
     urlOpener: new FakeUrlOpener(),
     connectivity: new FakeConnectivity(),
     keptData: new FakeKeptData(),

@@ -7,6 +7,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Navigator } from '../../framework';
 import { openAddressLink } from '../../utils/address_links';
@@ -24,6 +25,7 @@ import { NativeImagePicker } from './image_picker';
 import { NativePackageInfo } from './package_info';
 import { NativePreferences } from './preferences';
 import { NativeShareSheet } from './share_sheet';
+import { NativeSpeech } from './speech';
 import { NativeUrlOpener } from './url_opener';
 
 /** The device facilities on Capacitor's plugins, for the Android shell. */
@@ -35,6 +37,7 @@ export function createNativePlatform(): Platform {
     documentPicker: new NativeDocumentPicker(FilePicker, capacitorFiles),
     shareSheet: new NativeShareSheet(Share),
     clipboard: new NativeClipboard(Clipboard),
+    speech: new NativeSpeech(TextToSpeech),
     urlOpener: new NativeUrlOpener(AppLauncher),
     connectivity: new NativeConnectivity(Network),
     keptData: new IndexedDbKeptData(),

@@ -8,6 +8,7 @@ import { IndexedDbKeptData } from './kept_data';
 import { WebPackageInfo } from './package_info';
 import { WebPreferences } from './preferences';
 import { type ShareFallback, WebShareSheet } from './share_sheet';
+import { WebSpeech } from './speech';
 import { WebUrlOpener } from './url_opener';
 
 export { installHistoryBack } from './history_back';
@@ -24,6 +25,7 @@ export function createWebPlatform(showShareFallback: ShareFallback): Platform {
     documentPicker: new WebDocumentPicker(),
     shareSheet: new WebShareSheet(clipboard, urlOpener, showShareFallback),
     clipboard,
+    speech: new WebSpeech(),
     urlOpener,
     connectivity: new WebConnectivity(),
     keptData: new IndexedDbKeptData(),
