@@ -44,6 +44,8 @@ export function selectViews(db: Db) {
     ]);
 }
 
+export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
+
 export function findAddress(db: Db, id: string): Promise<AddressView | undefined> {
   return selectViews(db).where('addresses.id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { officialCodeFor, type ShareCodeGenerator } from '../addresses/codes.js';
 import {
+  ADDRESS_NOT_FOUND,
   type AddressFileRow,
   type AddressRow,
   type AddressView,
@@ -51,7 +52,6 @@ export interface Created {
   replayed: boolean;
 }
 
-export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 const NAME_REQUIRED = "Veuillez saisir le nom de l'adresse.";
 const SHARE_CODE_ATTEMPTS = 10;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;

@@ -1,5 +1,6 @@
 import { officialCodeOf } from '../addresses/codes.js';
 import {
+  ADDRESS_NOT_FOUND,
   type AddressView,
   findAddress,
   placePendingAddresses,
@@ -18,8 +19,6 @@ import { loadQuartierLocator } from '../placement/placement.js';
 import { insertQuartier, listQuartiers, type QuartierRow } from '../placement/repository.js';
 import { notifyOwner, placedText } from './notifications.js';
 import { refreshPendingSnapshots, snapshotOf } from './snapshot.js';
-
-export const ADDRESS_NOT_FOUND = 'Adresse introuvable.';
 
 /** A page of the addresses whose quartier staff still have to confirm, oldest first. */
 export function listAddressesToPlace(db: Db, page: Page): Promise<AddressView[]> {
