@@ -251,7 +251,9 @@ function VerificationSection({
       );
     case 'rejected':
       // Support tells the reason and reopens the request; the app offers no new one.
-      return <InlineNote icon={IconError} color={AppTheme.red} text={tAddress('refusedNoReason')} />;
+      return (
+        <InlineNote icon={IconError} color={AppTheme.red} text={tAddress('refusedNoReason')} />
+      );
     case 'request':
       return <RequestRow view={view} controller={controller} />;
     case 'verified':
