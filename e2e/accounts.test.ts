@@ -124,3 +124,32 @@ it('goes from first start through registration, login and a password reset by SM
   expect(phone.consoleLines.filter((line) => /^(info|debug|log): /.test(line))).toEqual([]);
   expect(phone.consoleLines.join('\n')).not.toContain(localNumber);
 });
+
+it('keeps the remember-me row on one line and shows a password the service refuses under it', async () => {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await tapText(page, 'Passer');
+  await waitForText(page, 'Bon retour');
+  expect(page.viewportSize()?.width).toBe(360);
+  const box = await page.locator('.remember-me').boundingBox();
+  const link = await page.getByRole('button', { name: 'Mot de passe oublié ?' }).boundingBox();
+  // One row: their middles line up.
+  expect(link && box && Math.abs(link.y + link.height / 2 - (box.y + box.height / 2))).toBeLessThan(
+    4,
+  );
+
+  await tapText(page, 'Créer un compte');
+  await fillByLabel(page, 'Nom complet', 'Idriss Mahamat');
+  await fillByLabel(page, 'Numéro de téléphone', '66123499');
+  await fillByLabel(page, 'Mot de passe', 'azerty123');
+  await fillByLabel(page, 'Confirmer le mot de passe', 'azerty123');
+  await tapText(page, 'Créer mon compte');
+  const refusal =
+    'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.';
+  const blockOf = (label: string) =>
+    page.locator('.form-block').filter({
+      has: page.locator('.form-block__label label', { hasText: new RegExp(`^${label}$`) }),
+    });
+  await waitForText(blockOf('Mot de passe'), refusal);
+  expect(await blockOf('Numéro de téléphone').getByText(refusal).count()).toBe(0);
+});

@@ -11,6 +11,7 @@ import {
 } from './support/accounts_api.js';
 import {
   fillByLabel,
+  inputByLabel,
   type PhoneBrowser,
   type RunningService,
   startPhoneOnService,
@@ -115,11 +116,30 @@ it('creates a private address at the GPS position and opens it', async () => {
   expect(created).toMatchObject({ verification_status: 'none', latitude: position.latitude });
 });
 
-it('creates a business with two photos and a PDF bill, sent for verification', async () => {
-  // Back from the new address: where the form was opened from, never the filled form again.
+it('goes back from the new address to the filled form: unchanged it is the same address, changed a new one', async () => {
+  await tapText(page, 'Retour');
+  await expect
+    .poll(() => inputByLabel(page, "Nom de l'adresse").inputValue())
+    .toBe('Maison familiale');
+  await tapText(page, "Créer l'adresse");
+  await expectDetailOf('Maison familiale');
+  expect((await listedAddresses()).map((address) => address.name)).toEqual(['Maison familiale']);
+
+  await tapText(page, 'Retour');
+  await fillByLabel(page, "Nom de l'adresse", 'Maison du frère');
+  await tapText(page, "Créer l'adresse");
+  await expectDetailOf('Maison du frère');
+  expect((await listedAddresses()).map((address) => address.name).sort()).toEqual([
+    'Maison du frère',
+    'Maison familiale',
+  ]);
+  // Back through the form to where it was opened from.
+  await tapText(page, 'Retour');
   await tapText(page, 'Retour');
   await waitForText(page, 'Créer une adresse');
-  expect(await page.getByRole('button', { name: "Créer l'adresse" }).count()).toBe(0);
+});
+
+it('creates a business with two photos and a PDF bill, sent for verification', async () => {
   await tapText(page, 'Créer une adresse');
   await waitForText(page, 'Nouvelle adresse');
   await tapText(page, 'Une entreprise');
@@ -153,4 +173,11 @@ it('creates a business with two photos and a PDF bill, sent for verification', a
 
   const business = (await listedAddresses()).find((a) => a.name === 'Pharmacie du Centre');
   expect(business?.verification_status).toBe('pending');
+
+  // Sent again from the form, with the same photos and bill: the same address, once.
+  await tapText(page, 'Retour');
+  await tapText(page, "Créer l'adresse");
+  await expectDetailOf('Pharmacie du Centre');
+  const named = (await listedAddresses()).filter((a) => a.name === 'Pharmacie du Centre');
+  expect(named).toHaveLength(1);
 });

@@ -209,9 +209,26 @@ describe('the verification loop', () => {
     expect(refused).toContain('Motif : Facture illisible');
   });
 
-  it('shows the reason in the app, which takes a second bill', async () => {
+  it('sends the owner to support in the app, without a new request', async () => {
     await openDetailFromList();
-    await waitForText(page, `La demande a été refusée. Motif : ${REASON}`);
+    await waitForText(
+      page,
+      'La demande a été refusée. Contactez le support pour en connaître la raison.',
+    );
+    expect(await page.getByText('Demander la vérification').count()).toBe(0);
+    expect(await page.getByText(REASON).count()).toBe(0);
+  });
+
+  it('lets staff reopen the refusal, the reason kept; the owner is told and sends a second bill', async () => {
+    await staffPage.getByRole('button', { name: 'Rouvrir la demande' }).click();
+    await staffPage.getByText(/^Demande rouverte/).waitFor();
+    await staffPage.getByText(`Motif : ${REASON}`).waitFor();
+    await staffPage.getByText(/Rouverte le .* par Achta Mahamat/).waitFor();
+    const texts = await smsTo(OWNER_PHONE, 2);
+    expect(texts[1]).toMatch(/vous pouvez de nouveau demander la vérification/);
+    expect((await ownerAddress()).verification_status).toBe('none');
+
+    await openDetailFromList();
     await sendBill('facture-sne-nette.pdf');
     expect((await ownerAddress()).verification_status).toBe('pending');
   });
@@ -225,9 +242,9 @@ describe('the verification loop', () => {
       )
       .waitFor();
     await staffPage.getByText(`par ${STAFF.name}`).waitFor();
-    const texts = await smsTo(OWNER_PHONE, 2);
-    expect(texts).toHaveLength(2);
-    expect(texts[1]).toMatch(
+    const texts = await smsTo(OWNER_PHONE, 3);
+    expect(texts).toHaveLength(3);
+    expect(texts[2]).toMatch(
       new RegExp(`est vérifiée\\. Attestation : ${service.url}/v/\\d{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$`),
     );
   });

@@ -464,7 +464,7 @@ describe('the GPS indoors', () => {
     await page.evaluate(() => {
       (window as unknown as { fixComes: boolean }).fixComes = true;
     });
-    await tapText(page, 'Reprendre la position');
+    await tapText(page, 'Actualiser');
     await waitForText(page, 'Position enregistrée');
   });
 });

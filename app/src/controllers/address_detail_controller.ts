@@ -36,8 +36,6 @@ export interface AddressDetailView {
   city: string;
   type: string;
   verification: string;
-  /** Why staff refused the last bill, when they did. */
-  verificationReason: string | undefined;
   certificateLink: string | undefined;
   info: OfficialAddressInfo;
   official: boolean;
@@ -107,7 +105,6 @@ export function addressDetailView(argument: unknown): AddressDetailView {
     city,
     type: text('type') ?? tAddress('notSpecified'),
     verification,
-    verificationReason: text('verificationReason'),
     certificateLink,
     info,
     official,

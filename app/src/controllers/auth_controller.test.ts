@@ -367,10 +367,24 @@ describe('registration', () => {
         { kind: 'error', title: "Erreur d'inscription", message: shown },
       ]);
       expect(auth.registerPhoneError.value).toBe(phoneError);
+      expect(auth.registerPasswordError.value).toBeNull();
       expect(auth.registerNameInput.text).toBe('Ada Bel');
       expect(app.device.preferences.writes).toEqual([]);
     },
   );
+
+  it.each([
+    'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.',
+    'Le mot de passe doit contenir au moins 6 caractères.',
+  ])('shows the password rules refusal %j under the password, not the phone', async (message) => {
+    server.answer({ status: 400, body: { success: false, message } });
+    fillRegister(validRegistration);
+
+    await auth.register();
+
+    expect(auth.registerPasswordError.value).toBe(message);
+    expect(auth.registerPhoneError.value).toBeNull();
+  });
 
   it('reports a dropped connection with the generic text', async () => {
     auth = createAuth(unreachable);

@@ -239,7 +239,10 @@ export class AuthController extends Controller {
         const fallback = usedNumber ? tAccount('numberUsed') : tAccount('registerErrorFallback');
         const shown = (message !== null && frenchOnly(message)) || fallback;
         CustomSnackbar.error(shown, tAccount('registerError'));
-        this.registerPhoneError.value = usedNumber ? tAccount('numberUsed') : shown;
+        // The service's password rules speak of the password: their message goes under it.
+        const aboutPassword = !usedNumber && /mot de passe/i.test(message ?? '');
+        if (aboutPassword) this.registerPasswordError.value = shown;
+        else this.registerPhoneError.value = usedNumber ? tAccount('numberUsed') : shown;
       }
     } catch (error) {
       this.logger.error('Register error: ', error);

@@ -669,12 +669,13 @@ describe('createAddress', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('opens the new address in place of the create screen, filling gaps from the form', async () => {
+  it('opens the new address over the create screen, filling gaps from the form', async () => {
     const list = new MyAddressesController(new ApiClient(service.baseUrl));
     const reload = vi.spyOn(list, 'loadAddresses').mockResolvedValue();
     registry.put(MyAddressesController, () => list);
     const controller = placedController();
     typed(controller);
+    const pagesBefore = navigator.stack.value.length;
     service.answer({ status: 200, body: created });
     await controller.createAddress();
 
@@ -687,7 +688,8 @@ describe('createAddress', () => {
     const pages = navigator.stack.value.map((entry) =>
       entry.kind === 'page' ? entry.route.name : '',
     );
-    expect(pages).toEqual(['/address_detail']);
+    expect(pages.at(-1)).toBe('/address_detail');
+    expect(pages.length).toBe(pagesBefore + 1);
     expect(navigator.topPage()?.argument).toEqual({
       id: 'a9',
       name: 'Maison familiale',
@@ -709,19 +711,31 @@ describe('createAddress', () => {
     });
   });
 
-  it('sends every attempt of one form under one idempotency key, another form under another', async () => {
+  it('sends an unchanged form under its key again, a changed one or another visit under a new key', async () => {
     const first = placedController();
     typed(first);
-    service.answer({ status: 500, body: '<html>Erreur</html>' }, { status: 200, body: created });
+    service.answer(
+      { status: 500, body: '<html>Erreur</html>' },
+      { status: 200, body: created },
+      { status: 200, body: created },
+      { status: 200, body: created },
+      { status: 200, body: created },
+      { status: 200, body: created },
+    );
+    await first.createAddress(); // fails
+    await first.createAddress(); // the retry
+    await first.createAddress(); // sent again after Back, unchanged
+    first.nameController.text = 'Boutique du marché';
     await first.createAddress();
+    first.nameController.text = 'Maison familiale'; // back to the first values: still a change
     await first.createAddress();
     const second = placedController();
     typed(second);
     await second.createAddress();
     const keys = service.requests.map((request) => request.headers['idempotency-key']);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys.slice(1, 3)).toEqual([keys[0], keys[0]]);
+    expect(new Set([keys[0], keys[3], keys[4], keys[5]]).size).toBe(4);
   });
 
   it.each([

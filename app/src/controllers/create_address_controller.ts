@@ -6,6 +6,7 @@ import {
   type CreationDraft,
   createdRecord,
   newCreationKey,
+  sameForm,
   readCreationAnswer,
   sendCreation,
 } from '../models/address_creation';
@@ -62,8 +63,11 @@ export class CreateAddressController extends Controller {
   readonly uploadProgress = signal<number | null>(null);
 
   private readonly log = new Logger('CreateAddressController');
-  /** One key for everything this form sends, so a repeated tap never makes a second address. */
-  private readonly creationKey = newCreationKey();
+  /**
+   * The form last sent, with its key: sent again unchanged (a repeated tap, a retry, Back from
+   * the new address) it answers the same address; any change makes another one.
+   */
+  private lastSent: CreationDraft | undefined;
   private upload: AbortController | undefined;
 
   constructor(private readonly api = new ApiClient()) {
@@ -321,8 +325,8 @@ export class CreateAddressController extends Controller {
   private draft(): CreationDraft {
     const business = this.isBusiness;
     const bill = this.verificationDocument.value;
-    return {
-      key: this.creationKey,
+    const draft: CreationDraft = {
+      key: this.lastSent?.key ?? newCreationKey(),
       userId: this.userId.value,
       profile: this.profile.value,
       name: this.nameController.text,
@@ -337,6 +341,9 @@ export class CreateAddressController extends Controller {
       photos: business ? [...this.placePhotos.value] : [],
       bill: business && this.requireVerification.value && bill ? bill : undefined,
     };
+    if (this.lastSent && !sameForm(this.lastSent, draft)) draft.key = newCreationKey();
+    this.lastSent = draft;
+    return draft;
   }
 
   private async submit(draft: CreationDraft): Promise<void> {
@@ -362,9 +369,9 @@ export class CreateAddressController extends Controller {
     );
     void reloadAddresses();
     if (this.isClosed) return;
-    // In place of the form, so that Back leads where the form was opened from, never to a
-    // filled form that would make the same address again.
-    void appNavigator().replace(
+    // Over the form: Back shows it with its values, and sent again unchanged it answers the
+    // same address (the key above).
+    void appNavigator().push(
       '/address_detail',
       createdRecord(outcome.data, draft, outcome.verificationStatus),
     );

@@ -421,7 +421,6 @@ export const ar: Catalogue = {
     deleteWarning: 'لن يعمل «\u2068{name}\u2069» ولا رمزه بعد الآن. هذا الإجراء نهائي.',
     deletePendingWarning: 'لم يُرسَل «\u2068{name}\u2069» بعد: ولن يُرسَل. هذا الإجراء نهائي.',
     keptList: 'القائمة كما كانت في {date}، محفوظة في الهاتف.',
-    refusedWithReason: 'رُفض الطلب. السبب: \u2068{reason}\u2069',
     removePhoto: 'إزالة الصورة {n}',
     pdfTooLarge:
       'يتجاوز ملف PDF هذا 10 ميغابايت: لا تستطيع الخدمة استلامه. اختر ملفًا أخفّ أو صورة للفاتورة.',

@@ -20,7 +20,6 @@ const recordKeys = [
   'city',
   'type',
   'verificationStatus',
-  'verificationReason',
   'certificateUrl',
   'latitude',
   'longitude',
@@ -32,6 +31,7 @@ const recordKeys = [
   'shareCode',
   'adresseLibelle',
   'quartier',
+  'verificationReason',
 ];
 
 describe('toAddressRecord', () => {

@@ -267,13 +267,14 @@ export function toAddressRecord(element: unknown): AddressRecord {
     city: firstValue(element, 'city') ?? '',
     type: firstValue(element, 'type') ?? 'Maison',
     verificationStatus: firstValue(element, 'verification_status') ?? 'none',
-    verificationReason: firstValue(element, 'verification_reason') ?? null,
     certificateUrl: firstValue(element, 'certificate_url') ?? null,
     latitude: firstValue(element, 'latitude') ?? 0.0,
     longitude: firstValue(element, 'longitude') ?? 0.0,
     url: firstValue(element, 'url') ?? '',
     phone: firstValue(element, 'phone') ?? null,
     ...OfficialAddressInfo.pickFromJson(element),
+    // After the twenty keys above: why staff refused the last bill.
+    verificationReason: firstValue(element, 'verification_reason') ?? null,
   };
 }
 

@@ -30,6 +30,19 @@ export function newCreationKey(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** Whether two drafts send the same form: every field alike, and the very files picked. */
+export function sameForm(a: CreationDraft, b: CreationDraft): boolean {
+  const { key: _keyA, photos: photosA, bill: billA, ...fieldsA } = a;
+  const { key: _keyB, photos: photosB, bill: billB, ...fieldsB } = b;
+  const fields = Object.keys({ ...fieldsA, ...fieldsB }) as (keyof typeof fieldsA)[];
+  return (
+    fields.every((field) => fieldsA[field] === fieldsB[field]) &&
+    billA === billB &&
+    photosA.length === photosB.length &&
+    photosA.every((photo, index) => photo === photosB[index])
+  );
+}
+
 /**
  * Sends the draft: a JSON body for a private person, a multipart form with the photos (and the
  * bill, when verification is asked) for a business; both with the draft's key.

@@ -157,9 +157,9 @@ describe('AddressDetailPage', () => {
       'La demande a été refusée. Contactez le support pour en connaître la raison.',
     ],
     [
-      'rejected with a reason',
+      'rejected with a reason, which support tells',
       { verificationStatus: 'rejected', verificationReason: 'Facture au nom d’un tiers' },
-      'La demande a été refusée. Motif : Facture au nom d’un tiers',
+      'La demande a été refusée. Contactez le support pour en connaître la raison.',
     ],
     ['not verified', { verificationStatus: 'none' }, 'Demander la vérification'],
     [
@@ -172,11 +172,10 @@ describe('AddressDetailPage', () => {
     const section = screen.getByText('Vérification', { selector: 'h2' }).closest('.section-title')
       ?.nextElementSibling as HTMLElement;
     expect(section.textContent).toContain(text);
-    // A refused request can be made again with a new bill.
+    expect(section.textContent).not.toContain('Facture au nom');
+    // Only an address never asked for, or reopened by support, offers a request.
     const offersRequest = within(section).queryByText('Demander la vérification') !== null;
-    expect(offersRequest).toBe(
-      text === 'Demander la vérification' || status.verificationStatus === 'rejected',
-    );
+    expect(offersRequest).toBe(text === 'Demander la vérification');
   });
 
   it('opens the certificate in an external application', async () => {

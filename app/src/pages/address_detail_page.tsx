@@ -251,20 +251,9 @@ function VerificationSection({
         <InlineNote icon={IconHourglass} color={AppTheme.amber} text={tAddress('requestPending')} />
       );
     case 'rejected':
-      // A new bill opens a new request.
+      // Support tells the reason and reopens the request; the app offers no new one.
       return (
-        <div class="detail-stack">
-          <InlineNote
-            icon={IconError}
-            color={AppTheme.red}
-            text={
-              view.verificationReason
-                ? tAddress('refusedWithReason', { reason: view.verificationReason })
-                : tAddress('refusedNoReason')
-            }
-          />
-          <RequestRow view={view} controller={controller} />
-        </div>
+        <InlineNote icon={IconError} color={AppTheme.red} text={tAddress('refusedNoReason')} />
       );
     case 'request':
       return <RequestRow view={view} controller={controller} />;

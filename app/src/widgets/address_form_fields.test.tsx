@@ -159,12 +159,13 @@ describe('LocationFields', () => {
     expect(refresh.disabled).toBe(false);
   });
 
-  it('stops searching once an attempt ended without a fix, offering to take the position again', () => {
+  it('stops searching once an attempt ended without a fix, offering "Actualiser" in red', () => {
     const { values, text, onRefresh, refresh } = showFields({ locationFailed: true });
     expect(text('.gps-status__title')).toBe('Position non obtenue');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(refresh).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Reprendre la position' }));
+    expect(refresh.hasAttribute('data-invalid')).toBe(true);
+    expect(refresh.disabled).toBe(false);
+    fireEvent.click(refresh);
     expect(onRefresh).toHaveBeenCalledOnce();
 
     act(() => {

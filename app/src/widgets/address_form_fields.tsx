@@ -31,8 +31,8 @@ function roundedMetres(accuracy: number): number {
 
 /**
  * The GPS card: the last fix with its accuracy, or the search for one; tAddress('refresh') retakes it.
- * An attempt that ended without a fix (refused, switched off, timed out) shows no spinner but
- * tAddress('retakePosition').
+ * An attempt that ended without a fix (refused, switched off, timed out) shows no spinner, and
+ * the same button in red.
  */
 export function GpsStatus({
   latitude,
@@ -78,15 +78,15 @@ export function GpsStatus({
           </div>
         )}
       </div>
-      {stopped ? (
-        <button type="button" class="btn-text" data-invalid onClick={onRefresh}>
-          {tAddress('retakePosition')}
-        </button>
-      ) : (
-        <button type="button" class="btn-text" disabled={isLocating} onClick={onRefresh}>
-          {tAddress('refresh')}
-        </button>
-      )}
+      <button
+        type="button"
+        class="btn-text"
+        data-invalid={stopped || undefined}
+        disabled={isLocating}
+        onClick={onRefresh}
+      >
+        {tAddress('refresh')}
+      </button>
     </div>
   );
 }

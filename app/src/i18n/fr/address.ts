@@ -239,7 +239,6 @@ export const address = {
   deletePendingWarning:
     '« {name} » n’a pas encore été envoyée : elle ne le sera plus. Cette action est définitive.',
   keptList: 'Liste du {date}, gardée sur le téléphone.',
-  refusedWithReason: 'La demande a été refusée. Motif : {reason}',
   removePhoto: 'Retirer la photo {n}',
   pdfTooLarge:
     'Ce PDF dépasse 10 Mo : le service ne peut pas le recevoir. Choisissez un fichier plus léger ou une photo de la facture.',
