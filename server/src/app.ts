@@ -24,6 +24,7 @@ import { type Clock, systemClock } from './core/clock.js';
 import { Refusal, type RefusalCode } from './core/refusals.js';
 import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
 import { openFileStore } from './files/store.js';
+import { addressList, inAddressList } from './http/address-list.js';
 import { registerAppLinks } from './http/app-links.js';
 import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
@@ -31,6 +32,7 @@ import { failure, HTTP_STATUS, ok } from './http/envelope.js';
 import { registerHealthRoutes } from './http/health.js';
 import { countedSender, createMetrics, registerMetrics } from './http/metrics.js';
 import { isMalformedForm, MALFORMED_FORM, TOO_LARGE } from './http/multipart.js';
+import { limitedServer, registerBodyDeadline } from './http/request-limits.js';
 import { registerPageHeaders, registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './http/static.js';
 import { buildValidator, validationMessage } from './http/validation.js';
@@ -134,6 +136,14 @@ function trustedHops(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+/** Whether a peer is a proxy in front, whose connections carry many clients'. */
+function connectsForOthers(trust: Config['trustProxy']): (ip: string) => boolean {
+  if (typeof trust === 'number') return () => trust > 0;
+  if (!trust) return () => false;
+  const proxies = addressList(trust);
+  return (ip) => inAddressList(proxies, ip);
+}
+
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
   // Before anything opens: a key file that cannot be read stops the start.
   const linkKey = certificateLinkKey(config);
@@ -159,6 +169,12 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
     trustProxy: trustedHops(config.trustProxy),
+    // An upload's own deadline, and a little more for its answer, is the longest any request takes.
+    serverFactory: limitedServer(
+      config.requestLimits,
+      config.uploadLimits.bodyMs + 10_000,
+      connectsForOthers(config.trustProxy),
+    ),
     schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 64 * 1024,
   });
@@ -240,6 +256,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     return reply.code(status).send(failure(code, message));
   });
 
+  registerBodyDeadline(app, config.requestLimits.bodyMs);
   registerSecurityHeaders(app);
   if (metrics && config.metricsToken) registerMetrics(app, metrics, config.metricsToken);
   registerHealthRoutes(app, [

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RequestLimits } from './http/request-limits.js';
 import { CHAD_MOBILE_PREFIXES, type SmsPolicyConfig } from './sms/destinations.js';
 
 /** The repository root, whatever the process's working directory (npm runs workspace scripts in server/). */
@@ -73,6 +74,8 @@ export interface Config {
   /** `bodyMs`: an upload not all arrived by then is answered 408 and its files removed, so that
    *  a client trickling a byte now and then holds no socket and no file for long. */
   uploadLimits: { fileBytes: number; requestBytes: number; bodyMs: number };
+  /** Every other request's body deadline, and the connections one address may hold. */
+  requestLimits: RequestLimits;
   gateway: GatewayConfig | undefined;
   appLinks: AppLinksConfig | undefined;
 }
@@ -201,6 +204,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const trustProxy = proxyTrust(text('TRUST_PROXY'), problems);
+  // A carrier's NAT puts many phones behind one address: room for them all.
+  const connectionsPerAddress = wholeNumber(text, problems, 'MAX_CONNECTIONS_PER_ADDRESS', 100);
 
   const gateway = gatewayConfig(text, problems);
   const appLinks = appLinksConfig(text, problems);
@@ -237,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestBytes: 40 * 1024 * 1024,
       bodyMs: 120_000,
     },
+    requestLimits: { bodyMs: 20_000, connectionsPerAddress },
     gateway,
     appLinks,
   };

@@ -94,6 +94,13 @@ export async function readMultipartForm(
   const form: MultipartForm = { fields: {}, files: {} };
   const written: string[] = [];
   let total = 0;
+  // A client that stops sending sends no chunk to check the deadline on: at the deadline the file
+  // being written (or the whole body) fails, and what was written goes.
+  let receiving: { destroy(error: Error): void } | undefined;
+  const stalled = setTimeout(
+    () => (receiving ?? request.raw).destroy(new Refusal('UPLOAD_TOO_SLOW', TOO_SLOW)),
+    limits.bodyMs,
+  );
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
@@ -131,7 +138,9 @@ export async function readMultipartForm(
         }
         if (file.truncated) throw new Refusal('FILE_TOO_LARGE', TOO_LARGE);
       }
+      receiving = part.file;
       await store.put(storedName, checked(part.file));
+      receiving = undefined;
       const name = displayName(part.filename);
       if (size === 0) throw new Refusal('EMPTY_FILE', `Le fichier « ${name} » est vide.`);
       const mimeType = sniffType(head);
@@ -144,5 +153,7 @@ export async function readMultipartForm(
   } catch (error) {
     await store.remove(written);
     throw error;
+  } finally {
+    clearTimeout(stalled);
   }
 }

@@ -1,10 +1,10 @@
 import { createHash, createHmac } from 'node:crypto';
-import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
 import { Refusal } from '../../core/refusals.js';
 import { sameSecret } from '../../core/tokens.js';
+import { addressList, inAddressList } from '../../http/address-list.js';
 import { HTTP_STATUS } from '../../http/envelope.js';
 import { GatewayDesk } from './desk.js';
 import { registerInboundSmsRoute } from './inbound-sms.js';
@@ -19,25 +19,6 @@ declare module 'fastify' {
 
 /** A gateway request is a handful of short fields. */
 const BODY_LIMIT = 8 * 1024;
-
-function allowList(entries: string[]): BlockList | undefined {
-  if (entries.length === 0) return undefined;
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [address, bits] = entry.split('/');
-    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, Number(bits), family);
-  }
-  return list;
-}
-
-function fromAllowedAddress(list: BlockList, ip: string): boolean {
-  // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (v4) return list.check(v4, 'ipv4');
-  return list.check(ip, isIPv6(ip) ? 'ipv6' : 'ipv4');
-}
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -74,7 +55,7 @@ export async function gatewayPlugin(
   context: AppContext,
   config: GatewayConfig,
 ): Promise<void> {
-  const allowed = allowList(config.allowedIps);
+  const allowed = config.allowedIps.length > 0 ? addressList(config.allowedIps) : undefined;
   gateway.decorateRequest('rawBody', '');
   gateway.removeContentTypeParser('application/json');
   const keepRaw =
@@ -100,7 +81,7 @@ export async function gatewayPlugin(
   gateway.addContentTypeParser('application/json', options, keepRaw(JSON.parse));
 
   gateway.addHook('onRequest', async (request, reply) => {
-    if (allowed && !fromAllowedAddress(allowed, request.ip)) {
+    if (allowed && !inAddressList(allowed, request.ip)) {
       request.log.warn({ channel: 'gateway' }, 'gateway call refused: address not allowed');
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     }
