@@ -4,6 +4,7 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -314,6 +315,42 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     for (const instance of instances) {
       expect(answered(instance, 'POST', '/api/v1/auth/login')).toBeGreaterThan(0);
     }
+  });
+
+  it('tells two clients apart through nginx: one throttled, the other signs in', async () => {
+    const account = { name: 'Zara Abakar', phone: '+23566554434', password: 'tamarin-77' };
+    expect((await api.post('/api/v1/auth/register', { data: account })).status()).toBe(201);
+    const login = (password: string) =>
+      api.post('/api/v1/auth/login', { data: { phone: account.phone, password } });
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await login(`wrong-${attempt}`)).status()).toBe(401);
+    }
+    expect((await login(account.password)).status()).toBe(429);
+    // The wrong passwords came from 127.0.0.1; this client comes from 127.0.0.2.
+    const body = JSON.stringify({ phone: account.phone, password: account.password });
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = https.request(
+        `${origin}/api/v1/auth/login`,
+        {
+          method: 'POST',
+          localAddress: '127.0.0.2',
+          rejectUnauthorized: false,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(status).toBe(200);
+    const seen = instances.map((instance) => instance.output()).join('\n');
+    expect(seen).toContain('"remoteAddress":"127.0.0.2"');
   });
 
   it('places a new address on one instance with outlines imported through the other', async () => {

@@ -32,7 +32,7 @@ import { failure, HTTP_STATUS, ok } from './http/envelope.js';
 import { registerHealthRoutes } from './http/health.js';
 import { countedSender, createMetrics, registerMetrics } from './http/metrics.js';
 import { isMalformedForm, MALFORMED_FORM, TOO_LARGE } from './http/multipart.js';
-import { limitedServer, registerBodyDeadline } from './http/request-limits.js';
+import { limitedServer, registerBodyDeadline, warnWhenOneClient } from './http/request-limits.js';
 import { registerPageHeaders, registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticApp, sendAppPage, wantsAppPage } from './http/static.js';
 import { buildValidator, validationMessage } from './http/validation.js';
@@ -257,6 +257,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   registerBodyDeadline(app, config.requestLimits.bodyMs);
+  // On a developer's machine every request comes from this machine, as it should.
+  if (config.nodeEnv === 'production' || config.trustProxy !== false) warnWhenOneClient(app);
   registerSecurityHeaders(app);
   if (metrics && config.metricsToken) registerMetrics(app, metrics, config.metricsToken);
   registerHealthRoutes(app, [

@@ -1,4 +1,4 @@
-import { isIP } from 'node:net';
+import { BlockList, isIP, isIPv6 } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestLimits } from './http/request-limits.js';
@@ -374,9 +374,41 @@ function proxyTrust(value: string | undefined, problems: string[]): false | numb
       problems.push(
         `TRUST_PROXY holds "${entry}", which is no address or CIDR range (nor a number of hops).`,
       );
+    } else if (!isPrivateOrSingle(entry)) {
+      problems.push(
+        `TRUST_PROXY holds "${entry}", a range with public addresses in it: a client there could choose its own address. ` +
+          'Name the proxies’ own addresses, or a private range (10.0.0.0/8, 172.16.0.0/12, 192.168.0.0/16, fc00::/7).',
+      );
     }
   }
   return proxies;
+}
+
+/** Where proxies sit: the private, shared, loopback and link-local blocks. */
+const PRIVATE_BLOCKS: [string, number][] = [
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['fc00::', 7],
+  ['fe80::', 10],
+];
+
+/** One address, or a range inside one private block (the blocks being aligned, a range no
+ *  wider than a block that holds its address lies in it whole). */
+function isPrivateOrSingle(entry: string): boolean {
+  const [address, bitsText] = entry.split('/');
+  const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+  const bits = Number(bitsText ?? (family === 'ipv6' ? 128 : 32));
+  if (bits === (family === 'ipv6' ? 128 : 32)) return true;
+  return PRIVATE_BLOCKS.some(([network, size]) => {
+    if (isIPv6(network) !== (family === 'ipv6') || bits < size) return false;
+    const block = new BlockList();
+    block.addSubnet(network, size, family);
+    return block.check(address, family);
+  });
 }
 
 /** A key written in hex or base64 (or base64url), when it holds 32 bytes or more. Hex digits

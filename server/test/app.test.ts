@@ -279,6 +279,12 @@ describe('configuration', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY=true would trust every hop'],
     [{ TRUST_PROXY: '10.0.0.5,nginx' }, 'TRUST_PROXY holds "nginx"'],
     [{ TRUST_PROXY: '-1' }, 'TRUST_PROXY holds "-1"'],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, 'TRUST_PROXY holds "0.0.0.0/0", a range with public addresses'],
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, 'TRUST_PROXY holds "0.0.0.0/1"'],
+    [{ TRUST_PROXY: '10.0.0.0/7' }, 'TRUST_PROXY holds "10.0.0.0/7"'],
+    [{ TRUST_PROXY: '203.0.113.0/24' }, 'TRUST_PROXY holds "203.0.113.0/24"'],
+    [{ TRUST_PROXY: '::/0' }, 'TRUST_PROXY holds "::/0"'],
+    [{ TRUST_PROXY: '2001:db8::/32' }, 'TRUST_PROXY holds "2001:db8::/32"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -290,6 +296,8 @@ describe('configuration', () => {
     ['1', 1],
     ['2', 2],
     ['10.0.0.5, 10.0.1.0/24,::1', ['10.0.0.5', '10.0.1.0/24', '::1']],
+    // A proxy's own public address, and private ranges of any family.
+    ['203.0.113.7,172.16.0.0/12,fd00:1::/64', ['203.0.113.7', '172.16.0.0/12', 'fd00:1::/64']],
   ])('takes TRUST_PROXY=%s as %j', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });

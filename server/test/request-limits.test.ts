@@ -3,8 +3,10 @@
 import { readdirSync } from 'node:fs';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config.js';
+import { ONE_CLIENT_SAMPLE } from '../src/http/request-limits.js';
 import {
   type Account,
   businessFields,
@@ -113,5 +115,34 @@ describe('request limits, on sockets', () => {
       'GET /api/v1/health HTTP/1.1\r\nHost: kovalo.test\r\nConnection: close\r\n\r\n',
     );
     expect(await within(5000, again.closed)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a proxy taken for every client', () => {
+  it.each([
+    ['warns when the first requests all come from one address', ['10.0.0.7'], 1],
+    ['says nothing once two clients were seen', ['10.0.0.7', '10.0.0.8'], 0],
+  ])('%s', async (_, clients, warnings) => {
+    const logs = new PassThrough();
+    const lines: string[] = [];
+    logs.on('data', (chunk) => lines.push(...String(chunk).trim().split('\n')));
+    const t = await startApp(dialects[0], {
+      config: { trustProxy: 1, logLevel: 'warn' },
+      overrides: { logStream: logs },
+    });
+    try {
+      for (let i = 0; i < ONE_CLIENT_SAMPLE + 10; i++) {
+        await t.app.inject({
+          url: '/api/v1/health',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': clients[i % clients.length] },
+        });
+      }
+    } finally {
+      await t.close();
+    }
+    const warned = lines.filter((line) => line.includes('requests all came from 10.0.0.7'));
+    expect(warned).toHaveLength(warnings);
+    if (warnings) expect(warned[0]).toContain('check TRUST_PROXY');
   });
 });

@@ -84,3 +84,31 @@ export function registerBodyDeadline(app: FastifyInstance, bodyMs: number): void
     done();
   });
 }
+
+/** Requests looked at for `warnWhenOneClient`. */
+export const ONE_CLIENT_SAMPLE = 200;
+
+/**
+ * Logs once when the first requests all came from one address: behind a proxy that the service
+ * is not told of (or told of wrongly), every client looks like the proxy, and the limits per
+ * address count everyone together.
+ */
+export function warnWhenOneClient(app: FastifyInstance): void {
+  let first: string | undefined;
+  let seen = 0;
+  let decided = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!decided) {
+      first ??= request.ip;
+      if (request.ip !== first) decided = true;
+      else if (++seen >= ONE_CLIENT_SAMPLE) {
+        decided = true;
+        app.log.warn(
+          { address: first },
+          `the first ${ONE_CLIENT_SAMPLE} requests all came from ${first}: if a proxy is in front, its address is taken for every client's and the limits per address count them together; check TRUST_PROXY (1 behind the nginx of deploy/)`,
+        );
+      }
+    }
+    done();
+  });
+}
