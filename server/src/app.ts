@@ -21,6 +21,7 @@ import { registerCertificateRoutes } from './channels/pages/certificate-pages.js
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Clock, systemClock } from './core/clock.js';
+import { makePrivateDir } from './core/private-files.js';
 import { Refusal, type RefusalCode } from './core/refusals.js';
 import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
 import { openFileStore } from './files/store.js';
@@ -145,6 +146,8 @@ function connectsForOthers(trust: Config['trustProxy']): (ip: string) => boolean
 }
 
 export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyInstance {
+  // Database, files and keys are the service's alone, whatever the umask it was started with.
+  makePrivateDir(config.dataDir);
   // Before anything opens: a key file that cannot be read stops the start.
   const linkKey = certificateLinkKey(config);
   const app = Fastify({

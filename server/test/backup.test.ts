@@ -1,10 +1,12 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +54,8 @@ describe('backup and restore of the embedded form', () => {
   const photos: Record<string, Buffer> = {};
   let archive = '';
   beforeAll(async () => {
+    // As a folder made by hand before the service first started.
+    chmodSync(dataDir, 0o755);
     live = await serviceOn(dataDir);
     const owner = await registerUser(live);
     for (const at of [positions.inTown, positions.inChagoua, positions.farAway]) {
@@ -84,6 +88,17 @@ describe('backup and restore of the embedded form', () => {
     expect(readdirSync(outDir)).toEqual([name]);
   });
 
+  it('keeps the archive and everything in DATA_DIR to the service’s own user', () => {
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(archive)).toBe(0o600);
+    expect(mode(dataDir)).toBe(0o700);
+    expect(mode(join(dataDir, 'kovalo.sqlite'))).toBe(0o600);
+    expect(mode(join(dataDir, 'uploads'))).toBe(0o700);
+    const uploads = readdirSync(join(dataDir, 'uploads'));
+    expect(uploads).toHaveLength(2);
+    for (const file of uploads) expect(mode(join(dataDir, 'uploads', file))).toBe(0o600);
+  });
+
   it('restores into a fresh folder where every address is found and every file is back', async () => {
     const fresh = join(scratch(), 'data');
     const { status, stdout } = runScript('scripts/restore.ts', [archive], fresh);
@@ -109,13 +124,37 @@ describe('backup and restore of the embedded form', () => {
       const key = join(fresh, LINK_KEY_FILE);
       expect(readFileSync(key)).toEqual(readFileSync(join(dataDir, LINK_KEY_FILE)));
       expect(statSync(key).mode & 0o777).toBe(0o600);
+      expect(statSync(fresh).mode & 0o777).toBe(0o700);
+      expect(statSync(join(fresh, 'kovalo.sqlite')).mode & 0o777).toBe(0o600);
     } finally {
       await restored.close();
     }
   });
 
   it.each([
-    ['into a folder that holds a database', () => [archive, dataDir], /already holds a database/],
+    ['into a folder that holds a database', () => [archive, dataDir], /is not empty/],
+    [
+      'into a folder that holds anything',
+      () => {
+        const dir = scratch();
+        writeFileSync(join(dir, 'notes.txt'), 'x');
+        return [archive, dir];
+      },
+      /is not empty/,
+    ],
+    [
+      'an archive with a link among its files',
+      () => {
+        const dir = scratch();
+        mkdirSync(join(dir, 'uploads'));
+        writeFileSync(join(dir, 'kovalo.sqlite'), '');
+        symlinkSync('/etc/passwd', join(dir, 'uploads', 'a'.repeat(32)));
+        const linked = join(scratch(), 'linked.tar.gz');
+        execFileSync('tar', ['-czf', linked, '-C', dir, 'kovalo.sqlite', 'uploads']);
+        return [linked, scratch()];
+      },
+      /holds "uploads\/a{32}", which is no plain file or folder/,
+    ],
     [
       'from a missing archive',
       () => [join(scratch(), 'none.tar.gz'), scratch()],

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   type Compilable,
@@ -14,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { makePrivateDir, makePrivateFile } from '../core/private-files.js';
 import * as initial from './migrations/20250601T000000_initial.js';
 import * as backoffice from './migrations/20250710T000000_backoffice.js';
 import * as jobs from './migrations/20261220T103653_jobs.js';
@@ -167,7 +167,8 @@ export const SQLITE_FILE = 'kovalo.sqlite';
 /** PostgreSQL when DATABASE_URL is set, else the embedded SQLite file in DATA_DIR. */
 export function openDatabase(config: Config): Db {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
-  mkdirSync(config.dataDir, { recursive: true });
+  makePrivateDir(config.dataDir);
+  makePrivateFile(join(config.dataDir, SQLITE_FILE));
   return openSqlite(join(config.dataDir, SQLITE_FILE));
 }
 

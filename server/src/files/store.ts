@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, mkdirSync } from 'node:fs';
+import { constants } from 'node:fs';
 import { access, open, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -12,6 +12,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { ObjectStoreConfig } from '../config.js';
+import { makePrivateDir } from '../core/private-files.js';
 import type { UploadType } from './sniff.js';
 
 export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
@@ -62,7 +63,7 @@ export class LocalFileStore implements FileStore {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, UPLOADS_DIR);
-    mkdirSync(this.dir, { recursive: true });
+    makePrivateDir(this.dir);
   }
 
   private pathOf(name: string): string {
@@ -71,7 +72,7 @@ export class LocalFileStore implements FileStore {
 
   async put(name: string, body: FileBody): Promise<void> {
     const path = this.pathOf(name);
-    const handle = await open(path, 'wx');
+    const handle = await open(path, 'wx', 0o600);
     try {
       if (body instanceof Uint8Array) await handle.write(body);
       else for await (const chunk of body) await handle.write(chunk);

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { LINK_KEY_FILE } from '../certificates/link-key.js';
+import { makePrivateDir, makePrivateFile } from '../core/private-files.js';
 import { SQLITE_FILE } from '../db/database.js';
 import { UPLOADS_DIR } from '../files/store.js';
 
@@ -50,6 +51,8 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
 
   const staging = await mkdtemp(join(outDir, '.kovalo-backup-'));
   try {
+    // Made owner-only before tar writes into it: it holds every account and address.
+    makePrivateFile(archive);
     const live = new SqliteDatabase(databaseFile, { fileMustExist: true });
     try {
       live.pragma('busy_timeout = 5000');
@@ -77,6 +80,9 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
       bytes: (await stat(archive)).size,
     };
     return summary;
+  } catch (error) {
+    await rm(archive, { force: true });
+    throw error;
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
@@ -91,27 +97,40 @@ const ENTRY = new RegExp(
 /** Unpacks a backup into an empty DATA_DIR and checks the database it holds. */
 export async function restoreDataDir(archive: string, dataDir: string) {
   if (!existsSync(archive)) throw new BackupError(`No such archive: ${archive}.`);
-  if (existsSync(join(dataDir, SQLITE_FILE))) {
+  if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
     throw new BackupError(
-      `${dataDir} already holds a database: restore into an empty DATA_DIR, then point the service at it.`,
+      `${dataDir} is not empty: restore into an empty DATA_DIR, then point the service at it.`,
     );
   }
   let listing: string;
+  let types: string;
   try {
-    listing = (await run('tar', ['-tzf', archive], { maxBuffer: 256 * 1024 * 1024 })).stdout;
+    const list = (flags: string) =>
+      run('tar', [flags, archive], { maxBuffer: 256 * 1024 * 1024 }).then((out) => out.stdout);
+    [listing, types] = await Promise.all([list('-tzf'), list('-tvzf')]);
   } catch {
     throw new BackupError(`${archive} is not a readable .tar.gz archive.`);
   }
   const entries = listing.split('\n').filter(Boolean);
   const foreign = entries.find((entry) => !ENTRY.test(entry));
   if (foreign !== undefined) throw new BackupError(`${archive} holds "${foreign}": not a backup.`);
+  // Each line of the long listing starts with the entry's type: only files and folders, never a
+  // link that extraction would follow.
+  const kinds = types.split('\n').filter(Boolean);
+  const odd = kinds.findIndex((line) => !/^[-d]/.test(line));
+  if (odd !== -1 || kinds.length !== entries.length) {
+    throw new BackupError(
+      `${archive} holds "${entries[odd] ?? '?'}", which is no plain file or folder: not a backup.`,
+    );
+  }
   if (!entries.some((entry) => entry.replace(/^\.\//, '') === SQLITE_FILE)) {
     throw new BackupError(`${archive} holds no database: not a backup.`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   await run('tar', ['-xzf', archive, '-C', dataDir, '--no-same-owner', '--no-same-permissions']);
   if (existsSync(join(dataDir, LINK_KEY_FILE))) chmodSync(join(dataDir, LINK_KEY_FILE), 0o600);
   const databaseFile = join(dataDir, SQLITE_FILE);
+  chmodSync(databaseFile, 0o600);
   const sqlite = new SqliteDatabase(databaseFile, { readonly: true });
   try {
     const check = sqlite.pragma('integrity_check', { simple: true });

@@ -36,8 +36,11 @@ export class ConsoleSmsSender implements SmsSender {
     const message = { to, text, at: this.clock.now().toISOString() };
     this.outbox.push(message);
     console.log(`[SMS to ${to}] ${text}`);
-    mkdirSync(this.dataDir, { recursive: true });
-    appendFileSync(join(this.dataDir, 'sms-outbox.jsonl'), `${JSON.stringify(message)}\n`);
+    mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+    // It holds one-time codes.
+    appendFileSync(join(this.dataDir, 'sms-outbox.jsonl'), `${JSON.stringify(message)}\n`, {
+      mode: 0o600,
+    });
   }
 }
 
