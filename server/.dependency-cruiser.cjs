@@ -113,6 +113,14 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'app-no-http-in-records',
+      comment:
+        'models and state hold what the service answered; requests are sent from controllers',
+      severity: 'error',
+      from: { path: ['models', 'state'].map(folder), pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/utils/api_client\\.ts$' },
+    },
+    {
       name: 'app-no-circular',
       comment:
         "no import loop in the app; the text catalogues name each other's types, which is no loop when the app runs",
