@@ -21,7 +21,21 @@ const floors = [
   ['channels/api', 'channels/admin', 'channels/gateway', 'channels/pages'],
 ];
 
-const folder = (name) => `^src/${name}/`;
+// The app's layers (app/src), bottom to top, held by the same file: the app cruises its own
+// `src` with it. A layer imports only its own files and lower layers; the folders of a layer
+// marked `together` may import each other, the others never do (controllers and widgets sit
+// side by side: a widget gets what it shows as props or from a state module).
+const appLayers = [
+  { names: ['framework'] },
+  { names: ['platform'] },
+  { names: ['i18n', 'models', 'utils', 'state', 'middleware', 'config.ts'], together: true },
+  { names: ['controllers', 'widgets'] },
+  { names: ['pages'] },
+  { names: ['routes', 'sw', 'dev', 'app.tsx', 'main.tsx'], together: true },
+];
+
+const folder = (name) =>
+  /\.tsx?$/.test(name) ? `^src/${name.replace('.', '\\.')}$` : `^src/${name}/`;
 const above = (index) => floors.slice(index).flat();
 
 const layerRules = floors.flatMap((floor, index) =>
@@ -38,10 +52,31 @@ const layerRules = floors.flatMap((floor, index) =>
   })),
 );
 
+const appFolders = appLayers.flatMap((layer) => layer.names).map(folder);
+
+const appLayerRules = appLayers.flatMap((layer, index) =>
+  layer.names.flatMap((name) => {
+    const forbidden = [
+      ...(layer.together ? [] : layer.names.filter((other) => other !== name)),
+      ...appLayers.slice(index + 1).flatMap((higher) => higher.names),
+    ];
+    // The top layer may import anything.
+    if (forbidden.length === 0) return [];
+    return {
+      name: `app-layers:${name}`,
+      comment: `${name} imports only its own files and lower layers`,
+      severity: 'error',
+      from: { path: folder(name), pathNot: '\\.test\\.tsx?$' },
+      to: { path: forbidden.map(folder) },
+    };
+  }),
+);
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
     ...layerRules,
+    ...appLayerRules,
     {
       name: 'wiring-on-top',
       comment: 'main.ts and app.ts put the service together: nothing below imports them',
@@ -74,8 +109,24 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      from: {},
+      from: { pathNot: appFolders },
       to: { circular: true },
+    },
+    {
+      name: 'app-no-http-in-records',
+      comment:
+        'models and state hold what the service answered; requests are sent from controllers',
+      severity: 'error',
+      from: { path: ['models', 'state'].map(folder), pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/utils/api_client\\.ts$' },
+    },
+    {
+      name: 'app-no-circular',
+      comment:
+        "no import loop in the app; the text catalogues name each other's types, which is no loop when the app runs",
+      severity: 'error',
+      from: { path: appFolders },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'not-to-unresolvable',

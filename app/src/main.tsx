@@ -10,6 +10,7 @@ import { registerServiceWorker } from './sw/register';
 import { applyAppStyles } from './utils/app_styles';
 import { installFrenchTypography } from './utils/french_typography';
 import { firstScreenShown, prefetchWhenIdle } from './utils/idle_prefetch';
+import { SessionKeys } from './utils/session_keys';
 
 function start(devices: Platform): Navigator {
   setPlatform(devices);
@@ -36,9 +37,11 @@ function start(devices: Platform): Navigator {
 
 // Inside the Android shell the Capacitor plugins serve the devices; a browser never loads them.
 if (isNativeShell()) {
-  void import('./platform/native').then(
-    ({ createNativePlatform, installAddressLinks, installBackButton }) => {
-      installAddressLinks(start(createNativePlatform()));
+  void Promise.all([import('./platform/native'), import('./utils/address_links')]).then(
+    ([{ createNativePlatform, installAddressLinks, installBackButton }, { openAddressLink }]) => {
+      // The session token is kept in the phone's secure storage, apart from the other values.
+      const navigator = start(createNativePlatform(new Set([SessionKeys.token])));
+      installAddressLinks((url) => void openAddressLink(navigator, url));
       installBackButton();
     },
   );

@@ -6,9 +6,8 @@ import {
   type CreationDraft,
   createdRecord,
   newCreationKey,
-  sameForm,
   readCreationAnswer,
-  sendCreation,
+  sameForm,
 } from '../models/address_creation';
 import { AddressLocation, AddressProfile, LocatePreviewState } from '../models/address_location';
 import { userIdFrom } from '../models/user';
@@ -18,6 +17,7 @@ import { CustomSnackbar } from '../utils/custom_snackbar';
 import { parseEnvelope } from '../utils/envelope';
 import { SessionKeys } from '../utils/session_keys';
 import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
+import { sendCreation } from './creation_request';
 import { reloadAddresses } from './my_addresses_controller';
 import { theOutbox } from './outbox_controller';
 

@@ -1,6 +1,6 @@
 import { Controller, Logger, registry } from '../framework';
 import { tAddress } from '../i18n/fr/address';
-import { type CreationDraft, readCreationAnswer, sendCreation } from '../models/address_creation';
+import { type CreationDraft, readCreationAnswer } from '../models/address_creation';
 import { type PickedFile, platform } from '../platform';
 import { addresses, type PendingCreation } from '../state/addresses';
 import { session, storedUserId } from '../state/session';
@@ -8,6 +8,7 @@ import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { loadAddressList } from './address_list';
 import { ConnectivityController } from './connectivity_controller';
+import { sendCreation } from './creation_request';
 
 /** A file of a kept creation: its bytes are copied in, the picked file may be gone later. */
 interface KeptFile {

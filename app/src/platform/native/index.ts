@@ -9,9 +9,6 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { Navigator } from '../../framework';
-import { openAddressLink } from '../../utils/address_links';
-import { SessionKeys } from '../../utils/session_keys';
 import type { Platform } from '../definitions';
 import { IndexedDbKeptData } from '../web/kept_data';
 import { handleAddressLinks } from './address_links';
@@ -29,9 +26,9 @@ import { NativeSpeech } from './speech';
 import { NativeUrlOpener } from './url_opener';
 
 /** The device facilities on Capacitor's plugins, for the Android shell. */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(secretKeys: ReadonlySet<string>): Platform {
   return {
-    preferences: new NativePreferences(Preferences, SecureStorage, new Set([SessionKeys.token])),
+    preferences: new NativePreferences(Preferences, SecureStorage, secretKeys),
     geolocation: new NativeGeolocation(Geolocation),
     imagePicker: new NativeImagePicker(Camera, capacitorFiles),
     documentPicker: new NativeDocumentPicker(FilePicker, capacitorFiles),
@@ -50,7 +47,7 @@ export function installBackButton(): void {
   handleBackButton(App, window.history);
 }
 
-/** The service's /a/ links open the lookup of their code. */
-export function installAddressLinks(navigator: Navigator): void {
-  handleAddressLinks(App, (url) => void openAddressLink(navigator, url));
+/** The service's /a/ links that open the app are handed to `open`. */
+export function installAddressLinks(open: (url: string) => void): void {
+  handleAddressLinks(App, open);
 }
