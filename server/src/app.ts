@@ -39,6 +39,7 @@ import { type Counters, MemoryCounters } from './limits/counters.js';
 import { RedisCounters } from './limits/redis-counters.js';
 import { scheduleHousekeeping } from './ops/housekeeping.js';
 import { PlacementSync } from './placement/placement-sync.js';
+import { registerMessageLanguage } from './http/message-language.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
 import { SERVICE_BUSY, ThreadsBusy } from './threads/pool.js';
@@ -261,6 +262,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       // Only the API is called from another origin (the Android shell). Kept off the app's
       // files, whose "Vary: Origin" would keep the offline shell from reusing the HTTP cache.
       registerCors(api, config.allowedOrigins);
+      registerMessageLanguage(api);
       api.get('/health', async () => ok('Service disponible.', null));
       registerPublicAddressRoutes(api, context);
       api.register(async (personal) => {
