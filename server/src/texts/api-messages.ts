@@ -60,8 +60,7 @@ export const ARABIC_API_MESSAGES: Readonly<Record<string, string>> = {
   'Aucune adresse ne correspond à ce code.': 'لا يوجد عنوان يطابق هذا الرمز.',
   "Veuillez saisir le nom de l'adresse.": 'يرجى إدخال اسم العنوان.',
   'Cette adresse est déjà vérifiée.': 'تم التحقق من هذا العنوان من قبل.',
-  'Cette adresse est vérifiée et ne peut pas être modifiée.':
-    'هذا العنوان موثَّق ولا يمكن تعديله.',
+  'Cette adresse est vérifiée et ne peut pas être modifiée.': 'هذا العنوان موثَّق ولا يمكن تعديله.',
   'Les adresses vérifiées ne peuvent pas être supprimées.': 'لا يمكن حذف العناوين الموثَّقة.',
   'Demande de vérification envoyée.': 'تم إرسال طلب التحقق.',
   'Ajoutez au moins une photo du lieu.': 'أضف صورة واحدة للمكان على الأقل.',
