@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARABIC_API_MESSAGES } from '../src/texts/api-messages.js';
+import { REFUSAL_CODES } from '../src/core/refusals.js';
+import { ARABIC_API_MESSAGES, ARABIC_REFUSALS } from '../src/texts/api-messages.js';
 import { languageOfHeader } from '../src/texts/language.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
@@ -38,6 +39,12 @@ describe('the Arabic of the API messages', () => {
         french !== 'Le mot de passe doit contenir au moins 6 caractères.',
     );
     expect(stale).toEqual([]);
+  });
+
+  it('covers every refusal the app can meet, by its code', () => {
+    // The codes from the review on are the back office's, which stays French.
+    const appFacing = REFUSAL_CODES.slice(0, REFUSAL_CODES.indexOf('REQUEST_NOT_FOUND'));
+    expect(appFacing.filter((code) => !ARABIC_REFUSALS[code])).toEqual([]);
   });
 });
 
@@ -112,6 +119,17 @@ describe.each(dialects)('the account language on $name', (dialect) => {
         401,
         'Session expirée, veuillez vous reconnecter.',
         'انتهت الجلسة، يرجى تسجيل الدخول من جديد.',
+      ],
+      [
+        'a field left out, its message naming the field',
+        () => ({
+          method: 'POST',
+          url: '/auth/register',
+          body: { phone: newPhone(), password: 'baobab-42' },
+        }),
+        400,
+        'Le champ « name » est requis.',
+        'بيانات غير صالحة: تحقق من الحقول المدخلة.',
       ],
       [
         'an unknown code',

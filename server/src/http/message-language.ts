@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { RefusalCode } from '../core/refusals.js';
 import { apiMessageIn } from '../texts/api-messages.js';
 import { requestLanguage } from '../texts/language.js';
 
@@ -18,11 +19,11 @@ export function registerMessageLanguage(api: FastifyInstance): void {
   api.addHook('preSerialization', async (request, _reply, payload) => {
     const language = requestLanguage(request);
     if (language === 'fr' || !isEnvelope(payload)) return payload;
-    return { ...payload, message: apiMessageIn(language, payload.message) };
+    return { ...payload, message: apiMessageIn(language, payload.message, payload.code) };
   });
 }
 
-function isEnvelope(payload: unknown): payload is { message: string } {
+function isEnvelope(payload: unknown): payload is { message: string; code?: RefusalCode } {
   return (
     typeof payload === 'object' &&
     payload !== null &&

@@ -1,10 +1,10 @@
+import type { RefusalCode } from '../core/refusals.js';
 import type { Language } from './language.js';
 
 /**
  * The Arabic of the messages the API answers, by their French text: the service writes them in
  * French where they arise (a refusal deep in an account or address rule), and the answer to an
- * Arabic phone is translated on its way out. A message missing here goes out in French; the
- * back office stays French.
+ * Arabic phone is translated on its way out. The back office stays French.
  */
 export const ARABIC_API_MESSAGES: Readonly<Record<string, string>> = {
   // Accounts
@@ -99,7 +99,64 @@ export const ARABIC_API_MESSAGES: Readonly<Record<string, string>> = {
   'Une erreur interne est survenue. Réessayez plus tard.': 'حدث خطأ داخلي. أعد المحاولة لاحقًا.',
 };
 
-/** A message of the API in `language`: its French text unless that language has it. */
-export function apiMessageIn(language: Language, french: string): string {
-  return language === 'ar' ? (ARABIC_API_MESSAGES[french] ?? french) : french;
+/**
+ * The Arabic of a refusal by its code, for the messages written around a value (the field a
+ * validation names, a file's name): the sentence above when there is one, else this.
+ */
+export const ARABIC_REFUSALS: Readonly<Partial<Record<RefusalCode, string>>> = {
+  INVALID_INPUT: 'بيانات غير صالحة: تحقق من الحقول المدخلة.',
+  BAD_REQUEST: 'طلب غير صالح.',
+  MALFORMED_JSON: 'طلب غير صالح: محتوى JSON غير سليم.',
+  MALFORMED_FORM: 'الاستمارة غير سليمة: أعد إرسالها من التطبيق.',
+  BODY_TOO_LARGE: 'الطلب كبير جدًا.',
+  UNSUPPORTED_MEDIA_TYPE: 'نوع المحتوى غير مدعوم.',
+  TOO_MANY_REQUESTS: 'طلبات كثيرة. أعد المحاولة بعد لحظة.',
+  NOT_FOUND: 'المورد غير موجود.',
+  DISK_FULL: 'لا توجد مساحة كافية على الخادم: لم يُحفظ إرسالك. أعد المحاولة لاحقًا.',
+  SERVICE_BUSY: 'الخدمة مشغولة جدًا. أعد المحاولة بعد لحظة.',
+  INTERNAL_ERROR: 'حدث خطأ داخلي. أعد المحاولة لاحقًا.',
+  SESSION_EXPIRED: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد.',
+  FORBIDDEN: 'الوصول مرفوض: هذا المورد ليس لك.',
+  INVALID_PHONE: 'رقم الهاتف غير صحيح.',
+  SMS_DESTINATION_REFUSED: 'لا يمكن لهذا الرقم تلقي رسائل كوفالو: استعمل رقم هاتف محمول تشادي.',
+  WEAK_PASSWORD: 'كلمة المرور هذه مرفوضة: اختر كلمة مرور أطول وأصعب تخمينًا.',
+  FULL_NAME_REQUIRED: 'الاسم الكامل مطلوب.',
+  NAME_REQUIRED: 'الاسم مطلوب.',
+  PHONE_TAKEN: 'يوجد حساب بهذا الرقم مسبقًا.',
+  PHONE_LOCKED: 'لا يمكن تغيير رقم الهاتف من الملف الشخصي.',
+  BAD_CREDENTIALS: 'رقم الهاتف أو كلمة المرور غير صحيحة.',
+  TOO_MANY_LOGINS: 'محاولات دخول كثيرة. أعد المحاولة لاحقًا.',
+  WRONG_CODE: 'الرمز غير صحيح أو منتهي الصلاحية.',
+  CODE_TOO_SOON: 'أُرسل رمز للتو. انتظر دقيقة قبل طلب رمز آخر.',
+  TOO_MANY_CODES: 'طُلبت رموز كثيرة لهذا الرقم. أعد المحاولة بعد ساعة.',
+  WRONG_CURRENT_PASSWORD: 'كلمة المرور الحالية غير صحيحة.',
+  STAFF_RESET: 'لا تُعاد تعيين كلمة مرور حساب الموظفين برسالة SMS: اتصل بمشغّل.',
+  ADDRESS_NOT_FOUND: 'العنوان غير موجود.',
+  ADDRESS_NAME_REQUIRED: 'يرجى إدخال اسم العنوان.',
+  VERIFIED_NOT_EDITABLE: 'هذا العنوان موثَّق ولا يمكن تعديله.',
+  VERIFIED_NOT_DELETABLE: 'لا يمكن حذف العناوين الموثَّقة.',
+  ALREADY_VERIFIED: 'تم التحقق من هذا العنوان من قبل.',
+  PHOTO_REQUIRED: 'أضف صورة واحدة للمكان على الأقل.',
+  VERIFICATION_DOCUMENT_REQUIRED: 'يرجى تقديم وثيقة للتحقق (فاتورة SNE أو STE).',
+  BILL_REQUIRED: 'أرفق فاتورة SNE أو STE (صورة أو PDF).',
+  BAD_IDEMPOTENCY_KEY: 'طلب غير صالح.',
+  NOT_MULTIPART: 'أرسل الاستمارة بصيغة multipart/form-data.',
+  UNEXPECTED_FILE: 'ملف غير متوقع في هذا الإرسال.',
+  TOO_MANY_FILES: 'ملفات كثيرة في هذا الإرسال.',
+  TOO_MANY_PARTS: 'ملفات أو حقول كثيرة في هذا الإرسال.',
+  FILE_TOO_LARGE: 'الملف كبير جدًا: 10 ميغابايت على الأكثر للملف، و40 ميغابايت للإرسال.',
+  UPLOAD_TOO_SLOW: 'الإرسال بطيء جدًا فتوقف. أعد المحاولة باتصال أفضل.',
+  EMPTY_FILE: 'أحد الملفات فارغ.',
+  WRONG_FILE_TYPE: 'نوع الملف غير مقبول: صورة (JPEG أو PNG أو WebP أو HEIC) أو PDF للفاتورة.',
+  UNREADABLE_IMAGE: 'صورة غير مقروءة: أرسل صورة كاملة بصيغة JPEG أو PNG أو WebP أو HEIC.',
+  TOO_MANY_PIXELS: 'الصورة كبيرة جدًا: 40 ميغابكسل على الأكثر. صغّرها قبل إرسالها.',
+};
+
+/**
+ * A message of the API in `language`: its own Arabic when it has one, else the Arabic of its
+ * refusal's code, else its French text.
+ */
+export function apiMessageIn(language: Language, french: string, code?: RefusalCode): string {
+  if (language !== 'ar') return french;
+  return ARABIC_API_MESSAGES[french] ?? (code && ARABIC_REFUSALS[code]) ?? french;
 }
