@@ -31,6 +31,7 @@ import { registerCompression } from './http/compression.js';
 import { registerCors } from './http/cors.js';
 import { failure, HTTP_STATUS, ok } from './http/envelope.js';
 import { registerHealthRoutes } from './http/health.js';
+import { registerMessageLanguage } from './http/message-language.js';
 import { countedSender, createMetrics, registerMetrics } from './http/metrics.js';
 import { isMalformedForm, MALFORMED_FORM, TOO_LARGE } from './http/multipart.js';
 import { limitedServer, registerBodyDeadline, warnWhenOneClient } from './http/request-limits.js';
@@ -283,6 +284,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       // Only the API is called from another origin (the Android shell). Kept off the app's
       // files, whose "Vary: Origin" would keep the offline shell from reusing the HTTP cache.
       registerCors(api, config.allowedOrigins);
+      registerMessageLanguage(api);
       api.get('/health', async () => ok('Service disponible.', null));
       registerPublicAddressRoutes(api, context);
       api.register(async (personal) => {

@@ -153,12 +153,12 @@ describe('serving the app', () => {
   it('names an allowed origin in API answers only, and refuses a preflight without a method', async () => {
     const allowed = await get('/api/v1/health', { origin: 'https://localhost' });
     expect(allowed.headers).toMatchObject({
-      vary: 'Origin',
+      vary: 'Origin, Accept-Language',
       'access-control-allow-origin': 'https://localhost',
       'access-control-expose-headers': 'ETag',
     });
     const other = await get('/api/v1/health', { origin: 'https://evil.example' });
-    expect(other.headers.vary).toBe('Origin');
+    expect(other.headers.vary).toBe('Origin, Accept-Language');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     const page = await get('/a/ZZZZZ', { origin: 'https://localhost' });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,9 +1,9 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SMS_HELP } from '../src/channels/gateway/inbound-sms.js';
 import { ConfigError, type GatewayConfig, loadConfig } from '../src/config.js';
 import { DAY, MINUTE } from '../src/core/clock.js';
+import { phrase } from '../src/texts/catalogue.js';
 import {
   addAddress,
   codesInOrder,
@@ -14,6 +14,8 @@ import {
   ussd,
 } from './gateway.js';
 import { dialects, newPhone, positions, registerUser, startApp, type TestApp } from './helpers.js';
+
+const SMS_HELP = phrase('fr', 'inbound.help');
 
 describe('gateway configuration', () => {
   const secret = { GATEWAY_SECRET: 'a-secret-of-16-chars' };

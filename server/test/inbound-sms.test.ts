@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SMS_HELP, SMS_HINT } from '../src/channels/gateway/inbound-sms.js';
+import { phrase } from '../src/texts/catalogue.js';
 import {
   addAddress,
   codesInOrder,
@@ -9,7 +9,18 @@ import {
   type SentSms,
   smsWatcher,
 } from './gateway.js';
-import { dialects, newPhone, positions, registerUser, startApp, type TestApp } from './helpers.js';
+import {
+  call,
+  dialects,
+  newPhone,
+  positions,
+  registerUser,
+  startApp,
+  type TestApp,
+} from './helpers.js';
+
+const SMS_HELP = phrase('fr', 'inbound.help');
+const SMS_HINT = phrase('fr', 'inbound.hint');
 
 const MILEZI =
   "Maison familiale\nAdresse : 1-MIL-9MK41\nMilezi - 1er arr. - N'Djamena\nCode à dicter : 9MK41\nItinéraire : https://kovalo.test/a/9MK41";
@@ -75,6 +86,30 @@ describe.each(dialects)('inbound SMS on $name', (dialect) => {
     await inbound(from, '9MK41', id);
     await inbound(from, '9MK41', id);
     expect(await sent()).toEqual([{ to: from, text: MILEZI, segments: 1 }]);
+  });
+
+  it('answers in Arabic a number whose account reads Arabic, or anyone asking for help in Arabic', async () => {
+    const reader = await registerUser(t.app);
+    await call(t.app, 'PUT', `/users/${reader.id}/language`, {
+      token: reader.token,
+      body: { language: 'ar' },
+    });
+    for (const [text, reply] of [
+      ['9MK41', /^Maison familiale\nالعنوان: \u20661-MIL-9MK41\u2069\n/],
+      ['ZZZZZ', /^لا يوجد عنوان بهذا الرمز\. تأكد منه، أو أرسل مساعدة\.$/],
+      ['Bonjour', /^أرسل رمز عنوان كوفالو/],
+    ] as const) {
+      await inbound(reader.phone, text);
+      const [answer] = await sent();
+      expect(answer.text).toMatch(reply);
+      expect(answer.segments).toBeLessThanOrEqual(3);
+    }
+    const stranger = newPhone();
+    await inbound(stranger, ' مساعدة ');
+    expect(await sent()).toEqual([
+      { to: stranger, text: phrase('ar', 'inbound.help'), segments: 2 },
+    ]);
+    expect(phrase('ar', 'inbound.help')).toContain('أرسل رمز عنوان (مثال \u20669MK41\u2069');
   });
 
   it('answers a number the gateway writes with blanks', async () => {

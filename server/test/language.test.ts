@@ -1,4 +1,8 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSAL_CODES } from '../src/core/refusals.js';
+import { ARABIC_API_MESSAGES, ARABIC_REFUSALS } from '../src/texts/api-messages.js';
 import { languageOfHeader } from '../src/texts/language.js';
 import { call, dialects, newPhone, registerUser, startApp, type TestApp } from './helpers.js';
 
@@ -17,6 +21,30 @@ describe('the language of an Accept-Language header', () => {
     [['fr;q=0.2', 'ar'], 'ar'],
   ])('%j reads as %s', (header, language) => {
     expect(languageOfHeader(header)).toBe(language);
+  });
+});
+
+describe('the Arabic of the API messages', () => {
+  it('is kept only for French messages the service still writes', () => {
+    const source = join(import.meta.dirname, '../src');
+    const written = readdirSync(source, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.ts') && !file.startsWith('texts'))
+      .map((file) => readFileSync(join(source, file), 'utf8'))
+      .join('\n');
+    // The one text built from a number: the app's password length.
+    const stale = Object.keys(ARABIC_API_MESSAGES).filter(
+      (french) =>
+        !written.includes(french) &&
+        !written.includes(french.replace(/'/g, "\\'")) &&
+        french !== 'Le mot de passe doit contenir au moins 6 caractères.',
+    );
+    expect(stale).toEqual([]);
+  });
+
+  it('covers every refusal the app can meet, by its code', () => {
+    // The codes from the review on are the back office's, which stays French.
+    const appFacing = REFUSAL_CODES.slice(0, REFUSAL_CODES.indexOf('REQUEST_NOT_FOUND'));
+    expect(appFacing.filter((code) => !ARABIC_REFUSALS[code])).toEqual([]);
   });
 });
 
@@ -58,6 +86,91 @@ describe.each(dialects)('the account language on $name', (dialect) => {
       headers: { 'accept-language': 'fr' },
     });
     expect(await stored(id)).toBe('ar');
+  });
+
+  it('answers the envelope message in the language of Accept-Language, French texts unchanged', async () => {
+    const account = await registerUser(t.app);
+    const cases = [
+      [
+        'a refused sign-in',
+        () => ({
+          method: 'POST',
+          url: '/auth/login',
+          body: { phone: account.phone, password: 'faux-mot-1' },
+        }),
+        401,
+        'Numéro de téléphone ou mot de passe incorrect.',
+        'رقم الهاتف أو كلمة المرور غير صحيحة.',
+      ],
+      [
+        'a new account',
+        () => ({
+          method: 'POST',
+          url: '/auth/register',
+          body: { name: 'Achta', phone: newPhone(), password: 'baobab-42' },
+        }),
+        201,
+        'Compte créé avec succès.',
+        'تم إنشاء الحساب بنجاح.',
+      ],
+      [
+        'a missing session',
+        () => ({ method: 'GET', url: `/address/user/${account.id}` }),
+        401,
+        'Session expirée, veuillez vous reconnecter.',
+        'انتهت الجلسة، يرجى تسجيل الدخول من جديد.',
+      ],
+      [
+        'a field left out, its message naming the field',
+        () => ({
+          method: 'POST',
+          url: '/auth/register',
+          body: { phone: newPhone(), password: 'baobab-42' },
+        }),
+        400,
+        'Le champ « name » est requis.',
+        'بيانات غير صالحة: تحقق من الحقول المدخلة.',
+      ],
+      [
+        'an unknown code',
+        () => ({ method: 'GET', url: '/address/lookup/ZZZZZ' }),
+        200,
+        'Aucune adresse ne correspond à ce code.',
+        'لا يوجد عنوان يطابق هذا الرمز.',
+      ],
+    ] as const;
+    for (const [what, request, status, french, arabic] of cases) {
+      for (const [language, message] of [
+        ['ar', arabic],
+        ['fr', french],
+        ['en', french],
+      ] as const) {
+        const { method, url, body } = request() as {
+          method: 'GET' | 'POST';
+          url: string;
+          body?: unknown;
+        };
+        const answer = await call(t.app, method, url, {
+          body,
+          headers: { 'accept-language': language },
+        });
+        expect([what, language, answer.status, answer.body.message]).toEqual([
+          what,
+          language,
+          status,
+          message,
+        ]);
+      }
+    }
+    // The error handler's own answers too.
+    const malformed = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json', 'accept-language': 'ar' },
+      payload: '{',
+    });
+    expect(malformed.json().message).toBe('طلب غير صالح: محتوى JSON غير سليم.');
+    expect(malformed.headers.vary).toMatch(/accept-language/i);
   });
 
   it('is French for an account opened without a language', async () => {

@@ -178,18 +178,6 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     expect(refused).toContain(`refusée pour l'adresse ${address.shareCode}`);
     expect(accepted).toContain(`votre adresse ${address.shareCode} est vérifiée`);
   });
-});
-
-describe.each(dialects)('owners told in their account language, on $name', (dialect) => {
-  let t: TestApp;
-  let office: Backoffice;
-  let sender: FlakySender;
-  beforeAll(async () => {
-    sender = new FlakySender(0);
-    t = await startApp(dialect, { polygons: true, overrides: { sms: sender } });
-    ({ office } = await signedInStaff(t));
-  });
-  afterAll(() => t.close());
 
   it('writes the refusal in Arabic to an owner who chose Arabic, and in French again once changed back', async () => {
     const owner = await registerUser(t.app);

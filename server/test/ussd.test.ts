@@ -11,6 +11,7 @@ import {
 } from './gateway.js';
 import {
   type Account,
+  call,
   dialects,
   newPhone,
   positions,
@@ -19,7 +20,7 @@ import {
   type TestApp,
 } from './helpers.js';
 
-const MENU = '1. Trouver une adresse\n2. Mes adresses\n3. Aide';
+const MENU = '1. Trouver une adresse\n2. Mes adresses\n3. Aide\n4. Langue';
 const ASK_CODE = "Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :\n0. Retour";
 const ASK_NUMBER = 'Numéro du destinataire (ex. 66123456) :\n0. Retour';
 const HELP =
@@ -335,5 +336,118 @@ describe.each(dialects)('USSD on $name', (dialect) => {
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toBe('END Service indisponible. Réessayez plus tard.');
     expect(await ussd(t.app, 'inconnu', '')).toBe('END Numéro appelant inconnu.');
+  });
+});
+
+describe.each(dialects)('USSD in Arabic on $name', (dialect) => {
+  let t: TestApp;
+  let sent: () => Promise<SentSms[]>;
+
+  beforeAll(async () => {
+    t = await startApp(dialect, {
+      polygons: true,
+      config: { gateway: gatewayConfig() },
+      overrides: {
+        shareCode: codesInOrder(['9MK41', 'B0002', 'B0003', 'B0004', 'B0005', 'C0001']),
+      },
+    });
+    sent = smsWatcher(t);
+  });
+  afterAll(() => t.close());
+
+  const ARABIC_MENU =
+    'CON كوفالو: عناوين إنجامينا\n1. البحث عن عنوان\n2. عناويني\n3. مساعدة\n4. اللغة';
+  const FRENCH_MENU = `CON Kovalo : adresses de N'Djamena\n${MENU}`;
+  /** An Arabic screen goes as UCS-2: 80 UTF-16 units at most, the CON/END word aside. */
+  async function arabicScreen(caller: string, text: string): Promise<string> {
+    const answer = await ussd(t.app, caller, text);
+    expect(answer.replace(/^(CON|END) /, '').length, answer).toBeLessThanOrEqual(80);
+    return answer;
+  }
+  const setAccountLanguage = (account: Account, language: string) =>
+    call(t.app, 'PUT', `/users/${account.id}/language`, {
+      token: account.token,
+      body: { language },
+    });
+
+  it('offers both languages from the menu and keeps the choice for the number', async () => {
+    const caller = newPhone();
+    expect(await ussd(t.app, caller, '4')).toBe(
+      'CON Langue / اللغة\n1. Français\n2. العربية\n0. Retour / رجوع',
+    );
+    expect(await ussd(t.app, caller, '4*7')).toMatch(/^CON Choix invalide\.\nLangue \/ اللغة/);
+    expect(await arabicScreen(caller, '4*2')).toBe(ARABIC_MENU);
+    // The next session opens in Arabic, and answers given before the choice read the same.
+    expect(await arabicScreen(caller, '')).toBe(ARABIC_MENU);
+    expect(await arabicScreen(caller, '4*2*1')).toBe('CON أدخل رمز العنوان (مثال 9MK41):\n0. رجوع');
+    expect(await arabicScreen(caller, '7')).toBe(
+      'CON اختيار غير صحيح.\n1. البحث عن عنوان\n2. عناويني\n3. مساعدة\n4. اللغة',
+    );
+    expect(await ussd(t.app, caller, '4*1')).toBe(FRENCH_MENU);
+    expect(await ussd(t.app, caller, '')).toBe(FRENCH_MENU);
+  });
+
+  it('writes every screen of a session in Arabic within a UCS-2 screen, and the SMS too', async () => {
+    const owner = await registerUser(t.app);
+    await setAccountLanguage(owner, 'ar');
+    await addAddress(t, owner, 'بيت العائلة الكبير في ميليزي', positions.inMilezi);
+    for (const n of [2, 3, 4, 5]) await addAddress(t, owner, `Lieu ${n}`, positions.inTown);
+
+    // The account's language, without a choice on the menu.
+    expect(await arabicScreen(owner.phone, '')).toBe(ARABIC_MENU);
+    expect(await arabicScreen(owner.phone, '2')).toBe(
+      'CON عناويني (1/2)\n1. Lieu 5\n2. Lieu 4\n3. Lieu 3\n9. التالي\n0. رجوع',
+    );
+    expect(await arabicScreen(owner.phone, '2*9')).toBe(
+      'CON عناويني (2/2)\n1. Lieu 2\n2. بيت العائ…\n0. رجوع',
+    );
+    expect(await arabicScreen(owner.phone, '2*9*2')).toBe(
+      'CON بيت العائلة الكبير في ميليزي\n1-MIL-9MK41\n1. إرسال برسالة SMS\n0. رجوع',
+    );
+    const found = await arabicScreen(owner.phone, '1*9MK41');
+    // The name cut short: what a UCS-2 screen leaves it.
+    expect(found).toMatch(/^END بيت العا\.\.\.\n/);
+    expect(found).toContain('\nالرمز: 9MK41\nيصلك الرابط برسالة.');
+    expect(found).toContain('\u2068Milezi\u2069 · \u2068الدائرة 1\u2069');
+    const [share] = await sent();
+    expect(share.to).toBe(owner.phone);
+    expect(share.text).toBe(
+      [
+        'بيت العائلة الكبير في ميليزي',
+        'العنوان: \u20661-MIL-9MK41\u2069',
+        '\u2068Milezi\u2069 · \u2068الدائرة 1\u2069 · \u2068إنجامينا\u2069',
+        'الرمز للإملاء: \u20669MK41\u2069',
+        'الاتجاهات: \u2066https://kovalo.test/a/9MK41\u2069',
+      ].join('\n'),
+    );
+    expect(share.segments).toBeLessThanOrEqual(3);
+    for (const text of ['3', '3*5', '2*9*2*1', '2*9*2*1*12', 'ZZZZZ', '1*ZZZZZ', '2*9*2*7']) {
+      expect(await arabicScreen(owner.phone, text)).not.toMatch(/[éè]|Retour|Choix/);
+    }
+  });
+
+  it('writes a forwarded address in the language of the one who receives it', async () => {
+    await sent();
+    const sender = await registerUser(t.app);
+    await setAccountLanguage(sender, 'ar');
+    await addAddress(t, sender, 'Maison familiale', positions.inMilezi);
+    const reader = await registerUser(t.app);
+    await setAccountLanguage(reader, 'fr');
+    const arabicReader = await registerUser(t.app);
+    await setAccountLanguage(arabicReader, 'ar');
+
+    expect(await ussd(t.app, sender.phone, `2*1*1*${reader.phone}`)).toBe(
+      `END أُرسل العنوان برسالة إلى \u2066${reader.phone}\u2069.`,
+    );
+    await ussd(t.app, sender.phone, `2*1*1*${arabicReader.phone}`);
+    // A number the service does not know reads the sender's language.
+    await ussd(t.app, sender.phone, '2*1*1*66000999');
+    const [french, arabic, unknown] = await sent();
+    expect(french.text).toMatch(/^Kovalo, les adresses de N'Djamena : le \+235/);
+    expect(arabic.text).toMatch(
+      /^كوفالو، عناوين إنجامينا: الرقم \u2066\+235\d+\u2069 يرسل إليك عنوانًا\./,
+    );
+    expect(arabic.segments).toBeLessThanOrEqual(3);
+    expect(unknown).toMatchObject({ to: '+23566000999', text: expect.stringMatching(/^كوفالو،/) });
   });
 });

@@ -1,4 +1,6 @@
 import { fitSegments, preferGsm } from '../sms/segments.js';
+import { phrase } from '../texts/catalogue.js';
+import type { Language } from '../texts/language.js';
 import { placeLine, publicPageUrl } from './present.js';
 import type { PublicAddressView } from './repository.js';
 
@@ -7,20 +9,31 @@ export const MAX_REPLY_SEGMENTS = 3;
 
 /**
  * The address's share message, laid out as the app shares it (name, official code, place, code
- * to dictate, link to its public page), as an SMS: in GSM characters where it can, the name cut
- * short should the whole not fit in three segments.
+ * to dictate, link to its public page), as an SMS in `language`: in GSM characters where it can,
+ * the name cut short should the whole not fit in three segments.
  */
-export function shareSms(view: PublicAddressView, publicUrl: string): string {
-  const place = placeLine(view);
+export function shareSms(view: PublicAddressView, publicUrl: string, language: Language): string {
   const compose = (name: string) =>
-    [
-      name,
-      ...(view.official_code ? [`Adresse : ${view.official_code}`] : []),
-      ...(place ? [place] : []),
-      `Code à dicter : ${view.share_code}`,
-      `Itinéraire : ${publicPageUrl(publicUrl, view.share_code)}`,
-    ].join('\n');
+    [name, ...codeLines(view, publicUrl, language, true)].join('\n');
   return fitSegments(compose, view.name, MAX_REPLY_SEGMENTS);
+}
+
+/** The lines after the name: official code, place (when asked for), code to dictate, link. */
+function codeLines(
+  view: PublicAddressView,
+  publicUrl: string,
+  language: Language,
+  withPlace: boolean,
+): string[] {
+  const place = withPlace ? placeLine(view, language) : '';
+  return [
+    ...(view.official_code
+      ? [phrase(language, 'share.officialCode', { officialCode: view.official_code })]
+      : []),
+    ...(place ? [place] : []),
+    phrase(language, 'share.shareCode', { shareCode: view.share_code }),
+    phrase(language, 'share.directions', { url: publicPageUrl(publicUrl, view.share_code) }),
+  ];
 }
 
 /** The longest name a forwarded SMS repeats. */
@@ -42,14 +55,17 @@ export function forwardableName(name: string): boolean {
  * wording (who sent it, the codes, the link), the name only when `forwardableName` lets it.
  * `sender` is the sender's number as the gateway gave it, stored form.
  */
-export function forwardedSms(view: PublicAddressView, publicUrl: string, sender: string): string {
+export function forwardedSms(
+  view: PublicAddressView,
+  publicUrl: string,
+  sender: string,
+  language: Language,
+): string {
   return preferGsm(
     [
-      `Kovalo, les adresses de N'Djamena : le ${sender} vous envoie une adresse.`,
+      phrase(language, 'share.forwardedFrom', { sender }),
       ...(forwardableName(view.name) ? [view.name] : []),
-      ...(view.official_code ? [`Adresse : ${view.official_code}`] : []),
-      `Code à dicter : ${view.share_code}`,
-      `Itinéraire : ${publicPageUrl(publicUrl, view.share_code)}`,
+      ...codeLines(view, publicUrl, language, false),
     ].join('\n'),
   );
 }

@@ -29,6 +29,7 @@ import * as validatedPositionsCovered from './migrations/20261220T143000_validat
 import * as userLanguage from './migrations/20270102T070000_user_language.js';
 import * as listVersions from './migrations/20270102T073000_list_versions.js';
 import * as reopenedRequests from './migrations/20270102T080000_reopened_requests.js';
+import * as numberLanguages from './migrations/20270102T081000_number_languages.js';
 import type { Database } from './schema.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
@@ -51,6 +52,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270102T070000_user_language': userLanguage,
   '20270102T073000_list_versions': listVersions,
   '20270102T080000_reopened_requests': reopenedRequests,
+  '20270102T081000_number_languages': numberLanguages,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

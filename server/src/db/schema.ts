@@ -18,6 +18,13 @@ export interface UsersTable {
   language: Language;
 }
 
+/** The language a number chose on the gateway's channels; keyed by its stored form. */
+export interface NumberLanguagesTable {
+  phone: string;
+  language: Language;
+  updated_at: string;
+}
+
 export interface SessionsTable {
   token_hash: string;
   user_id: string;
@@ -213,4 +220,5 @@ export interface Database {
   admin_challenges: AdminChallengesTable;
   jobs: JobsTable;
   data_versions: DataVersionsTable;
+  number_languages: NumberLanguagesTable;
 }

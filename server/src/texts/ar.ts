@@ -24,6 +24,8 @@ import type { fr } from './fr.js';
 
 /** A code, number or link: read left to right inside the Arabic sentence (LRI … PDI). */
 const ltr = (name: string) => `\u2066{${name}}\u2069`;
+/** A code written out in a text, read left to right. */
+const ltrCode = (code: string) => `\u2066${code}\u2069`;
 /** A name or reason someone typed, in either script: kept apart from the sentence (FSI … PDI). */
 const apart = (name: string) => `\u2068{${name}}\u2069`;
 
@@ -47,6 +49,40 @@ export const ar: Record<keyof typeof fr, string> = {
   'share.officialCode': `العنوان: ${ltr('officialCode')}`,
   'share.shareCode': `الرمز للإملاء: ${ltr('shareCode')}`,
   'share.directions': `الاتجاهات: ${ltr('url')}`,
+  'share.forwardedFrom': `كوفالو، عناوين إنجامينا: الرقم ${ltr('sender')} يرسل إليك عنوانًا.`,
+
+  'inbound.help': `كوفالو: أرسل رمز عنوان (مثال ${ltrCode('9MK41')} أو ${ltrCode('1-MIL-9MK41')}) لتصلك معلومات المكان والاتجاهات إليه. أنشئ عناوينك في تطبيق كوفالو.`,
+  'inbound.hint': `أرسل رمز عنوان كوفالو (مثال ${ltrCode('9MK41')})، أو مساعدة.`,
+  'inbound.unknown': 'لا يوجد عنوان بهذا الرمز. تأكد منه، أو أرسل مساعدة.',
+
+  // A USSD screen in Arabic goes as UCS-2, at most 80 characters: short words, few marks.
+  'ussd.title': 'كوفالو: عناوين إنجامينا',
+  'ussd.menu': '1. البحث عن عنوان\n2. عناويني\n3. مساعدة\n4. اللغة',
+  'ussd.wrong': 'اختيار غير صحيح.',
+  'ussd.back': '0. رجوع',
+  'ussd.askCode': 'أدخل رمز العنوان (مثال 9MK41):',
+  'ussd.noCode': 'لم تُدخل أي رمز.',
+  'ussd.tooManyLookups': 'بحث كثير من هذا الرقم. أعد المحاولة بعد دقيقة.',
+  'ussd.unknown': 'لا يوجد عنوان بهذا الرمز. تأكد منه لدى من أعطاك إياه.',
+  'ussd.unknownAgain': 'لا يوجد عنوان بهذا الرمز. أدخل رمزًا آخر:',
+  'ussd.found': '{name}\n{place}\nالرمز: {shareCode}\n{link}',
+  'ussd.linkSent': 'يصلك الرابط برسالة.',
+  'ussd.linkLimited': 'بلغت حد رسائل اليوم: لا رابط.',
+  'ussd.noAccount': 'لا حساب كوفالو لهذا الرقم. أنشئ عناوينك في تطبيق كوفالو.',
+  'ussd.noAddress': 'ليس لديك عنوان بعد. أنشئه في تطبيق كوفالو.',
+  'ussd.myAddresses': 'عناويني',
+  'ussd.listHead': '{title} ({page}/{pages})',
+  'ussd.more': '9. التالي',
+  'ussd.gone': 'هذا العنوان لم يعد موجودًا.',
+  'ussd.sendBySms': '1. إرسال برسالة SMS',
+  'ussd.invalidNumber': 'رقم غير صحيح.',
+  'ussd.refusedNumber': 'لا يمكن لهذا الرقم تلقي رسائل كوفالو.',
+  'ussd.askRecipient': 'رقم المرسل إليه (مثال 66123456):',
+  'ussd.sent': `أُرسل العنوان برسالة إلى ${ltr('to')}.`,
+  'ussd.sendLimited': 'بلغت حد رسائل اليوم. أعد المحاولة غدًا.',
+  'ussd.help': `اطلب ${ltr('dial')} أو اختر 1 للعثور على عنوان.`,
+  'ussd.helpDial': 'خدمة كوفالو متبوعة بالرمز',
+  'ussd.over': 'انتهت الجلسة.',
 
   'page.otherLanguage': 'Français',
   'page.addressKicker': 'عنوان كوفالو',

@@ -27,6 +27,43 @@ export const fr = {
   'share.officialCode': 'Adresse : {officialCode}',
   'share.shareCode': 'Code à dicter : {shareCode}',
   'share.directions': 'Itinéraire : {url}',
+  'share.forwardedFrom': "Kovalo, les adresses de N'Djamena : le {sender} vous envoie une adresse.",
+
+  'inbound.help':
+    "Kovalo : envoyez le code d'une adresse (ex. 9MK41 ou 1-MIL-9MK41) pour recevoir le lieu et son itinéraire. Créez vos adresses dans l'application Kovalo.",
+  'inbound.hint': "Envoyez le code d'une adresse Kovalo (ex. 9MK41), ou AIDE.",
+  'inbound.unknown': 'Aucune adresse ne correspond à ce code. Vérifiez-le, ou envoyez AIDE.',
+
+  'ussd.title': "Kovalo : adresses de N'Djamena",
+  'ussd.menu': '1. Trouver une adresse\n2. Mes adresses\n3. Aide\n4. Langue',
+  'ussd.wrong': 'Choix invalide.',
+  'ussd.back': '0. Retour',
+  'ussd.askCode': "Entrez le code de l'adresse (ex. 9MK41 ou 1-MIL-9MK41) :",
+  'ussd.noCode': 'Aucun code saisi.',
+  'ussd.tooManyLookups': 'Trop de recherches depuis ce numéro. Réessayez dans une minute.',
+  'ussd.unknown':
+    "Aucune adresse ne correspond à ce code. Vérifiez-le auprès de qui vous l'a donné.",
+  'ussd.unknownAgain': 'Aucune adresse ne correspond à ce code. Entrez un autre code :',
+  'ussd.found': '{name}\n{place}\nCode à dicter : {shareCode}\n{link}',
+  'ussd.linkSent': 'Le lien arrive par SMS.',
+  'ussd.linkLimited': 'Limite de SMS du jour atteinte : pas de lien par SMS.',
+  'ussd.noAccount':
+    "Aucun compte Kovalo pour ce numéro. Créez vos adresses dans l'application Kovalo.",
+  'ussd.noAddress': "Vous n'avez pas encore d'adresse. Créez-la dans l'application Kovalo.",
+  'ussd.myAddresses': 'Mes adresses',
+  'ussd.listHead': '{title} ({page}/{pages})',
+  'ussd.more': '9. Suite',
+  'ussd.gone': "Cette adresse n'existe plus.",
+  'ussd.sendBySms': '1. Envoyer par SMS',
+  'ussd.invalidNumber': 'Numéro invalide.',
+  'ussd.refusedNumber': 'Ce numéro ne peut pas recevoir de SMS Kovalo.',
+  'ussd.askRecipient': 'Numéro du destinataire (ex. 66123456) :',
+  'ussd.sent': 'Adresse envoyée par SMS au {to}.',
+  'ussd.sendLimited': 'Limite de SMS du jour atteinte. Réessayez demain.',
+  'ussd.help':
+    "Kovalo donne une adresse à chaque lieu de N'Djamena. Pour en trouver une, composez {dial} (le code du lieu) ou choisissez 1. Le lien arrive par SMS.",
+  'ussd.helpDial': 'le service Kovalo suivi du code',
+  'ussd.over': 'Session terminée.',
 
   'page.otherLanguage': 'العربية',
   'page.addressKicker': 'Adresse Kovalo',

@@ -6,6 +6,7 @@ import type { GatewayConfig } from '../../config.js';
 import type { AppContext } from '../../context.js';
 import { DAY, MINUTE } from '../../core/clock.js';
 import { queueSms } from '../../sms/outgoing.js';
+import { DEFAULT_LANGUAGE, type Language } from '../../texts/language.js';
 
 export type Lookup =
   | { outcome: 'found'; address: PublicAddressView }
@@ -44,12 +45,45 @@ export class GatewayDesk {
     return true;
   }
 
-  shareSms(address: PublicAddressView): string {
-    return shareSms(address, this.context.config.publicUrl);
+  shareSms(address: PublicAddressView, language: Language): string {
+    return shareSms(address, this.context.config.publicUrl, language);
   }
 
-  /** The SMS that takes one of the caller's addresses to someone else. */
-  forwardSms(address: PublicAddressView, caller: string): string {
-    return forwardedSms(address, this.context.config.publicUrl, caller);
+  /** The SMS that takes one of the caller's addresses to someone else, in `language`. */
+  forwardSms(address: PublicAddressView, caller: string, language: Language): string {
+    return forwardedSms(address, this.context.config.publicUrl, caller, language);
+  }
+
+  /**
+   * The language a number reads on these channels: the one it chose on the USSD menu, else its
+   * account's, else none known.
+   */
+  async knownLanguage(phone: string): Promise<Language | undefined> {
+    const { db } = this.context;
+    const chosen = await db
+      .selectFrom('number_languages')
+      .select('language')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (chosen) return chosen.language;
+    const account = await db
+      .selectFrom('users')
+      .select('language')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    return account?.language;
+  }
+
+  async languageOf(phone: string): Promise<Language> {
+    return (await this.knownLanguage(phone)) ?? DEFAULT_LANGUAGE;
+  }
+
+  async rememberLanguage(phone: string, language: Language): Promise<void> {
+    const updated_at = this.context.clock.now().toISOString();
+    await this.context.db
+      .insertInto('number_languages')
+      .values({ phone, language, updated_at })
+      .onConflict((conflict) => conflict.column('phone').doUpdateSet({ language, updated_at }))
+      .execute();
   }
 }

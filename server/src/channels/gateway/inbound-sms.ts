@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizePhone } from '../../accounts/phone.js';
 import { parseTypedCode } from '../../addresses/codes.js';
+import { phrase } from '../../texts/catalogue.js';
+import type { Language } from '../../texts/language.js';
 import type { GatewayDesk } from './desk.js';
 
-export const SMS_HELP =
-  "Kovalo : envoyez le code d'une adresse (ex. 9MK41 ou 1-MIL-9MK41) pour recevoir le lieu et son itinéraire. Créez vos adresses dans l'application Kovalo.";
-export const SMS_HINT = "Envoyez le code d'une adresse Kovalo (ex. 9MK41), ou AIDE.";
+/** The words asking for help, and the language the help is then written in. */
+const HELP_WORDS: Record<string, Language> = { AIDE: 'fr', مساعدة: 'ar' };
 
 interface InboundSms {
   from: string;
@@ -16,7 +17,8 @@ interface InboundSms {
 
 /**
  * Messages sent to the service's number: a code is answered with the address's share message,
- * "AIDE" with how to use it, anything else with a one-line hint. The whole message is read as
+ * "AIDE" (or its Arabic, "مساعدة") with how to use it, anything else with a one-line hint, in
+ * the number's language. The whole message is read as
  * one code: looking for a code inside free text would take words for codes ("MERCI" reads as
  * the share code MERC1).
  */
@@ -48,6 +50,8 @@ export function registerInboundSmsRoute(gateway: FastifyInstance, desk: GatewayD
       }
       const message = text.trim();
       const parsed = parseTypedCode(message);
+      const helpIn = HELP_WORDS[message.toUpperCase()];
+      const language = helpIn ?? (await desk.languageOf(caller));
       let answer: string;
       if (parsed) {
         const code = parsed.officialCode ?? parsed.shareCode;
@@ -56,14 +60,14 @@ export function registerInboundSmsRoute(gateway: FastifyInstance, desk: GatewayD
         if (found.outcome === 'limited') return '';
         answer =
           found.outcome === 'found'
-            ? desk.shareSms(found.address)
-            : 'Aucune adresse ne correspond à ce code. Vérifiez-le, ou envoyez AIDE.';
-      } else if (message.toUpperCase() === 'AIDE') {
+            ? desk.shareSms(found.address, language)
+            : phrase(language, 'inbound.unknown');
+      } else if (helpIn) {
         log('help');
-        answer = SMS_HELP;
+        answer = phrase(language, 'inbound.help');
       } else {
         log('hint');
-        answer = SMS_HINT;
+        answer = phrase(language, 'inbound.hint');
       }
       const sent = await desk.reply(caller, caller, answer, ['sms', id]);
       if (!sent) log('limited');

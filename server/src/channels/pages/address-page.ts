@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { findByTypedCode } from '../../addresses/lookup.js';
 import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../../addresses/present.js';
 import type { AppContext } from '../../context.js';
-import { escapeHtml, type Html, html } from '../../http/html.js';
-import { catalogueOf, isolate, phrase, type TextKey } from '../../texts/catalogue.js';
+import { escapeHtml, html } from '../../http/html.js';
+import { catalogueOf, isolate, phrase } from '../../texts/catalogue.js';
 import type { Language } from '../../texts/language.js';
-import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
+import { documentAttributes, otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
 main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
@@ -56,8 +56,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
       const language = pageLanguage(request, reply);
-      const say = (key: TextKey, values?: Record<string, Html | string>) =>
-        htmlPhrase(language, key, values);
+      const say = phrasesIn(language);
       const switcher = otherLanguageLink(language, `/a/${encodeURIComponent(request.params.code)}`);
       const view = await findByTypedCode(context.db, request.params.code);
       if (!view) {

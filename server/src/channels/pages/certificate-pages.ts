@@ -12,7 +12,7 @@ import { Html, html } from '../../http/html.js';
 import { catalogueOf, type TextKey } from '../../texts/catalogue.js';
 import { dateIn, dateTimeIn } from '../../texts/forms.js';
 import type { Language } from '../../texts/language.js';
-import { documentAttributes, htmlPhrase, otherLanguageLink, pageLanguage } from './language.js';
+import { documentAttributes, otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
 
 const STYLE =
   new Html(`body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
@@ -59,8 +59,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
     },
     async (request, reply) => {
       const language = pageLanguage(request, reply);
-      const say = (key: TextKey, values?: Record<string, string>) =>
-        htmlPhrase(language, key, values);
+      const say = phrasesIn(language);
       const switcher = otherLanguageLink(
         language,
         `/v/${encodeURIComponent(request.params.number)}`,
@@ -121,8 +120,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
     },
     async (request, reply) => {
       const language = pageLanguage(request, reply);
-      const say = (key: TextKey, values?: Record<string, string>) =>
-        htmlPhrase(language, key, values);
+      const say = phrasesIn(language);
       const target = linkTarget(certificateLinkKey, request.params.file);
       const certificate = target ? await findCertificateByLink(db, target) : undefined;
       if (!certificate) {

@@ -43,3 +43,9 @@ export function htmlPhrase(
       .join(''),
   );
 }
+
+/** `htmlPhrase` bound to one page's language. */
+export function phrasesIn(language: Language) {
+  return (key: TextKey, values?: Record<string, Html | string | number>) =>
+    htmlPhrase(language, key, values);
+}
