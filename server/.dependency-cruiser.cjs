@@ -93,7 +93,7 @@ module.exports = {
     },
     {
       name: 'no-fastify-in-features',
-      comment: 'features and engines below HTTP know no web framework (a logger type aside)',
+      comment: 'features and engines below HTTP load no web framework (its types aside)',
       severity: 'error',
       from: {
         path: floors
@@ -104,7 +104,7 @@ module.exports = {
           .flat()
           .map(folder),
       },
-      to: { path: '^node_modules/(fastify|@fastify)/', dependencyTypesNot: ['type-only'] },
+      to: { path: 'node_modules/(fastify|@fastify/[^/]+)/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-circular',
