@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { renderUnicodeCompact } from 'uqr';
 import { PasswordHasher } from '../src/accounts/passwords.js';
+import { certificateLinkKey } from '../src/certificates/link-key.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { systemClock } from '../src/core/clock.js';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -15,6 +16,7 @@ import {
   STAFF_PASSWORD_MIN,
   StaffAccountError,
 } from '../src/staff/accounts.js';
+import { TotpSecrets } from '../src/staff/totp-secrets.js';
 
 /** Reads one line from the terminal, echoing nothing. */
 function readHidden(prompt: string): Promise<string> {
@@ -84,12 +86,20 @@ try {
   const password = await readPassword();
   const db = openDatabase(config);
   try {
-    await migrate(db);
-    const account = await createStaffAccount(db, new PasswordHasher(config.argon2), systemClock, {
-      phone,
-      name,
-      password,
-    });
+    const serviceKey = certificateLinkKey(config);
+    await migrate(db, serviceKey);
+    const secrets = new TotpSecrets(serviceKey);
+    const account = await createStaffAccount(
+      db,
+      new PasswordHasher(config.argon2),
+      systemClock,
+      secrets,
+      {
+        phone,
+        name,
+        password,
+      },
+    );
     const { uri, recoveryCodes } = account.enrolment;
     console.log(
       [

@@ -1,6 +1,7 @@
 // Writes every quartier as GeoJSON: npm run quartiers:export -- [file.geojson] (stdout without a file)
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { certificateLinkKey } from '../src/certificates/link-key.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
@@ -10,7 +11,7 @@ try {
   const config = loadConfig();
   const db = openDatabase(config);
   try {
-    await migrate(db);
+    await migrate(db, certificateLinkKey(config));
     await importDefaultQuartiersIfEmpty(db);
     const geojson = await exportQuartierGeoJson(db);
     const text = `${JSON.stringify(geojson, null, 1)}\n`;

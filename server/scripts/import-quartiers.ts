@@ -1,6 +1,7 @@
 // Imports official quartier outlines: npm run quartiers:import -- <file.geojson>
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { certificateLinkKey } from '../src/certificates/link-key.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
@@ -36,7 +37,7 @@ try {
   const geojson = JSON.parse(readGeoJson(resolve(process.env.INIT_CWD ?? process.cwd(), file)));
   const db = openDatabase(config);
   try {
-    await migrate(db);
+    await migrate(db, certificateLinkKey(config));
     await importDefaultQuartiersIfEmpty(db);
     const { updated, added, placed } = await importQuartierGeoJson(db, geojson);
     console.log(

@@ -45,6 +45,7 @@ import { scheduleHousekeeping } from './ops/housekeeping.js';
 import { PlacementSync } from './placement/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
 import { createSmsSender, type SmsMessage, type SmsSender } from './sms/senders.js';
+import { TotpSecrets } from './staff/totp-secrets.js';
 import { SERVICE_BUSY, ThreadsBusy } from './threads/pool.js';
 
 declare module 'fastify' {
@@ -218,6 +219,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     files,
     certificateLinkKey: linkKey,
     deviceTokens: new DeviceTokens(linkKey),
+    totpSecrets: new TotpSecrets(linkKey),
     shareCode: overrides.shareCode ?? randomShareCode,
     locator: () => placement.current(),
     reloadLocator: () => placement.changed(),

@@ -10,6 +10,7 @@ import type { JobQueue } from './jobs/queue.js';
 import type { Counters } from './limits/counters.js';
 import type { QuartierLocator } from './placement/placement.js';
 import type { SmsSender } from './sms/senders.js';
+import type { TotpSecrets } from './staff/totp-secrets.js';
 
 /** What the routes share; built once by buildApp. */
 export interface AppContext {
@@ -27,6 +28,8 @@ export interface AppContext {
   certificateLinkKey: Buffer;
   /** The tokens that let an account's own devices past the throttle of guessers' tries. */
   deviceTokens: DeviceTokens;
+  /** Seals and opens the staff's TOTP secrets, which the database keeps sealed. */
+  totpSecrets: TotpSecrets;
   shareCode: ShareCodeGenerator;
   /** Set when the app is ready, from the quartiers stored in the database. */
   locator: () => QuartierLocator;

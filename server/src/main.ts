@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { certificateLinkKey } from './certificates/link-key.js';
 import { ConfigError, loadConfig, localUrl } from './config.js';
 import { migrate } from './db/database.js';
 import { importDefaultQuartiersIfEmpty } from './placement/defaults.js';
@@ -36,7 +37,8 @@ function listenProblem(error: unknown, host: string, port: number): string | und
 
 const config = orFail(() => loadConfig());
 const app = orFail(() => buildApp(config));
-await migrate(app.db);
+// The link key also seals what the database must not hold in clear.
+await migrate(app.db, certificateLinkKey(config));
 await importDefaultQuartiersIfEmpty(app.db);
 try {
   await app.listen({ port: config.port, host: config.host });

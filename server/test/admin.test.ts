@@ -15,6 +15,7 @@ import {
   requestVerification,
   STAFF_PASSWORD,
   signedInStaff,
+  staffSecrets,
 } from './backoffice.js';
 import {
   type Account,
@@ -269,7 +270,7 @@ describe.each(dialects)('staff accounts on $name', (dialect) => {
 
   it('gives the role to an existing account, replaces its password and ends its sessions', async () => {
     const user = await registerUser(t.app);
-    const { created, id } = await createStaffAccount(t.db, hasher(), t.clock, {
+    const { created, id } = await createStaffAccount(t.db, hasher(), t.clock, staffSecrets(t), {
       phone: user.phone,
       name: 'Mahamat Staff',
       password: 'a-long-staff-password',
@@ -295,10 +296,12 @@ describe.each(dialects)('staff accounts on $name', (dialect) => {
     [{ phone: '+23566111111', name: 'X', password: 'short1' }, 'au moins 12 caractères'],
     [{ phone: '+23566111111', name: 'X', password: 'password1234' }, 'trop courant'],
   ])('refuses %j', async (input, message) => {
-    await expect(createStaffAccount(t.db, hasher(), t.clock, input)).rejects.toThrow(
-      StaffAccountError,
-    );
-    await expect(createStaffAccount(t.db, hasher(), t.clock, input)).rejects.toThrow(message);
+    await expect(
+      createStaffAccount(t.db, hasher(), t.clock, staffSecrets(t), input),
+    ).rejects.toThrow(StaffAccountError);
+    await expect(
+      createStaffAccount(t.db, hasher(), t.clock, staffSecrets(t), input),
+    ).rejects.toThrow(message);
   });
 });
 
@@ -335,9 +338,15 @@ describe('the admin:create command', () => {
         .where('phone', '=', '+23566123456')
         .executeTakeFirstOrThrow();
       expect(user.role).toBe('Admin');
-      expect(
-        await db.selectFrom('staff_totp').select('secret').where('user_id', '=', user.id).execute(),
-      ).toEqual([{ secret }]);
+      // Kept sealed under the key file the command made beside the database.
+      const stored = await db
+        .selectFrom('staff_totp')
+        .select('secret')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(staffSecrets({ config: testConfig({ dataDir }) }).open(user.id, stored.secret)).toBe(
+        secret,
+      );
       expect(
         await new PasswordHasher(owaspArgon2).verify(user.password_hash, 'a-staff-password-9'),
       ).toBe(true);

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { generate } from 'otplib';
 import { PasswordHasher } from '../src/accounts/passwords.js';
+import { certificateLinkKey } from '../src/certificates/link-key.js';
 import { createStaffAccount } from '../src/staff/accounts.js';
+import { TotpSecrets } from '../src/staff/totp-secrets.js';
 import { call, multipart, newPhone, sampleBytes, type TestApp } from './helpers.js';
 
 export const ORIGIN = 'https://kovalo.test';
@@ -193,12 +195,18 @@ export function totpCode(t: TestApp, secret: string): Promise<string> {
   return generate({ secret, epoch: Math.floor(t.clock.now().getTime() / 1000) });
 }
 
+/** What seals the TOTP secrets of the app's staff, under the app's own key. */
+export function staffSecrets(t: Pick<TestApp, 'config'>): TotpSecrets {
+  return new TotpSecrets(certificateLinkKey(t.config));
+}
+
 export async function createStaff(t: TestApp, name = 'Achta Staff'): Promise<StaffMember> {
   const phone = newPhone();
   const { id, enrolment } = await createStaffAccount(
     t.db,
     new PasswordHasher(t.config.argon2),
     t.clock,
+    staffSecrets(t),
     { phone, name, password: STAFF_PASSWORD },
   );
   return {

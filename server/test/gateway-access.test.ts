@@ -198,6 +198,26 @@ describe.each(dialects)('gateway access and limits on $name', (dialect) => {
     expect((await sent()).map((m) => m.to)).toEqual([from]);
   });
 
+  it('takes the SMS allowance only for an SMS queued, and tells senders apart by number', async () => {
+    const { t, sent } = await gatewayApp({ lookupsPerMinute: 100, smsPerDay: 2 });
+    const from = newPhone();
+    const send = (text: string, id: string, sender = from) =>
+      postForm(t.app, '/sms', { from: sender, text, id });
+    // The gateway delivers one message five times: one reply, one SMS of the allowance.
+    for (let i = 0; i < 5; i++) await send('AIDE', 'message-1');
+    expect((await sent()).length).toBe(1);
+    await send('AIDE', 'message-2');
+    expect((await sent()).length).toBe(1);
+    // The allowance of 2 is now spent, and no repeat of the first message gives one back.
+    await send('AIDE', 'message-3');
+    await send('AIDE', 'message-1');
+    expect(await sent()).toEqual([]);
+    // Another number's message that happens to carry the same id is answered.
+    const other = newPhone();
+    await send('AIDE', 'message-1', other);
+    expect((await sent()).map((m) => m.to)).toEqual([other]);
+  });
+
   it('sends the link once the SMS gateway works again after refusing it', async () => {
     let failures = 1;
     const outbox: { to: string; text: string; at: string }[] = [];

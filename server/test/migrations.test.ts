@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Kysely, Migrator } from 'kysely';
@@ -8,6 +9,7 @@ import { migrate, migrations } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/20250601T000000_initial.js';
 import * as backoffice from '../src/db/migrations/20250710T000000_backoffice.js';
 import * as reviewSnapshots from '../src/db/migrations/20261220T111339_review_snapshots.js';
+import { TotpSecrets } from '../src/staff/totp-secrets.js';
 import { dialects, type TestDatabase, testConfig } from './helpers.js';
 
 const at = '2026-01-10T09:00:00.000Z';
@@ -305,5 +307,38 @@ describe.each(dialects)('the phone number migration on $name', (dialect) => {
     expect(FIRST_RUN.map((_, index) => byId.get(`o${index}`))).toEqual(
       FIRST_RUN.map(([, stored]) => stored),
     );
+  });
+});
+
+describe.each(dialects)('the sealed TOTP secrets migration on $name', (dialect) => {
+  let database: TestDatabase;
+  afterEach(() => database.close());
+
+  it('seals the secrets kept in clear, and refuses to leave them so without the key', async () => {
+    database = await dialect.open();
+    const { db } = database;
+    const names = Object.keys(migrations);
+    const before = names[names.indexOf('20270102T090000_sealed_totp_secrets') - 1];
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(
+      before,
+    );
+    await insertOwnerAndStaff(db);
+    const clear = 'JBSWY3DPEHPK3PXP';
+    await db
+      .insertInto('staff_totp')
+      .values({ user_id: 'staff', secret: clear, last_time_step: null, enrolled_at: at })
+      .execute();
+
+    await expect(migrate(db)).rejects.toThrow(/needs the service key/);
+    const key = randomBytes(32);
+    await migrate(db, key);
+
+    const { secret } = await db
+      .selectFrom('staff_totp')
+      .select('secret')
+      .where('user_id', '=', 'staff')
+      .executeTakeFirstOrThrow();
+    expect(secret).not.toContain(clear);
+    expect(new TotpSecrets(key).open('staff', secret)).toBe(clear);
   });
 });

@@ -126,6 +126,24 @@ describe.each(dialects)('password reset by one-time code on $name', (dialect) =>
     expect((await reset(account.phone, code)).status).toBe(400);
   });
 
+  it('compares five guesses at most, however many arrive at once', async () => {
+    const { account, code } = await accountWithCode();
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        reset(account.phone, String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')),
+      ),
+    );
+    expect(burst.every((answer) => answer.status === 400)).toBe(true);
+    const row = await t.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .where('phone', '=', account.phone)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(Number(row.attempts)).toBe(5);
+    expect((await reset(account.phone, code)).status).toBe(400);
+  });
+
   it('accepts the right code after four wrong tries', async () => {
     const { account, code } = await accountWithCode();
     for (let i = 0; i < 4; i++) await reset(account.phone, wrongCode(code));

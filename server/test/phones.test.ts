@@ -4,7 +4,7 @@ import { PasswordHasher } from '../src/accounts/passwords.js';
 import { normalizePhone } from '../src/accounts/phone.js';
 import { foldPhones } from '../src/db/migrations/20261220T112203_phones_e164.js';
 import { createStaffAccount } from '../src/staff/accounts.js';
-import { Backoffice } from './backoffice.js';
+import { Backoffice, staffSecrets } from './backoffice.js';
 import { call, dialects, startApp, type TestApp } from './helpers.js';
 
 const SAME_NUMBER = [
@@ -80,11 +80,17 @@ describe.each(dialects)('one number, one account on $name', (dialect) => {
   });
 
   it('makes staff accounts with the same numbers as the app', async () => {
-    const { phone } = await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
-      phone: '0023566000002',
-      name: 'Achta',
-      password: 'a-staff-password-9',
-    });
+    const { phone } = await createStaffAccount(
+      t.db,
+      new PasswordHasher(t.config.argon2),
+      t.clock,
+      staffSecrets(t),
+      {
+        phone: '0023566000002',
+        name: 'Achta',
+        password: 'a-staff-password-9',
+      },
+    );
     expect(phone).toBe('+23566000002');
     const office = new Backoffice(t.app);
     expect((await office.login('66 00 00 02', 'a-staff-password-9')).status).toBe(303);

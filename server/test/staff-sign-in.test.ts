@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/accounts/passwords.js';
 import { Sessions } from '../src/accounts/sessions.js';
@@ -6,12 +7,14 @@ import { STAFF_RESET } from '../src/channels/api/auth.js';
 import { MINUTE } from '../src/core/clock.js';
 import { sha256 } from '../src/core/tokens.js';
 import { createStaffAccount } from '../src/staff/accounts.js';
+import { TotpSecrets } from '../src/staff/totp-secrets.js';
 import {
   Backoffice,
   createStaff,
   STAFF_PASSWORD,
   type StaffMember,
   signedInStaff,
+  staffSecrets,
   totpCode,
 } from './backoffice.js';
 import { call, dialects, registerUser, startApp, type TestApp } from './helpers.js';
@@ -37,6 +40,7 @@ describe.each(dialects)('staff sign-in with a second factor, on $name', (dialect
       t.db,
       new PasswordHasher(t.config.argon2),
       t.clock,
+      staffSecrets(t),
       { phone: staff.phone, name: staff.name, password: STAFF_PASSWORD },
     );
     expect(enrolment.uri).toMatch(
@@ -47,6 +51,17 @@ describe.each(dialects)('staff sign-in with a second factor, on $name', (dialect
     expect(enrolment.uri).toContain('issuer=Kovalo');
     expect(enrolment.recoveryCodes).toHaveLength(10);
     expect(new Set(enrolment.recoveryCodes).size).toBe(10);
+    // The secret is kept sealed, bound to its staff member, under the key kept out of the database.
+    const { secret } = await t.db
+      .selectFrom('staff_totp')
+      .select('secret')
+      .where('user_id', '=', staff.id)
+      .executeTakeFirstOrThrow();
+    expect(secret).toMatch(/^v1\.[\w-]+$/);
+    expect(secret).not.toContain(enrolment.secret);
+    expect(staffSecrets(t).open(staff.id, secret)).toBe(enrolment.secret);
+    expect(() => staffSecrets(t).open('someone-else', secret)).toThrow();
+    expect(() => new TotpSecrets(randomBytes(32)).open(staff.id, secret)).toThrow();
     const stored = await t.db
       .selectFrom('staff_recovery_codes')
       .select('code_hash')
@@ -180,7 +195,7 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
     'refuses %j as a staff password when made by admin:create and when changed from the app',
     async (password) => {
       await expect(
-        createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
+        createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, staffSecrets(t), {
           phone: '+23566777001',
           name: 'Refusée',
           password,
@@ -206,7 +221,7 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
       .find((m) => m.to === user.phone)
       ?.text.match(/\b(\d{6})\b/)?.[1];
     expect(code).toBeDefined();
-    await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
+    await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, staffSecrets(t), {
       phone: user.phone,
       name: 'Promue',
       password: STAFF_PASSWORD,
@@ -244,7 +259,7 @@ describe.each(dialects)('staff passwords, on $name', (dialect) => {
     expect((await again.get('/admin')).status).toBe(200);
     const waiting = await new Backoffice(t.app).submitPassword(staff.phone, 'savane-tamarin-2031');
     expect(waiting.status).toBe(303);
-    await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, {
+    await createStaffAccount(t.db, new PasswordHasher(t.config.argon2), t.clock, staffSecrets(t), {
       phone: staff.phone,
       name: staff.name,
       password: STAFF_PASSWORD,

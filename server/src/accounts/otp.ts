@@ -80,12 +80,14 @@ export class OneTimeCodes {
     });
   }
 
-  /** True once for the right code of the phone's live code; a wrong code uses up one try. */
+  /** True once for the right code of the phone's live code; every try, right or wrong, takes
+   *  one of its five, in one conditional statement before the comparison, so that a burst of
+   *  parallel guesses never gets more than five comparisons. */
   async consume(phone: string, code: string): Promise<boolean> {
     const nowIso = this.clock.now().toISOString();
     const live = await this.db
       .selectFrom('otp_codes')
-      .selectAll()
+      .select(['id', 'code_hash'])
       .where('phone', '=', phone)
       .where('used_at', 'is', null)
       .where('expires_at', '>', nowIso)
@@ -93,22 +95,22 @@ export class OneTimeCodes {
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
     if (!live) return false;
+    const tried = await this.db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', live.id)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', OTP_MAX_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(tried.numUpdatedRows) !== 1) return false;
     const expected = Buffer.from(live.code_hash, 'hex');
     const given = Buffer.from(codeHash(live.id, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      await this.db
-        .updateTable('otp_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-        .where('id', '=', live.id)
-        .execute();
-      return false;
-    }
+    if (!timingSafeEqual(expected, given)) return false;
     const taken = await this.db
       .updateTable('otp_codes')
       .set({ used_at: nowIso })
       .where('id', '=', live.id)
       .where('used_at', 'is', null)
-      .where('attempts', '<', OTP_MAX_ATTEMPTS)
       .executeTakeFirst();
     return Number(taken.numUpdatedRows) === 1;
   }

@@ -34,10 +34,14 @@ export function issueResetCode(
   phone: string,
   textOf: (code: string) => string,
 ): Promise<void> {
-  return codes.issue(phone, (code, expiresAt, trx) =>
-    jobs.enqueue(RESET_CODE_JOB, { phone, text: textOf(code), expiresAt } satisfies ResetCode, {
-      db: trx,
-      expiresAt,
-    }),
-  );
+  return codes.issue(phone, async (code, expiresAt, trx) => {
+    await jobs.enqueue(
+      RESET_CODE_JOB,
+      { phone, text: textOf(code), expiresAt } satisfies ResetCode,
+      {
+        db: trx,
+        expiresAt,
+      },
+    );
+  });
 }

@@ -30,41 +30,47 @@ import * as userLanguage from './migrations/20270102T070000_user_language.js';
 import * as listVersions from './migrations/20270102T073000_list_versions.js';
 import * as reopenedRequests from './migrations/20270102T080000_reopened_requests.js';
 import * as numberLanguages from './migrations/20270102T081000_number_languages.js';
+import * as sealedTotpSecrets from './migrations/20270102T090000_sealed_totp_secrets.js';
 import type { Database } from './schema.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
 export type Db = Kysely<Database>;
 
-/** Migrations in the order they apply; names are timestamps so that they sort by creation. */
-export const migrations: Readonly<Record<string, Migration>> = {
-  '20250601T000000_initial': initial,
-  '20250710T000000_backoffice': backoffice,
-  '20261220T103653_jobs': jobs,
-  '20261220T103709_idempotency_keys': idempotencyKeys,
-  '20261220T105654_placement_version': placementVersion,
-  '20261220T111339_review_snapshots': reviewSnapshots,
-  '20261220T112203_phones_e164': phonesE164,
-  '20261220T113723_verification_reason': verificationReason,
-  '20261220T115059_staff_second_factor': staffSecondFactor,
-  '20261220T121345_list_indexes': listIndexes,
-  '20261220T125138_signed_certificate_links': signedCertificateLinks,
-  '20261220T143000_validated_positions_covered': validatedPositionsCovered,
-  '20270102T070000_user_language': userLanguage,
-  '20270102T073000_list_versions': listVersions,
-  '20270102T080000_reopened_requests': reopenedRequests,
-  '20270102T081000_number_languages': numberLanguages,
-};
+/** Migrations in the order they apply; names are timestamps so that they sort by creation.
+ *  `serviceKey`, the certificate link key, seals what must not stay in clear. */
+function migrationsWith(serviceKey?: Buffer): Readonly<Record<string, Migration>> {
+  return {
+    '20250601T000000_initial': initial,
+    '20250710T000000_backoffice': backoffice,
+    '20261220T103653_jobs': jobs,
+    '20261220T103709_idempotency_keys': idempotencyKeys,
+    '20261220T105654_placement_version': placementVersion,
+    '20261220T111339_review_snapshots': reviewSnapshots,
+    '20261220T112203_phones_e164': phonesE164,
+    '20261220T113723_verification_reason': verificationReason,
+    '20261220T115059_staff_second_factor': staffSecondFactor,
+    '20261220T121345_list_indexes': listIndexes,
+    '20261220T125138_signed_certificate_links': signedCertificateLinks,
+    '20261220T143000_validated_positions_covered': validatedPositionsCovered,
+    '20270102T070000_user_language': userLanguage,
+    '20270102T073000_list_versions': listVersions,
+    '20270102T080000_reopened_requests': reopenedRequests,
+    '20270102T081000_number_languages': numberLanguages,
+    '20270102T090000_sealed_totp_secrets': { up: (db) => sealedTotpSecrets.up(db, serviceKey) },
+  };
+}
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+export const migrations = migrationsWith();
 
-export async function migrate(db: Db): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db);
+export async function migrate(db: Db, serviceKey?: Buffer): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrationsWith(serviceKey) };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db, provider);
   // Instances started together on a new database would each create the migration tables: one
   // migrates while the others wait for the lock, then find nothing left to do.
   await db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      await migrateNow(connection);
+      await migrateNow(connection, provider);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
@@ -74,7 +80,7 @@ export async function migrate(db: Db): Promise<void> {
 /** The key of the PostgreSQL advisory lock held while migrating. */
 const MIGRATION_LOCK = 0x6b6f76616c6f;
 
-async function migrateNow(db: Db): Promise<void> {
+async function migrateNow(db: Db, provider: MigrationProvider): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -70,9 +70,10 @@ export class JobQueue {
     this.handlers.set(kind, handler);
   }
 
-  async enqueue(kind: string, payload: unknown, options: EnqueueOptions = {}): Promise<void> {
+  /** Queues a job; false when one with its dedupe key was queued before, and nothing was. */
+  async enqueue(kind: string, payload: unknown, options: EnqueueOptions = {}): Promise<boolean> {
     const now = this.clock.now().toISOString();
-    await (options.db ?? this.db)
+    const result = await (options.db ?? this.db)
       .insertInto('jobs')
       .values({
         id: randomUUID(),
@@ -89,9 +90,10 @@ export class JobQueue {
         finished_at: null,
       })
       .onConflict((oc) => oc.column('dedupe_key').doNothing())
-      .execute();
+      .executeTakeFirst();
     // Inside a transaction the row is not visible yet: the next poll takes it.
     if (!options.db) this.kick();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   /** Polls for due jobs until stop(). */

@@ -21,7 +21,7 @@ export function queueSms(
   context: { jobs: JobQueue },
   message: OutgoingSms,
   options: EnqueueOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   return context.jobs.enqueue(SMS_JOB, message, options);
 }
 

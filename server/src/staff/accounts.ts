@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { DEFAULT_LANGUAGE } from '../texts/language.js';
 import { type Enrolment, enrolSecondFactor } from './second-factor.js';
 import { endStaffSessions } from './sessions.js';
+import type { TotpSecrets } from './totp-secrets.js';
 
 export const STAFF_PASSWORD_MIN = 12;
 
@@ -33,6 +34,7 @@ export async function createStaffAccount(
   db: Db,
   hasher: PasswordHasher,
   clock: Clock,
+  secrets: TotpSecrets,
   input: { phone: string; name: string; password: string },
 ): Promise<{ id: string; phone: string; created: boolean; enrolment: Enrolment }> {
   const phone = normalizePhone(input.phone);
@@ -53,7 +55,7 @@ export async function createStaffAccount(
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', existing.id).execute();
       await endStaffSessions(trx, existing.id);
-      const enrolment = await enrolSecondFactor(trx, clock, { id: existing.id, phone });
+      const enrolment = await enrolSecondFactor(trx, clock, secrets, { id: existing.id, phone });
       return { id: existing.id, phone, created: false, enrolment };
     }
     const id = randomUUID();
@@ -72,7 +74,7 @@ export async function createStaffAccount(
         language: DEFAULT_LANGUAGE,
       })
       .execute();
-    const enrolment = await enrolSecondFactor(trx, clock, { id, phone });
+    const enrolment = await enrolSecondFactor(trx, clock, secrets, { id, phone });
     return { id, phone, created: true, enrolment };
   });
 }

@@ -3,6 +3,7 @@ import { type Clock, MINUTE } from '../core/clock.js';
 import { randomCode } from '../core/random.js';
 import { newSessionToken, sha256 } from '../core/tokens.js';
 import type { Db } from '../db/database.js';
+import type { TotpSecrets } from './totp-secrets.js';
 
 /** The name authenticator apps show above the codes. */
 export const TOTP_ISSUER = 'Kovalo';
@@ -38,6 +39,7 @@ function recoveryKey(code: string): string {
 export async function enrolSecondFactor(
   db: Db,
   clock: Clock,
+  secrets: TotpSecrets,
   user: { id: string; phone: string },
 ): Promise<Enrolment> {
   const secret = generateSecret();
@@ -48,7 +50,7 @@ export async function enrolSecondFactor(
     .insertInto('staff_totp')
     .values({
       user_id: user.id,
-      secret,
+      secret: secrets.seal(user.id, secret),
       last_time_step: null,
       enrolled_at: clock.now().toISOString(),
     })
@@ -89,11 +91,12 @@ export async function hasSecondFactor(db: Db, userId: string): Promise<boolean> 
 export async function checkSecondFactor(
   db: Db,
   clock: Clock,
+  secrets: TotpSecrets,
   userId: string,
   code: string,
 ): Promise<boolean> {
   const typed = code.trim();
-  if (/^\d{6}$/.test(typed)) return checkTotp(db, clock, userId, typed);
+  if (/^\d{6}$/.test(typed)) return checkTotp(db, clock, secrets, userId, typed);
   const result = await db
     .updateTable('staff_recovery_codes')
     .set({ used_at: clock.now().toISOString() })
@@ -104,7 +107,13 @@ export async function checkSecondFactor(
   return Number(result.numUpdatedRows) === 1;
 }
 
-async function checkTotp(db: Db, clock: Clock, userId: string, token: string): Promise<boolean> {
+async function checkTotp(
+  db: Db,
+  clock: Clock,
+  secrets: TotpSecrets,
+  userId: string,
+  token: string,
+): Promise<boolean> {
   const row = await db
     .selectFrom('staff_totp')
     .select(['secret', 'last_time_step'])
@@ -112,7 +121,7 @@ async function checkTotp(db: Db, clock: Clock, userId: string, token: string): P
     .executeTakeFirst();
   if (!row) return false;
   const result = await verify({
-    secret: row.secret,
+    secret: secrets.open(userId, row.secret),
     token,
     epoch: Math.floor(clock.now().getTime() / 1000),
     period: PERIOD_SECONDS,

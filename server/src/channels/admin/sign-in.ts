@@ -161,7 +161,13 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
       if (!owner) throw new Error('The challenge outlived its account');
       // Wrong codes count on their own counters, per account and address, as passwords do.
       const outcome = await throttle.attempt({ phone: `code:${owner.phone}`, ip: request.ip }, () =>
-        checkSecondFactor(context.db, context.clock, challenge.userId, request.body.code ?? ''),
+        checkSecondFactor(
+          context.db,
+          context.clock,
+          context.totpSecrets,
+          challenge.userId,
+          request.body.code ?? '',
+        ),
       );
       if (outcome === 'throttled') {
         await challenges.end(challenge.token);

@@ -38,11 +38,16 @@ export class GatewayDesk {
    * a retry) never gets a second SMS.
    */
   async reply(caller: string, to: string, text: string, exchange: string[]): Promise<boolean> {
-    const { count } = await this.context.counters.increment(`gateway-sms:${caller}`, DAY);
-    if (count > this.config.smsPerDay) return false;
-    const dedupeKey = `gateway:${createHash('sha256').update(exchange.join('\n')).digest('hex')}`;
-    await queueSms(this.context, { to, text }, { dedupeKey });
-    return true;
+    const allowance = `gateway-sms:${caller}`;
+    const { count } = await this.context.counters.increment(allowance, DAY);
+    // The same message id or session from another number is another exchange.
+    const exchangeKey = [caller, ...exchange].join('\n');
+    const dedupeKey = `gateway:${createHash('sha256').update(exchangeKey).digest('hex')}`;
+    const queued =
+      count <= this.config.smsPerDay && (await queueSms(this.context, { to, text }, { dedupeKey }));
+    // Only an SMS really queued uses the allowance: a repeat was sent the first time.
+    if (!queued) await this.context.counters.increment(allowance, DAY, -1);
+    return count <= this.config.smsPerDay;
   }
 
   shareSms(address: PublicAddressView, language: Language): string {
