@@ -1,7 +1,7 @@
 import { appNavigator, Controller, Logger, signal } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { tCommon } from '../i18n/fr/common';
-import { platform } from '../platform';
+import { type PreferenceStore, platform } from '../platform';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
@@ -9,13 +9,12 @@ import { keepDeviceToken, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
   confirmationRule,
-  decodeEnvelope,
   emailRule,
   nameRule,
   passwordRule,
   phoneRule,
-  redactSecrets,
 } from './account_support';
+import { callService } from './service_call';
 
 type JsonObject = Record<string, unknown>;
 
@@ -155,21 +154,24 @@ export class AuthController extends Controller {
       this.logger.warning('Login form refused');
       return;
     }
-    this.isLoading.value = true;
-    try {
-      const phone = this.loginPhoneInput.text;
-      const store = await platform().preferences.getInstance();
-      const deviceToken = store.getString(SessionKeys.deviceToken);
-      const body = {
-        phone,
-        password: this.loginPasswordInput.text,
-        ...(deviceToken ? { deviceToken } : {}),
-      };
-      this.logger.info('Login phone: ', phone);
-      const response = await this.apiClient.post('/auth/login', body);
-      this.logger.info('Login response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) {
+    let store: PreferenceStore;
+    await callService({
+      label: 'Login',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: async () => {
+        const phone = this.loginPhoneInput.text;
+        store = await platform().preferences.getInstance();
+        const deviceToken = store.getString(SessionKeys.deviceToken);
+        const body = {
+          phone,
+          password: this.loginPasswordInput.text,
+          ...(deviceToken ? { deviceToken } : {}),
+        };
+        this.logger.info('Login phone: ', phone);
+        return this.apiClient.post('/auth/login', body);
+      },
+      accepted: async (envelope) => {
         const data = asObject(envelope.data);
         const token = data?.token;
         if (typeof token !== 'string') throw new TypeError('The login answer has no token');
@@ -180,39 +182,32 @@ export class AuthController extends Controller {
         session.signedIn.value = true;
         CustomSnackbar.success(tAccount('loggedIn'), tAccount('loginSucceeded'));
         void appNavigator().replaceAll('/home');
-      } else {
-        this.logger.warning('Connexion échouée: ', envelope.message);
-        CustomSnackbar.error(
-          envelope.message ?? tAccount('wrongCredentials'),
-          tAccount('loginError'),
-        );
-      }
-    } catch (error) {
-      this.logger.error('Login error: ', error);
-      CustomSnackbar.error(tAccount('loginFailed'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+      },
+      refusal: { text: tAccount('wrongCredentials'), title: tAccount('loginError') },
+      failure: { text: tAccount('loginFailed') },
+    });
   }
 
   async register(): Promise<void> {
     this.logger.info('Registration attempt');
     if (!this.validateRegisterForm()) return;
-    this.isLoading.value = true;
     this.logger.info('Registration form accepted');
-    try {
-      const phone = this.registerPhoneInput.text;
-      const body = {
-        name: this.registerNameInput.text,
-        email: this.registerEmailInput.text,
-        phone,
-        password: this.registerPasswordInput.text,
-      };
-      this.logger.info('Register phone: ', phone);
-      const response = await this.apiClient.post('/auth/register', body);
-      this.logger.info('Register response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) {
+    const phone = this.registerPhoneInput.text;
+    await callService({
+      label: 'Register',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: () => {
+        const body = {
+          name: this.registerNameInput.text,
+          email: this.registerEmailInput.text,
+          phone,
+          password: this.registerPasswordInput.text,
+        };
+        this.logger.info('Register phone: ', phone);
+        return this.apiClient.post('/auth/register', body);
+      },
+      accepted: async (envelope) => {
         const data = asObject(envelope.data);
         if (data?.user === undefined || data.user === null) {
           this.logger.error('Registration accepted without a user');
@@ -232,10 +227,9 @@ export class AuthController extends Controller {
         CustomSnackbar.success(tAccount('accountCreated'), tAccount('registerSucceeded'));
         // Without a token the flag stays false and the guard sends the user on to "/login".
         void appNavigator().replaceAll('/home');
-      } else {
-        const message = envelope.message;
-        this.logger.warning('Inscription échouée: ', message);
-        const usedNumber = response.statusCode === 409 || envelope.code === 'PHONE_TAKEN';
+      },
+      refused: ({ message, code }, response) => {
+        const usedNumber = response.statusCode === 409 || code === 'PHONE_TAKEN';
         const fallback = usedNumber ? tAccount('numberUsed') : tAccount('registerErrorFallback');
         const shown = (message !== null && frenchOnly(message)) || fallback;
         CustomSnackbar.error(shown, tAccount('registerError'));
@@ -243,13 +237,11 @@ export class AuthController extends Controller {
         const aboutPassword = !usedNumber && /mot de passe/i.test(message ?? '');
         if (aboutPassword) this.registerPasswordError.value = shown;
         else this.registerPhoneError.value = usedNumber ? tAccount('numberUsed') : shown;
-      }
-    } catch (error) {
-      this.logger.error('Register error: ', error);
-      CustomSnackbar.error(tAccount('registerFailed'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+        return 'told';
+      },
+      refusal: { text: tAccount('registerErrorFallback'), title: tAccount('registerError') },
+      failure: { text: tAccount('registerFailed') },
+    });
   }
 
   /** Puts the reset flow back at its start, as the sheet opens. */
@@ -276,28 +268,24 @@ export class AuthController extends Controller {
       this.resetPhoneError.value = error;
       return;
     }
-    this.isLoading.value = true;
     this.logger.info('Requesting a reset code');
-    try {
-      const body = { phone: this.resetPhoneInput.text };
-      this.logger.info('Request reset data: ', body);
-      const response = await this.apiClient.post('/auth/forgot-password', body);
-      this.logger.info('Request reset response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) {
+    await callService({
+      label: 'Request reset',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: () => {
+        const body = { phone: this.resetPhoneInput.text };
+        this.logger.info('Request reset data: ', body);
+        return this.apiClient.post('/auth/forgot-password', body);
+      },
+      accepted: () => {
         this.logger.info('Reset code sent');
         this.otpSent.value = true;
         CustomSnackbar.success(tAccount('codeSentMessage'), tAccount('codeSent'));
-      } else {
-        this.logger.warning('Request reset failed: ', envelope.message);
-        CustomSnackbar.error(envelope.message ?? tAccount('codeNotSent'), tCommon('error'));
-      }
-    } catch (error) {
-      this.logger.error('Request reset error: ', error);
-      CustomSnackbar.error(tAccount('somethingFailed'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+      },
+      refusal: { text: tAccount('codeNotSent') },
+      failure: { text: tAccount('somethingFailed') },
+    });
   }
 
   async resetPassword(): Promise<void> {
@@ -318,15 +306,17 @@ export class AuthController extends Controller {
     ) {
       return;
     }
-    this.isLoading.value = true;
     this.logger.info('Resetting the password');
-    try {
-      const body = { phone: this.resetPhoneInput.text, otp, newPassword };
-      this.logger.info('Reset password data: ', Object.keys(body).join(', '));
-      const response = await this.apiClient.post('/auth/reset-password', body);
-      this.logger.info('Reset password response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) {
+    await callService({
+      label: 'Reset password',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: () => {
+        const body = { phone: this.resetPhoneInput.text, otp, newPassword };
+        this.logger.info('Reset password data: ', Object.keys(body).join(', '));
+        return this.apiClient.post('/auth/reset-password', body);
+      },
+      accepted: async (envelope) => {
         this.logger.info('Password reset');
         const data = asObject(envelope.data);
         const token = data ? optionalToken(data) : null;
@@ -348,19 +338,13 @@ export class AuthController extends Controller {
           session.signedIn.value = true;
           void appNavigator().replaceAll('/home');
         }
-      } else {
-        const message = envelope.message;
-        this.logger.warning('Reset password failed: ', message);
-        if (envelope.code === 'WRONG_CODE') {
-          this.otpError.value = tAccount('otpWrong');
-        }
-        CustomSnackbar.error(message ?? tAccount('resetFailed'), tCommon('error'));
-      }
-    } catch (error) {
-      this.logger.error('Reset password error: ', error);
-      CustomSnackbar.error(tAccount('somethingFailed'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+      },
+      refused: ({ code }) => {
+        if (code === 'WRONG_CODE') this.otpError.value = tAccount('otpWrong');
+        return undefined;
+      },
+      refusal: { text: tAccount('resetFailed') },
+      failure: { text: tAccount('somethingFailed') },
+    });
   }
 }

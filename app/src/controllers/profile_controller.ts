@@ -13,13 +13,12 @@ import { removeSessionKeys, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
   confirmationRule,
-  decodeEnvelope,
   emailRule,
   nameRule,
   passwordRule,
   phoneRule,
-  redactSecrets,
 } from './account_support';
+import { callService } from './service_call';
 
 /** The profile tab: the stored user, profile and password changes, and logout. */
 export class ProfileController extends Controller {
@@ -106,36 +105,37 @@ export class ProfileController extends Controller {
   async updateProfile(): Promise<void> {
     this.logger.info('Saving the profile');
     if (!this.validateProfileForm()) return;
-    this.isLoading.value = true;
     this.logger.info('Profile form accepted');
-    try {
-      const email = this.emailInput.text;
-      const body = {
-        name: this.nameInput.text,
-        email: email === '' ? null : email,
-        phone: this.phoneInput.text,
-      };
-      this.logger.info('Update profile data: ', body);
-      const response = await this.apiClient.put(`/users/${this.userId.value}`, body);
-      this.logger.info('Update profile response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success && envelope.data !== null) {
+    await callService({
+      label: 'Update profile',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: () => {
+        const email = this.emailInput.text;
+        const body = {
+          name: this.nameInput.text,
+          email: email === '' ? null : email,
+          phone: this.phoneInput.text,
+        };
+        this.logger.info('Update profile data: ', body);
+        return this.apiClient.put(`/users/${this.userId.value}`, body);
+      },
+      accepted: async (envelope) => {
+        if (envelope.data === null) {
+          // Nothing to keep: the profile is not known to be saved.
+          CustomSnackbar.error(envelope.message ?? tAccount('updateFailed'), tCommon('error'));
+          return;
+        }
         const store = await platform().preferences.getInstance();
         await store.setString(SessionKeys.user, JSON.stringify(envelope.data));
         this.user.value = User.fromJson(envelope.data);
         this.logger.info('Profile saved');
         if (!this.isClosed) closeTopSheet();
         CustomSnackbar.success(tAccount('profileSaved'), tCommon('success'));
-      } else {
-        this.logger.warning('Update profile failed: ', envelope.message);
-        CustomSnackbar.error(envelope.message ?? tAccount('updateFailed'), tCommon('error'));
-      }
-    } catch (error) {
-      this.logger.error('Update profile error: ', error);
-      CustomSnackbar.error(tAccount('profileNotSaved'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+      },
+      refusal: { text: tAccount('updateFailed') },
+      failure: { text: tAccount('profileNotSaved') },
+    });
   }
 
   clearPasswordErrors(): void {
@@ -161,20 +161,17 @@ export class ProfileController extends Controller {
 
   async changePassword(): Promise<void> {
     if (!this.validatePasswordForm()) return;
-    this.isLoading.value = true;
     this.logger.info('Changing the password');
-    try {
-      const body = {
-        oldPassword: this.currentPasswordInput.text,
-        newPassword: this.newPasswordInput.text,
-      };
-      const response = await this.apiClient.post(
-        `/auth/change-password/${this.userId.value}`,
-        body,
-      );
-      this.logger.info('Change password response: ', redactSecrets(response.body));
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) {
+    await callService({
+      label: 'Change password',
+      logger: this.logger,
+      busy: this.isLoading,
+      send: () =>
+        this.apiClient.post(`/auth/change-password/${this.userId.value}`, {
+          oldPassword: this.currentPasswordInput.text,
+          newPassword: this.newPasswordInput.text,
+        }),
+      accepted: () => {
         this.logger.info('Password changed');
         // The tab may have been left meanwhile, taking the inputs and the sheet with it.
         if (!this.isClosed) {
@@ -184,21 +181,15 @@ export class ProfileController extends Controller {
           closeTopSheet();
         }
         CustomSnackbar.success(tAccount('passwordChanged'), tCommon('success'));
-      } else {
-        const message = envelope.message;
-        this.logger.warning('Change password failed: ', message);
-        if (envelope.code === 'WRONG_CURRENT_PASSWORD') {
-          this.currentPasswordError.value = tAccount('currentPasswordWrong');
-        } else {
-          CustomSnackbar.error(message ?? tAccount('passwordChangeFailed'), tCommon('error'));
-        }
-      }
-    } catch (error) {
-      this.logger.error('Change password error: ', error);
-      CustomSnackbar.error(tAccount('passwordNotChanged'), tCommon('error'));
-    } finally {
-      this.isLoading.value = false;
-    }
+      },
+      refused: ({ code }) => {
+        if (code !== 'WRONG_CURRENT_PASSWORD') return undefined;
+        this.currentPasswordError.value = tAccount('currentPasswordWrong');
+        return 'told';
+      },
+      refusal: { text: tAccount('passwordChangeFailed') },
+      failure: { text: tAccount('passwordNotChanged') },
+    });
   }
 
   /**
@@ -208,18 +199,14 @@ export class ProfileController extends Controller {
   async changeLanguage(language: Language): Promise<void> {
     await chooseLanguage(language);
     if (this.userId.value === '') return;
-    try {
-      const response = await this.apiClient.put(`/users/${this.userId.value}/language`, {
-        language,
-      });
-      const envelope = decodeEnvelope(response.body);
-      if (envelope.success) return;
-      this.logger.warning('Language not saved on the account: ', envelope.message);
-      CustomSnackbar.error(envelope.message ?? tAccount('languageNotSaved'), tCommon('error'));
-    } catch (error) {
-      this.logger.error('Language not saved on the account: ', error);
-      CustomSnackbar.error(tAccount('languageNotSaved'), tCommon('error'));
-    }
+    await callService({
+      label: 'Change language',
+      logger: this.logger,
+      send: () => this.apiClient.put(`/users/${this.userId.value}/language`, { language }),
+      accepted: () => {},
+      refusal: { text: tAccount('languageNotSaved') },
+      failure: { text: tAccount('languageNotSaved') },
+    });
   }
 
   /**
