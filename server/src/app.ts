@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -23,7 +24,8 @@ import type { AppContext } from './context.js';
 import { type Clock, systemClock } from './core/clock.js';
 import { makePrivateDir } from './core/private-files.js';
 import { Refusal, type RefusalCode } from './core/refusals.js';
-import { type Db, DISK_FULL, isDiskFull, openDatabase } from './db/database.js';
+import { type Dependency, UNAVAILABLE, Unavailable } from './core/unavailable.js';
+import { type Db, DISK_FULL, isDatabaseAway, isDiskFull, openDatabase } from './db/database.js';
 import { openFileStore } from './files/store.js';
 import { addressList, inAddressList } from './http/address-list.js';
 import { registerAppLinks } from './http/app-links.js';
@@ -40,7 +42,8 @@ import { registerStaticApp, sendAppPage, wantsAppPage } from './http/static.js';
 import { buildValidator, validationMessage } from './http/validation.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
-import { RedisCounters } from './limits/redis-counters.js';
+import { countersStore } from './limits/rate-limit-store.js';
+import { REDIS_OPTIONS, RedisCounters } from './limits/redis-counters.js';
 import { scheduleHousekeeping } from './ops/housekeeping.js';
 import { PlacementSync } from './placement/placement-sync.js';
 import { handleSmsJobs } from './sms/outgoing.js';
@@ -57,6 +60,8 @@ declare module 'fastify' {
     jobs: JobQueue;
     /** This instance's placement data; tests call `refresh()` instead of waiting for a poll. */
     placement: PlacementSync;
+    /** The first step of a graceful stop: not ready any more, each connection closed once answered. */
+    drain(): void;
   }
 }
 
@@ -71,6 +76,12 @@ export interface AppOverrides {
   logStream?: Writable;
 }
 
+/** The engine whose failure the error is, when it is one. */
+function failedDependency(error: unknown): Dependency | undefined {
+  if (error instanceof Unavailable) return error.dependency;
+  return isDatabaseAway(error) ? 'database' : undefined;
+}
+
 interface Answer {
   status: number;
   code: RefusalCode;
@@ -81,6 +92,7 @@ function errorMessage(error: FastifyError): Answer {
   if (error instanceof Refusal) {
     return { status: HTTP_STATUS[error.code], code: error.code, message: error.message };
   }
+  if (failedDependency(error)) return { status: 503, code: 'UNAVAILABLE', message: UNAVAILABLE };
   if (error.validation) {
     return { status: 400, code: 'INVALID_INPUT', message: validationMessage(error.validation) };
   }
@@ -134,6 +146,20 @@ function errorMessage(error: FastifyError): Answer {
   };
 }
 
+const REDIS_START_WAIT_MS = 2000;
+
+/** Resolves once the client is connected, or after `ms` without it. */
+async function connected(redis: Redis, ms: number): Promise<void> {
+  if (redis.status === 'ready') return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    once(redis, 'ready'),
+    new Promise((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /** Fastify's types take a hop count as the function it stands for: the hops nearest the socket. */
 function trustedHops(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -185,21 +211,23 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
 
   const clock = overrides.clock ?? systemClock;
-  const db = overrides.db ?? openDatabase(config);
+  const db =
+    overrides.db ??
+    openDatabase(config, (error) => app.log.warn({ err: error }, 'PostgreSQL connection lost'));
   const sender = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
-  const files = openFileStore(config.dataDir, config.objectStore);
-  // Requests fail after a short retry rather than wait for an outage to end; /ready reports it.
-  const redis = config.redisUrl
-    ? new Redis(config.redisUrl, { maxRetriesPerRequest: 2 })
-    : undefined;
-  // Each failed reconnection, in the service's log rather than as an unhandled event.
-  redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis does not answer'));
   const jobs = new JobQueue(db, clock, app.log);
   // Measured only when someone reads the figures: the hooks cost every request a little.
   const metrics = config.metricsToken ? createMetrics(db, jobs) : undefined;
+  const countFailure = (dependency: Dependency) => metrics?.dependencyErrors.inc({ dependency });
+  const files = openFileStore(config.dataDir, config.objectStore, countFailure);
+  // Requests fail fast rather than wait for an outage to end; /ready reports it.
+  const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : undefined;
+  // Each failed reconnection, in the service's log rather than as an unhandled event.
+  redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis does not answer'));
+  const ownCounters = new MemoryCounters(clock);
+  const sharedCounters = redis ? new RedisCounters(redis, clock, countFailure) : undefined;
   const sms = metrics ? countedSender(sender, metrics) : sender;
-  const counters =
-    overrides.counters ?? (redis ? new RedisCounters(redis, clock) : new MemoryCounters(clock));
+  const counters = overrides.counters ?? sharedCounters ?? ownCounters;
   handleSmsJobs(jobs, sms, {
     counters,
     policy: config.smsPolicy,
@@ -229,12 +257,24 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   app.decorate('db', db);
   app.decorate('jobs', jobs);
   app.decorate('placement', placement);
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  // While draining, each answer closes its connection, so that the proxy opens its next one to
+  // an instance that stays, and none is left idle to be cut when this one stops.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
 
   scheduleHousekeeping(app, context);
   handleResetCodes(context);
   app.addHook('onReady', async () => {
+    // Nothing waits for Redis to connect once started: the first requests would fail. A Redis
+    // that is down does not hold the start back for long either.
+    if (redis) await connected(redis, REDIS_START_WAIT_MS);
     await placement.refresh();
     placement.start();
     jobs.start();
@@ -250,14 +290,19 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     await placement.stop();
     if (!overrides.db) await db.destroy();
     files.close();
-    await redis?.quit();
+    // quit() waits for an answer Redis may never give.
+    redis?.disconnect();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, code, message } = errorMessage(error);
+    const dependency = failedDependency(error);
+    if (dependency === 'database') countFailure(dependency);
     if (error instanceof ThreadsBusy) {
       request.log.warn({ err: error }, 'request refused, threads busy');
       reply.header('retry-after', '1');
+    } else if (dependency) {
+      request.log.warn({ err: error, dependency }, 'request failed: engine away');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(failure(code, message));
   });
@@ -267,7 +312,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   if (config.nodeEnv === 'production' || config.trustProxy !== false) warnWhenOneClient(app);
   registerSecurityHeaders(app);
   if (metrics && config.metricsToken) registerMetrics(app, metrics, config.metricsToken);
-  registerHealthRoutes(app, [
+  registerHealthRoutes(app, () => draining, [
     { name: 'database', check: () => sql`select 1`.execute(db) },
     { name: 'files', check: () => files.check() },
     ...(redis ? [{ name: 'redis', check: () => redis.ping() }] : []),
@@ -277,7 +322,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     // With Redis, every instance counts into the same windows.
     app.register(rateLimit, {
       global: false,
-      ...(redis ? { redis, nameSpace: 'kovalo:rate:' } : {}),
+      ...(sharedCounters ? { store: countersStore(sharedCounters, ownCounters, clock) } : {}),
     });
   }
 

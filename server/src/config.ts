@@ -78,6 +78,8 @@ export interface Config {
   requestLimits: RequestLimits;
   gateway: GatewayConfig | undefined;
   appLinks: AppLinksConfig | undefined;
+  /** After SIGTERM, how long the instance goes on serving, not ready, before it stops. */
+  drainMs: number;
 }
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -109,6 +111,14 @@ export function loadConfig(env: Env = process.env): Config {
   const portValid = /^\d+$/.test(portText) && port <= 65535;
   if (!portValid) {
     problems.push(`PORT must be a whole number between 0 and 65535 (got "${portText}").`);
+  }
+
+  const drainText = text('STOP_DRAIN_SECONDS') ?? '5';
+  const drainSeconds = Number(drainText);
+  if (!/^\d+$/.test(drainText) || drainSeconds > 60) {
+    problems.push(
+      `STOP_DRAIN_SECONDS must be a whole number between 0 and 60 (got "${drainText}").`,
+    );
   }
 
   const nodeEnv = text('NODE_ENV') ?? 'development';
@@ -245,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestLimits: { bodyMs: 20_000, connectionsPerAddress },
     gateway,
     appLinks,
+    drainMs: drainSeconds * 1000,
   };
 }
 

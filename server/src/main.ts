@@ -58,14 +58,18 @@ console.log(`Listening on http://${shownHost}:${port}`);
 /** How long requests in flight may take to finish once asked to stop (systemd waits 90 s). */
 const SHUTDOWN_GRACE_MS = 30_000;
 
-// Stop taking connections, let the requests in flight and the running jobs finish, then exit.
+// Fail readiness and go on serving a few seconds, each connection closed once answered, while
+// the load balancer moves away; then stop taking connections, let the requests in flight and the
+// running jobs finish, and exit.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.log.info(`${signal}: finishing the requests in flight, then stopping`);
+  process.once(signal, async () => {
+    app.log.info(`${signal}: not ready any more; stopping in ${config.drainMs / 1000} s`);
+    app.drain();
     setTimeout(() => {
       console.error(`Still busy ${SHUTDOWN_GRACE_MS / 1000} s after ${signal}: stopping anyway.`);
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, config.drainMs + SHUTDOWN_GRACE_MS).unref();
+    await new Promise((resolve) => setTimeout(resolve, config.drainMs));
     app.close().then(
       () => process.exit(0),
       (error) => {

@@ -15,6 +15,7 @@ export const REFUSAL_CODES = [
   'NOT_FOUND',
   'DISK_FULL',
   'SERVICE_BUSY', // too many requests in flight: retry in a second
+  'UNAVAILABLE', // the database, Redis or the file store does not answer: retry in a moment
   'INTERNAL_ERROR',
   // Accounts and sessions
   'SESSION_EXPIRED',

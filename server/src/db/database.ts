@@ -160,8 +160,31 @@ export function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
-export function openPostgres(connectionString: string): Db {
-  return new ServerDb(new pg.Pool({ connectionString, max: 10 }));
+/** Connections per instance: instances × this must stay below the server's max_connections. */
+const POOL_SIZE = 10;
+
+/**
+ * A pool that outlives a restart of the server: a dropped connection is logged and replaced on
+ * the next query, and no query waits for a connection or an answer past a bound, so that a
+ * request fails fast while the database is away instead of queueing behind it.
+ */
+export function openPostgres(
+  connectionString: string,
+  onError: (error: Error) => void = (error) => console.warn(`PostgreSQL: ${error.message}`),
+): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: 2000,
+    statement_timeout: 10_000,
+    // The server's own bound fails when the server is frozen or the network is cut.
+    query_timeout: 12_000,
+  });
+  // Without a listener, a connection the server closes would end the process: the pool hears
+  // of its idle ones, each client of those checked out when it happens.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+  return new ServerDb(pool);
 }
 
 /** The connection pool under a PostgreSQL database opened here, for metrics. */
@@ -173,11 +196,44 @@ export function poolOf(db: Db): pg.Pool | undefined {
 export const SQLITE_FILE = 'kovalo.sqlite';
 
 /** PostgreSQL when DATABASE_URL is set, else the embedded SQLite file in DATA_DIR. */
-export function openDatabase(config: Config): Db {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export function openDatabase(config: Config, onPoolError?: (error: Error) => void): Db {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, onPoolError);
   makePrivateDir(config.dataDir);
   makePrivateFile(join(config.dataDir, SQLITE_FILE));
   return openSqlite(join(config.dataDir, SQLITE_FILE));
+}
+
+/** pg's and PostgreSQL's codes for a server that is away, restarting, full or too slow. */
+const DATABASE_AWAY_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '57014', // query_canceled: the statement timeout
+  '53300', // too_many_connections
+  '08000',
+  '08001',
+  '08003',
+  '08006',
+]);
+/** pg's own errors carry no code. */
+const DATABASE_AWAY_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/** The database could not answer now (a retry later may succeed), as opposed to a bad query. */
+export function isDatabaseAway(error: unknown): boolean {
+  for (let e = error; e instanceof Error; e = e.cause) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && DATABASE_AWAY_CODES.has(code)) return true;
+    if (DATABASE_AWAY_MESSAGES.test(e.message)) return true;
+  }
+  return false;
 }
 
 export function isUniqueViolation(error: unknown): boolean {

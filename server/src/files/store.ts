@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, open, readdir, stat, unlink } from 'node:fs/promises';
+import { access, type FileHandle, open, readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import {
@@ -13,6 +13,7 @@ import {
 import { Upload } from '@aws-sdk/lib-storage';
 import type { ObjectStoreConfig } from '../config.js';
 import { makePrivateDir } from '../core/private-files.js';
+import { type FailureListener, Unavailable } from '../core/unavailable.js';
 import type { UploadType } from './sniff.js';
 
 export type FileBody = Uint8Array | AsyncIterable<Uint8Array>;
@@ -53,8 +54,31 @@ const newName = () => randomBytes(16).toString('hex');
 /** The local store's folder in DATA_DIR. */
 export const UPLOADS_DIR = 'uploads';
 
-export function openFileStore(dataDir: string, objectStore: ObjectStoreConfig | undefined) {
-  return objectStore ? new S3FileStore(objectStore) : new LocalFileStore(dataDir);
+export function openFileStore(
+  dataDir: string,
+  objectStore: ObjectStoreConfig | undefined,
+  onFailure?: FailureListener,
+) {
+  return objectStore ? new S3FileStore(objectStore, onFailure) : new LocalFileStore(dataDir);
+}
+
+/**
+ * Writes every byte: a write may take only part of them (a disk nearly full), and the rest is
+ * then written or fails with the file system's own error.
+ */
+async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<number> {
+  for (let done = 0; done < bytes.length; ) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
+    if (bytesWritten === 0) throw noSpaceLeft('');
+    done += bytesWritten;
+  }
+  return bytes.length;
+}
+
+function noSpaceLeft(path: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+    code: 'ENOSPC',
+  });
 }
 
 export class LocalFileStore implements FileStore {
@@ -74,9 +98,12 @@ export class LocalFileStore implements FileStore {
     const path = this.pathOf(name);
     const handle = await open(path, 'wx', 0o600);
     try {
-      if (body instanceof Uint8Array) await handle.write(body);
-      else for await (const chunk of body) await handle.write(chunk);
+      let size = 0;
+      if (body instanceof Uint8Array) size = await writeAll(handle, body);
+      else for await (const chunk of body) size += await writeAll(handle, chunk);
       await handle.sync();
+      // What the disk holds, not what was handed to it, before any row names the file.
+      if ((await handle.stat()).size !== size) throw noSpaceLeft(path);
     } catch (error) {
       await handle.close();
       await unlink(path).catch(() => undefined);
@@ -120,9 +147,15 @@ export class S3FileStore implements FileStore {
   private readonly bucket: string;
   newName = newName;
 
-  constructor(config: ObjectStoreConfig) {
+  constructor(
+    config: ObjectStoreConfig,
+    private readonly onFailure: FailureListener = () => {},
+  ) {
     this.bucket = config.bucket;
     this.client = new S3Client({
+      // A store that is away or frozen fails the request within seconds instead of holding it.
+      requestHandler: { connectionTimeout: 2000, requestTimeout: 15_000 },
+      maxAttempts: 2,
       endpoint: config.endpoint,
       region: config.region,
       credentials: { accessKeyId: config.accessKeyId, secretAccessKey: config.secretAccessKey },
@@ -159,13 +192,20 @@ export class S3FileStore implements FileStore {
       await upload.done();
     } catch (error) {
       // The body's own refusal (too large...) is the answer, not what aborting the upload said.
-      throw bodyError ?? error;
+      throw bodyError ?? this.failure(error);
     }
   }
 
   async read(name: string): Promise<Readable> {
-    const answer = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));
-    return answer.Body as Readable;
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: name }),
+      );
+      return answer.Body as Readable;
+    } catch (error) {
+      if ((error as { name?: unknown }).name === 'NoSuchKey') throw error;
+      throw this.failure(error);
+    }
   }
 
   async remove(names: readonly string[]): Promise<void> {
@@ -195,6 +235,14 @@ export class S3FileStore implements FileStore {
 
   async check(): Promise<void> {
     await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
+  /** A store that is away, slow or failing (5xx) is an outage; a refusal of ours stays as it is. */
+  private failure(error: unknown): unknown {
+    const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    if (status !== undefined && status < 500) return error;
+    this.onFailure('files');
+    return new Unavailable('files', error);
   }
 
   close(): void {

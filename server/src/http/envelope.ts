@@ -12,6 +12,7 @@ export const HTTP_STATUS: Readonly<Record<RefusalCode, number>> = {
   NOT_FOUND: 404,
   DISK_FULL: 507,
   SERVICE_BUSY: 503,
+  UNAVAILABLE: 503,
   INTERNAL_ERROR: 500,
   SESSION_EXPIRED: 401,
   FORBIDDEN: 403,

@@ -22,15 +22,27 @@ function withinTimeout(check: () => Promise<unknown>): Promise<unknown> {
 
 /**
  * `/health`: the process answers (restart it otherwise). `/ready`: it can serve, every engine it
- * uses answers (send it traffic). While the service shuts down, Fastify answers 503 to both.
+ * uses answers and it was not told to stop (send it traffic). Once closing, Fastify answers 503
+ * to both.
  */
-export function registerHealthRoutes(app: FastifyInstance, checks: readonly ReadinessCheck[]) {
+export function registerHealthRoutes(
+  app: FastifyInstance,
+  stopping: () => boolean,
+  checks: readonly ReadinessCheck[],
+) {
   app.get('/health', async (_, reply) => {
     reply.header('cache-control', 'no-store');
     return ok('Service en marche.', null);
   });
 
   app.get('/ready', async (request, reply) => {
+    // Told to stop: the load balancer moves traffic away while this instance still serves.
+    if (stopping()) {
+      return reply
+        .header('cache-control', 'no-store')
+        .code(503)
+        .send({ success: false, message: 'Service en cours d’arrêt.', data: null });
+    }
     const results = await Promise.allSettled(checks.map(({ check }) => withinTimeout(check)));
     const state: Record<string, 'ok' | 'failed'> = {};
     const failed: string[] = [];

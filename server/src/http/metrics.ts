@@ -11,6 +11,7 @@ export interface Metrics {
   smsSent: Counter;
   smsFailed: Counter;
   smsRefused: Counter;
+  dependencyErrors: Counter<'dependency'>;
 }
 
 export function createMetrics(db: Db, jobs: JobQueue): Metrics {
@@ -54,6 +55,12 @@ export function createMetrics(db: Db, jobs: JobQueue): Metrics {
       name: 'kovalo_sms_refused_total',
       help: 'SMS left unsent: destination not allowed, or a daily budget reached',
       labelNames: ['reason'],
+      registers: [registry],
+    }),
+    dependencyErrors: new Counter({
+      name: 'kovalo_dependency_errors_total',
+      help: 'Calls to the database, Redis or the file store that failed or timed out',
+      labelNames: ['dependency'],
       registers: [registry],
     }),
   };
