@@ -370,10 +370,21 @@ export interface ServiceProcess {
 const serverDir = new URL('..', import.meta.url).pathname;
 
 /** The real entry point in a process of its own, on a free port, once it says where it listens. */
-export function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+export function startServiceProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+  dir = serverDir,
+): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    cwd: dir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

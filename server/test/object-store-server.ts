@@ -10,24 +10,37 @@ export interface ObjectStoreServer {
   config: ObjectStoreConfig;
   /** The environment the service reads it from. */
   env: Record<string, string>;
+  port: number;
+  directory: string;
+  /** Stops the server and removes its files. */
   stop(): Promise<void>;
+  /** Stops the server, keeping its files, to start it again on the same port and folder. */
+  halt(): Promise<void>;
 }
 
 // The server signs bucket-level paths without the trailing slash the client sends, so it would
 // refuse a bucket check: it takes any well-formed signature instead.
 const launch = `
 const S3rver = require('@20minutes/s3rver');
-new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: process.argv[1],
-  allowMismatchedSignatures: true, configureBuckets: [{ name: process.argv[2] }] })
+new S3rver({ address: '127.0.0.1', port: Number(process.argv[3]), silent: true,
+  directory: process.argv[1], allowMismatchedSignatures: true,
+  configureBuckets: [{ name: process.argv[2] }] })
   .run().then(({ port }) => console.log('port ' + port));
 `;
 
-export async function startObjectStoreServer(bucket = 'kovalo'): Promise<ObjectStoreServer> {
-  const directory = mkdtempSync(join(tmpdir(), 'kovalo-s3-'));
-  const child = spawn(process.execPath, ['-e', launch, directory, bucket], {
-    cwd: new URL('..', import.meta.url).pathname,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+export async function startObjectStoreServer(
+  bucket = 'kovalo',
+  again?: { port: number; directory: string },
+): Promise<ObjectStoreServer> {
+  const directory = again?.directory ?? mkdtempSync(join(tmpdir(), 'kovalo-s3-'));
+  const child = spawn(
+    process.execPath,
+    ['-e', launch, directory, bucket, String(again?.port ?? 0)],
+    {
+      cwd: new URL('..', import.meta.url).pathname,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let printed = '';
     child.stdout?.on('data', (chunk) => {
@@ -54,6 +67,9 @@ export async function startObjectStoreServer(bucket = 'kovalo'): Promise<ObjectS
       S3_ACCESS_KEY_ID: config.accessKeyId,
       S3_SECRET_ACCESS_KEY: config.secretAccessKey,
     },
+    port,
+    directory,
+    halt: () => stopProcess(child),
     stop: async () => {
       await stopProcess(child);
       rmSync(directory, { recursive: true, force: true });

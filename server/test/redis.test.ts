@@ -5,8 +5,18 @@ import { buildApp } from '../src/app.js';
 import { systemClock } from '../src/core/clock.js';
 import { type Counters, MemoryCounters } from '../src/limits/counters.js';
 import { RedisCounters } from '../src/limits/redis-counters.js';
-import { call, dialects, newPhone, startApp, type TestApp, testConfig } from './helpers.js';
-import { hasRedisServer, startRedisServer } from './redis-server.js';
+import { UNAVAILABLE } from '../src/unavailable.js';
+import {
+  addressBody,
+  call,
+  dialects,
+  newPhone,
+  registerUser,
+  startApp,
+  type TestApp,
+  testConfig,
+} from './helpers.js';
+import { hasRedisServer, type RedisServer, startRedisServer } from './redis-server.js';
 
 describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
   let redis: Awaited<ReturnType<typeof startRedisServer>>;
@@ -99,18 +109,53 @@ describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
     });
   });
 
-  it('is ready with Redis, and not while Redis does not answer', async () => {
-    const own = await startRedisServer();
-    const t = await startApp(dialects[0], { config: { redisUrl: own.url } });
-    try {
-      const ready = () => t.app.inject({ method: 'GET', url: '/ready' });
-      expect((await ready()).json().data).toEqual({ database: 'ok', files: 'ok', redis: 'ok' });
-      await own.stop();
-      const down = await ready();
-      expect(down.statusCode).toBe(503);
-      expect(down.json().data).toEqual({ database: 'ok', files: 'ok', redis: 'failed' });
-    } finally {
+  describe.each([
+    { fault: 'stopped', inject: (own: RedisServer) => own.stop(), lift: () => {} },
+    {
+      fault: 'frozen',
+      inject: async (own: RedisServer) => {
+        own.child.kill('SIGSTOP');
+      },
+      lift: (own: RedisServer) => own.child.kill('SIGCONT'),
+    },
+  ])('while Redis is $fault', ({ inject, lift }) => {
+    let own: RedisServer;
+    let t: TestApp;
+    let account: Awaited<ReturnType<typeof registerUser>>;
+    beforeAll(async () => {
+      own = await startRedisServer();
+      t = await startApp(dialects[0], { config: { redisUrl: own.url, rateLimits: true } });
+      account = await registerUser(t.app);
+      await inject(own);
+    });
+    afterAll(async () => {
+      lift(own);
       await t.close();
-    }
+      await own.stop();
+    });
+
+    it('is not ready, answers public reads from its own counts, and refuses writes with 503', async () => {
+      const ready = await t.app.inject({ method: 'GET', url: '/ready' });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json().data).toEqual({ database: 'ok', files: 'ok', redis: 'failed' });
+
+      const lookup = await call(t.app, 'GET', '/address/lookup/9MK41');
+      expect(lookup.status).toBe(200);
+      expect(lookup.body.data.found).toBe(false);
+      const page = await t.app.inject({ method: 'GET', url: '/a/9MK41' });
+      expect(page.statusCode).toBe(404);
+
+      for (const write of [
+        call(t.app, 'POST', '/address/create', {
+          token: account.token,
+          body: addressBody(account.id),
+        }),
+        call(t.app, 'POST', '/auth/forgot-password', { body: { phone: account.phone } }),
+      ]) {
+        const answer = await write;
+        expect(answer.status).toBe(503);
+        expect(answer.body.message).toBe(UNAVAILABLE);
+      }
+    });
   });
 });

@@ -35,7 +35,12 @@ export function countersStore(shared: Counters, own: Counters, clock: Clock) {
         );
     }
 
-    child(route: { method: string | string[]; url: string }): FastifyRateLimitStore {
+    child(options: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
+      // The plugin passes the route's limits with the route under `routeInfo`, whatever its
+      // types say.
+      const route = (
+        options as unknown as { routeInfo: { method: string | string[]; url: string } }
+      ).routeInfo;
       const methods = [route.method].flat();
       const child = new CountersStore();
       child.prefix = `${methods.join(',')}${route.url}-`;
