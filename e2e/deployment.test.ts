@@ -163,10 +163,14 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
 
     phone = await launchBrowser({ baseURL: origin, ignoreHTTPSErrors: true });
     api = phone.context.request;
-    await vi.waitFor(async () => expect((await api.get('/ready')).status()).toBe(200), {
-      timeout: 20_000,
-      interval: 200,
-    });
+    // The probes answer on each instance's own port only.
+    expect((await api.get('/ready')).status()).toBe(404);
+    for (const port of ports) {
+      await vi.waitFor(
+        async () => expect((await fetch(`http://127.0.0.1:${port}/ready`)).status).toBe(200),
+        { timeout: 20_000, interval: 200 },
+      );
+    }
 
     const staff = promisify(execFile)(
       process.execPath,
@@ -295,8 +299,8 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     await expect
       .poll(
         async () => {
-          await api.get('/health');
-          return answered(instances[maker], 'GET', '/health');
+          await api.get('/api/v1/health');
+          return answered(instances[maker], 'GET', '/api/v1/health');
         },
         { timeout: 30_000, interval: 500 },
       )

@@ -208,6 +208,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     ),
     schemaController: { compilersFactory: { buildValidator } },
     bodyLimit: 64 * 1024,
+    // Once closing, a request on a connection already open is still served (and the connection
+    // then closed, see drain): a 503 there would fail a POST that no proxy may send again.
+    return503OnClosing: false,
   });
 
   const clock = overrides.clock ?? systemClock;

@@ -22,8 +22,7 @@ function withinTimeout(check: () => Promise<unknown>): Promise<unknown> {
 
 /**
  * `/health`: the process answers (restart it otherwise). `/ready`: it can serve, every engine it
- * uses answers and it was not told to stop (send it traffic). Once closing, Fastify answers 503
- * to both.
+ * uses answers and it was not told to stop (send it traffic).
  */
 export function registerHealthRoutes(
   app: FastifyInstance,
