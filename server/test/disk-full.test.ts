@@ -9,8 +9,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DISK_FULL, migrate } from '../src/db/database.js';
-import { importDefaultQuartiersIfEmpty } from '../src/quartiers/defaults.js';
-import { UPLOADS_DIR } from '../src/uploads/store.js';
+import { UPLOADS_DIR } from '../src/files/store.js';
+import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
 import {
   businessFields,
   call,

@@ -7,7 +7,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { S3FileStore } from '../src/uploads/store.js';
+import { S3FileStore } from '../src/files/store.js';
 import {
   addressBody,
   businessFields,
@@ -168,9 +168,12 @@ async function send(
       } catch {}
       return { status: answer.status, body: parsed };
     } catch (error) {
-      // A refused connection reached no instance: the proxy sends it to the next one.
+      // As nginx does: a refused connection reached no instance, and goes to the next one; so
+      // does a request cut before any answer when it may run twice (a read, or a creation
+      // under its idempotency key, which the app itself sends again).
       const code = (error as { cause?: { code?: string } }).cause?.code;
-      if (code !== 'ECONNREFUSED') return { status: 0, body: { message: `${error} (${code})` } };
+      const again = code === 'ECONNREFUSED' || (code === 'ECONNRESET' && (!body || init.key));
+      if (!again) return { status: 0, body: { message: `${error} (${code})` } };
     }
   }
   return { status: 0, body: { message: 'no instance took the connection' } };

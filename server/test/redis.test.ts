@@ -3,9 +3,9 @@ import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { systemClock } from '../src/core/clock.js';
+import { UNAVAILABLE } from '../src/core/unavailable.js';
 import { type Counters, MemoryCounters } from '../src/limits/counters.js';
 import { RedisCounters } from '../src/limits/redis-counters.js';
-import { UNAVAILABLE } from '../src/unavailable.js';
 import {
   addressBody,
   call,
