@@ -27,19 +27,18 @@ const mounted =
   spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=6m', 'tmpfs', mountPoint]).status === 0;
 
 describe.skipIf(!mounted)('uploads onto a disk that fills', () => {
-  afterAll(() => {
-    spawnSync('umount', [mountPoint]);
-    rmSync(mountPoint, { recursive: true, force: true });
-  });
-
-  const config = testConfig({ dataDir: mountPoint });
-  const app = buildApp(config);
+  const app = buildApp(testConfig({ dataDir: mountPoint }));
   beforeAll(async () => {
     await migrate(app.db);
     await importDefaultQuartiersIfEmpty(app.db);
     await app.ready();
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    // Lazily: the database's write thread may still hold its file for a moment.
+    spawnSync('umount', ['--lazy', mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
+  });
 
   it('acknowledges each photo whole or refuses it with a 507, and takes uploads again once room is made', async () => {
     const account = await registerUser(app);
