@@ -6,6 +6,7 @@ const benchmarks: Record<string, () => Promise<{ default: () => Promise<void> }>
   service: () => import('./service.js'),
   cluster: () => import('./cluster.js'),
   certificate: () => import('./certificate.js'),
+  faults: () => import('./faults.js'),
 };
 
 const chosen = process.argv.slice(2);

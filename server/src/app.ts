@@ -1,7 +1,12 @@
 import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { DeviceTokens } from './accounts/device-tokens.js';
@@ -26,6 +31,7 @@ import { makePrivateDir } from './core/private-files.js';
 import { Refusal, type RefusalCode } from './core/refusals.js';
 import { type Dependency, UNAVAILABLE, Unavailable } from './core/unavailable.js';
 import { type Db, DISK_FULL, isDatabaseAway, isDiskFull, openDatabase } from './db/database.js';
+import { DatabaseClock, SKEW_WARNING_MS } from './db/database-clock.js';
 import { openFileStore } from './files/store.js';
 import { addressList, inAddressList } from './http/address-list.js';
 import { registerAppLinks } from './http/app-links.js';
@@ -147,6 +153,25 @@ function errorMessage(error: FastifyError): Answer {
 }
 
 const REDIS_START_WAIT_MS = 2000;
+const CLOCK_CHECK_MS = 10 * 60_000;
+
+/** Measures the database's clock now and every few minutes, and says when it is far from ours. */
+async function checkClock(clock: DatabaseClock, log: FastifyBaseLogger): Promise<NodeJS.Timeout> {
+  const measure = async () => {
+    try {
+      const offset = await clock.measure();
+      if (Math.abs(offset) > SKEW_WARNING_MS) {
+        log.warn(
+          `This machine's clock and the database's differ by ${Math.abs(offset / 1000).toFixed(1)} s: keep every machine on NTP. Background jobs follow the database's clock; sign-in codes (TOTP) follow this one.`,
+        );
+      }
+    } catch (error) {
+      log.warn({ err: error }, 'database clock not read');
+    }
+  };
+  await measure();
+  return setInterval(measure, CLOCK_CHECK_MS).unref();
+}
 
 /** Resolves once the client is connected, or after `ms` without it. */
 async function connected(redis: Redis, ms: number): Promise<void> {
@@ -218,7 +243,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     overrides.db ??
     openDatabase(config, (error) => app.log.warn({ err: error }, 'PostgreSQL connection lost'));
   const sender = overrides.sms ?? createSmsSender(config.sms, config.dataDir, clock);
-  const jobs = new JobQueue(db, clock, app.log);
+  // Jobs are timed by the database's clock, unless a test drives the time.
+  const databaseClock = overrides.clock ? undefined : new DatabaseClock(db);
+  const jobs = new JobQueue(db, databaseClock ?? clock, app.log);
   // Measured only when someone reads the figures: the hooks cost every request a little.
   const metrics = config.metricsToken ? createMetrics(db, jobs) : undefined;
   const countFailure = (dependency: Dependency) => metrics?.dependencyErrors.inc({ dependency });
@@ -274,10 +301,12 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
 
   scheduleHousekeeping(app, context);
   handleResetCodes(context);
+  let clockChecks: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     // Nothing waits for Redis to connect once started: the first requests would fail. A Redis
     // that is down does not hold the start back for long either.
     if (redis) await connected(redis, REDIS_START_WAIT_MS);
+    if (databaseClock) clockChecks = await checkClock(databaseClock, app.log);
     await placement.refresh();
     placement.start();
     jobs.start();
@@ -288,6 +317,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     app.server.keepAliveTimeout = 1;
   });
   app.addHook('onClose', async () => {
+    clearInterval(clockChecks);
     // The jobs in progress finish before the database closes.
     await jobs.stop();
     await placement.stop();

@@ -142,13 +142,13 @@ async function send(
   const headers: Record<string, string> = { 'x-forwarded-for': someClient() };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   if (init.key) headers['idempotency-key'] = init.key;
-  let body: string | Buffer | undefined;
+  let body: string | Blob | undefined;
   if (init.json !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(init.json);
   } else if (init.form) {
     headers['content-type'] = init.form.contentType;
-    body = init.form.payload;
+    body = new Blob([new Uint8Array(init.form.payload)]);
   }
   const origins = target.origins();
   const first = Math.floor(Math.random() * origins.length);

@@ -289,7 +289,7 @@ export async function multipart(
   for (const file of files) {
     form.append(
       file.field,
-      new Blob([file.bytes], { type: 'application/octet-stream' }),
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
       file.name,
     );
   }

@@ -1,8 +1,9 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../src/core/clock.js';
-import type { Db } from '../src/db/database.js';
+import { type Clock, systemClock } from '../src/core/clock.js';
+import { type Db, openPostgres } from '../src/db/database.js';
+import { DatabaseClock } from '../src/db/database-clock.js';
 import type { Database } from '../src/db/schema.js';
 import { JobQueue } from '../src/jobs/queue.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
@@ -49,5 +50,41 @@ describe.skipIf(!postgresql)('the job queue of three instances on one PostgreSQL
     }
     expect(counts.size).toBe(300);
     expect([...counts.values()].every((count) => count === 1)).toBe(true);
+  });
+
+  /** An instance whose jobs follow the database's clock, read through its own `local` one. */
+  async function onDatabaseClock(local: Clock, lease?: { ms: number; heartbeatMs: number }) {
+    const db = openPostgres(t.connectionString ?? '');
+    pools.push(db);
+    const clock = new DatabaseClock(db, local);
+    await clock.measure();
+    return new JobQueue(db, clock, silentLog, 20, lease);
+  }
+
+  it('keeps a job leased to an instance whose clock is 150 s behind, and renews the lease while the job runs', async () => {
+    const behind = { now: () => new Date(Date.now() - 150_000) };
+    const runs: string[] = [];
+    let finish = () => {};
+    const slow = await onDatabaseClock(behind, { ms: 300, heartbeatMs: 100 });
+    const other = await onDatabaseClock(systemClock, { ms: 300, heartbeatMs: 100 });
+    slow.handle('long', async () => {
+      runs.push('slow');
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    });
+    other.handle('long', async () => {
+      runs.push('other');
+    });
+    await slow.enqueue('long', {});
+    slow.start();
+    await expect.poll(() => runs).toEqual(['slow']);
+    other.start();
+    // Several leases long: only the heartbeat keeps the job where it runs.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    finish();
+    await slow.stop();
+    await other.stop();
+    expect(runs).toEqual(['slow']);
   });
 });

@@ -29,8 +29,10 @@ export interface EnqueueOptions {
 export const MAX_ATTEMPTS = 8;
 /** Wait before the second, third… run: a gateway that is down for an hour loses nothing. */
 const RETRY_DELAYS = [10_000, 30_000, 2 * MINUTE, 10 * MINUTE, 30 * MINUTE, HOUR, 3 * HOUR];
-/** How long a run may take before another instance takes the job over. */
-const LEASE = 2 * MINUTE;
+/** How long a run holds its job without a heartbeat before another instance takes it over. */
+const LEASE = 30_000;
+/** How often a run renews its lease: a third of it, so that two renewals may fail in a row. */
+const HEARTBEAT = 10_000;
 const BATCH = 10;
 const KEEP_FINISHED = 7 * DAY;
 const KEEP_FAILED = 30 * DAY;
@@ -59,11 +61,14 @@ export class JobQueue {
   private again = false;
   private lastPurge = 0;
 
+  /** `clock` times the jobs and their leases: the database's clock where instances share one
+   *  (see DatabaseClock), so that instances whose clocks differ agree on when a lease ends. */
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly log: Log,
     private readonly pollMs = 1000,
+    private readonly lease = { ms: LEASE, heartbeatMs: HEARTBEAT },
   ) {}
 
   handle(kind: string, handler: JobHandler): void {
@@ -175,7 +180,7 @@ export class JobQueue {
       .updateTable('jobs')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
-        locked_until: new Date(Date.parse(now) + LEASE).toISOString(),
+        locked_until: new Date(Date.parse(now) + this.lease.ms).toISOString(),
       }))
       .where('id', '=', id)
       // A run that failed meanwhile put the job back with a later run_at: not due any more.
@@ -200,9 +205,15 @@ export class JobQueue {
       return;
     }
     const handler = this.handlers.get(job.kind);
+    const heartbeat = setInterval(() => this.renew(job.id), this.lease.heartbeatMs);
+    heartbeat.unref();
     try {
       if (!handler) throw new Error(`no handler for jobs of kind "${job.kind}"`);
-      await handler(JSON.parse(job.payload), info);
+      try {
+        await handler(JSON.parse(job.payload), info);
+      } finally {
+        clearInterval(heartbeat);
+      }
       await this.finish(job.id, 'done', null);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
@@ -223,6 +234,17 @@ export class JobQueue {
         .where('id', '=', job.id)
         .execute();
     }
+  }
+
+  /** Keeps the job this instance runs from being taken over while the run goes on. */
+  private renew(id: string): void {
+    this.db
+      .updateTable('jobs')
+      .set({ locked_until: new Date(this.clock.now().getTime() + this.lease.ms).toISOString() })
+      .where('id', '=', id)
+      .where('state', '=', 'queued')
+      .execute()
+      .catch((error) => this.log.warn({ err: error, job: { id } }, 'job lease not renewed'));
   }
 
   private async finish(id: string, state: 'done' | 'failed' | 'expired', reason: string | null) {
