@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { certificateLinkKey } from './certificates/link-key.js';
 import { ConfigError, loadConfig, localUrl } from './config.js';
 import { migrate } from './db/database.js';
+import { SchemaTooNew } from './db/schema-check.js';
 import { importDefaultQuartiersIfEmpty } from './placement/defaults.js';
 
 function fail(message: string): never {
@@ -37,8 +38,19 @@ function listenProblem(error: unknown, host: string, port: number): string | und
 
 const config = orFail(() => loadConfig());
 const app = orFail(() => buildApp(config));
-// The link key also seals what the database must not hold in clear.
-await migrate(app.db, certificateLinkKey(config));
+try {
+  // The link key also seals what the database must not hold in clear.
+  const ahead = await migrate(app.db, certificateLinkKey(config));
+  if (ahead.length > 0) {
+    app.log.warn(
+      `The database has ${ahead.length} migration(s) newer than this release (${ahead.join(', ')}): serving it as it is, as a rolling upgrade does.`,
+    );
+  }
+} catch (error) {
+  if (!(error instanceof SchemaTooNew)) throw error;
+  await app.close();
+  fail(error.message);
+}
 await importDefaultQuartiersIfEmpty(app.db);
 try {
   await app.listen({ port: config.port, host: config.host });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Kysely, Migrator } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { sha256 } from '../src/core/tokens.js';
@@ -9,6 +9,7 @@ import { migrate, migrations } from '../src/db/database.js';
 import * as initial from '../src/db/migrations/20250601T000000_initial.js';
 import * as backoffice from '../src/db/migrations/20250710T000000_backoffice.js';
 import * as reviewSnapshots from '../src/db/migrations/20261220T111339_review_snapshots.js';
+import { SchemaTooNew } from '../src/db/schema-check.js';
 import { TotpSecrets } from '../src/staff/totp-secrets.js';
 import { dialects, type TestDatabase, testConfig } from './helpers.js';
 
@@ -340,5 +341,26 @@ describe.each(dialects)('the sealed TOTP secrets migration on $name', (dialect) 
       .executeTakeFirstOrThrow();
     expect(secret).not.toContain(clear);
     expect(new TotpSecrets(key).open('staff', secret)).toBe(clear);
+describe.each(dialects)('a database migrated by a newer release, on $name', (dialect) => {
+  let database: TestDatabase;
+  afterEach(() => database?.close());
+
+  it('is served as it is when the newer migrations only add, and refused when one removed something', async () => {
+    database = await dialect.open();
+    expect(await migrate(database.db)).toEqual([]);
+    const ran = (name: string) =>
+      sql`insert into kysely_migration (name, timestamp) values (${name}, ${at})`.execute(
+        database.db,
+      );
+
+    await ran('29990101T000000_opening_hours');
+    expect(await migrate(database.db)).toEqual(['29990101T000000_opening_hours']);
+
+    await ran('29990201T000000_drop_address_city_contract');
+    const refused = migrate(database.db);
+    await expect(refused).rejects.toBeInstanceOf(SchemaTooNew);
+    await expect(refused).rejects.toThrow(
+      'This release is too old for its database: migration 29990201T000000_drop_address_city_contract removed what it reads.',
+    );
   });
 });

@@ -32,6 +32,7 @@ import * as reopenedRequests from './migrations/20270102T080000_reopened_request
 import * as numberLanguages from './migrations/20270102T081000_number_languages.js';
 import * as sealedTotpSecrets from './migrations/20270102T090000_sealed_totp_secrets.js';
 import type { Database } from './schema.js';
+import { migrationsAhead } from './schema-check.js';
 import { SqliteEngine } from './sqlite-engine.js';
 
 export type Db = Kysely<Database>;
@@ -62,15 +63,19 @@ function migrationsWith(serviceKey?: Buffer): Readonly<Record<string, Migration>
 
 export const migrations = migrationsWith();
 
-export async function migrate(db: Db, serviceKey?: Buffer): Promise<void> {
+/**
+ * Brings the schema up to this release; answers the migrations a newer release already ran,
+ * which this one does not know (see schema-check.ts).
+ */
+export async function migrate(db: Db, serviceKey?: Buffer): Promise<string[]> {
   const provider: MigrationProvider = { getMigrations: async () => migrationsWith(serviceKey) };
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return migrateNow(db, provider);
   // Instances started together on a new database would each create the migration tables: one
   // migrates while the others wait for the lock, then find nothing left to do.
-  await db.connection().execute(async (connection) => {
+  return db.connection().execute(async (connection) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(connection);
     try {
-      await migrateNow(connection, provider);
+      return await migrateNow(connection, provider);
     } finally {
       await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(connection);
     }
@@ -80,13 +85,17 @@ export async function migrate(db: Db, serviceKey?: Buffer): Promise<void> {
 /** The key of the PostgreSQL advisory lock held while migrating. */
 const MIGRATION_LOCK = 0x6b6f76616c6f;
 
-async function migrateNow(db: Db, provider: MigrationProvider): Promise<void> {
+async function migrateNow(db: Db, provider: MigrationProvider): Promise<string[]> {
+  // A newer release migrated the database during a rolling upgrade: this one serves it as it is.
+  const ahead = await migrationsAhead(db, migrations);
+  if (ahead.length > 0) return ahead;
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  return [];
 }
 
 /** The embedded SQLite database, with its engine: the hot reads and the group commit. */
