@@ -51,7 +51,7 @@ class Supervised {
       this.current = undefined;
       if (this.stopped) return;
       await sleep(RESTART_DELAY_MS);
-      for (let tries = 0; !this.stopped && !this.current && tries < 20; tries++) {
+      while (!this.stopped && !this.current) {
         await this.start().catch(() => sleep(RESTART_DELAY_MS));
       }
     });
@@ -122,9 +122,9 @@ export default async function run(): Promise<void> {
       ];
 
     console.log(
-      '| Fault | answers | failed (5xx but a French 503/507, cut, none) | 503/507 | slowest failure | s to recovery | instance exits | lost or damaged | orphan files |',
+      '| Fault | answers | failed (5xx but a French 503/507, cut, none) | 503/507 | slowest answer | slowest failure | s to recovery | instance exits | lost or damaged | orphan files |',
     );
-    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
     for (const fault of faults) {
       const exitsBefore = instances.reduce((sum, instance) => sum + instance.exits, 0);
       const orphansBefore = await orphanFiles(postgres.url, store);
@@ -135,23 +135,24 @@ export default async function run(): Promise<void> {
       await fault.inject();
       await sleep(FAULT_SECONDS * 1000);
       await fault.lift();
-      const recovery = await secondsToRecovery(target, accounts[0], 60_000);
+      const recovery = await secondsToRecovery(target, accounts[0], 60_000, instances.length);
       await sleep(500);
       await load.stop();
       const window = load.between(from, load.now());
       const failed = window.filter((outcome) => !isSoundAnswer(outcome));
       const refused = window.filter((outcome) => outcome.status === 503 || outcome.status === 507);
-      const slowest = Math.max(
+      const slowestFailure = Math.max(
         0,
         ...window.filter((o) => o.status < 200 || o.status >= 300).map((o) => o.ms),
       );
+      const slowest = Math.max(0, ...window.map((o) => o.ms));
       // Both instances back before the checks.
       for (let tries = 0; tries < 100 && target.origins().length < 2; tries++) await sleep(200);
       const lost = await missingOrDamaged(target, load.created, postgres.url, store);
       const orphans = (await orphanFiles(postgres.url, store)) - orphansBefore;
       const exits = instances.reduce((sum, instance) => sum + instance.exits, 0) - exitsBefore;
       console.log(
-        `| ${fault.name} | ${window.length} | ${failed.length} | ${refused.length} | ${(slowest / 1000).toFixed(1)} s | ${recovery === undefined ? '> 60' : recovery.toFixed(1)} | ${exits} | ${lost.length} | ${orphans} |`,
+        `| ${fault.name} | ${window.length} | ${failed.length} | ${refused.length} | ${(slowest / 1000).toFixed(1)} s | ${(slowestFailure / 1000).toFixed(1)} s | ${recovery === undefined ? '> 60' : recovery.toFixed(1)} | ${exits} | ${lost.length} | ${orphans} |`,
       );
     }
   } finally {

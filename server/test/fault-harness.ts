@@ -176,6 +176,8 @@ async function send(
       if (!again) return { status: 0, body: { message: `${error} (${code})` } };
     }
   }
+  // As nginx answers 502 at once with no instance up; the pause keeps the load from spinning.
+  await new Promise((resolve) => setTimeout(resolve, 100));
   return { status: 0, body: { message: 'no instance took the connection' } };
 }
 
@@ -310,16 +312,21 @@ export function statusCounts(outcomes: readonly Outcome[]): Record<string, numbe
 }
 
 /**
- * Seconds from now until a creation and a lookup succeed on every instance, polling; undefined
- * when that has not happened within `limitMs`.
+ * Seconds from now until `instances` instances are up and a creation and a lookup succeed on
+ * each, polling; undefined when that has not happened within `limitMs`.
  */
 export async function secondsToRecovery(
   target: Target,
   account: Account,
   limitMs = 30_000,
+  instances = target.origins().length,
 ): Promise<number | undefined> {
   const started = Date.now();
   while (Date.now() - started < limitMs) {
+    if (target.origins().length < instances) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      continue;
+    }
     const rounds = await Promise.all(
       target.origins().map(async (origin) => {
         const one = { origins: () => [origin] };
