@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LINK_KEY_FILE } from '../src/certificates/link-key.js';
 import { migrate } from '../src/db/database.js';
+import { backupDataDir, restoreDataDir } from '../src/ops/backup.js';
 import { importDefaultQuartiersIfEmpty } from '../src/placement/defaults.js';
 import {
   businessFields,
@@ -129,6 +130,60 @@ describe('backup and restore of the embedded form', () => {
     } finally {
       await restored.close();
     }
+  });
+
+  it('archives exactly the files its copy of the database names while uploads and deletions go on', async () => {
+    const owner = await registerUser(live);
+    let running = true;
+    const busy = (async () => {
+      for (let i = 0; running; i++) {
+        const answer = await call(live, 'POST', '/address/create/entreprise', {
+          token: owner.token,
+          multipart: await multipart(businessFields(owner.id), [
+            { field: 'place_photos', name: 'photo.jpg', bytes: sampleBytes.jpeg(20_000 + i) },
+          ]),
+        });
+        if (i % 2 === 1) {
+          await call(live, 'DELETE', `/address/${answer.body.data.id}`, { token: owner.token });
+        }
+      }
+    })();
+    const outDir = scratch();
+    try {
+      for (let round = 0; round < 3; round++) {
+        const { archive: written } = await backupDataDir(
+          dataDir,
+          outDir,
+          new Date(Date.UTC(2027, 0, 1, 0, 0, round)),
+        );
+        // Restoring checks every file its database names, whole.
+        await restoreDataDir(written, join(scratch(), 'data'));
+      }
+    } finally {
+      running = false;
+      await busy;
+    }
+    expect(
+      readdirSync(outDir).every((name) => /^kovalo-backup-\d{8}T\d{6}Z\.tar\.gz$/.test(name)),
+    ).toBe(true);
+  });
+
+  it('refuses to restore an archive that lacks a file its database names', () => {
+    const unpacked = scratch();
+    execFileSync('tar', ['-xzf', archive, '-C', unpacked]);
+    const [first] = readdirSync(join(unpacked, 'uploads'));
+    const cut = join(scratch(), 'cut.tar.gz');
+    execFileSync('tar', [
+      '-czf',
+      cut,
+      '-C',
+      unpacked,
+      'kovalo.sqlite',
+      `uploads/${readdirSync(join(unpacked, 'uploads')).filter((name) => name !== first)[0]}`,
+    ]);
+    const { status, stderr } = runScript('scripts/restore.ts', [cut], join(scratch(), 'data'));
+    expect(status).toBe(1);
+    expect(stderr.trim()).toMatch(/^The archive lacks 1 of the files its database names/);
   });
 
   it.each([

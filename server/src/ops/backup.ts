@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { link, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
@@ -21,6 +21,24 @@ export interface BackupSummary {
   bytes: number;
 }
 
+/** The stored files a database names, with the size each must have (unknown for certificates). */
+function namedFiles(databaseFile: string): { name: string; size: number | null }[] {
+  const sqlite = new SqliteDatabase(databaseFile, { readonly: true, fileMustExist: true });
+  try {
+    return sqlite
+      .prepare(
+        `SELECT stored_name AS name, size_bytes AS size FROM address_files
+         UNION ALL SELECT stored_name AS name, NULL AS size FROM certificates`,
+      )
+      .all() as { name: string; size: number | null }[];
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** How many tries a backup gets when the service removes a file the copy names meanwhile. */
+const TRIES = 3;
+
 function counts(databaseFile: string): { addresses: number; files: number } {
   const sqlite = new SqliteDatabase(databaseFile, { readonly: true, fileMustExist: true });
   try {
@@ -33,10 +51,11 @@ function counts(databaseFile: string): { addresses: number; files: number } {
 }
 
 /**
- * Writes `kovalo-backup-<UTC time>.tar.gz` into `outDir`: a consistent copy of the SQLite
- * database taken while the service runs (SQLite's online backup), then the uploaded files and
- * the key of certificate links. Files
- * are written before the rows that name them commit, so every file the copy names is there.
+ * Writes `kovalo-backup-<UTC time>.tar.gz` into `outDir` while the service runs: a consistent
+ * copy of the SQLite database (SQLite's online backup), exactly the uploaded files that copy
+ * names, and the key of certificate links. The files are linked aside as soon as the copy is
+ * taken (stored files never change), so that neither an upload nor a deletion meanwhile can
+ * disturb the archive, which is written under a temporary name and renamed once complete.
  */
 export async function backupDataDir(dataDir: string, outDir: string, now = new Date()) {
   const databaseFile = join(dataDir, SQLITE_FILE);
@@ -48,44 +67,88 @@ export async function backupDataDir(dataDir: string, outDir: string, now = new D
     .replace(/\.\d+Z$/, 'Z');
   const archive = join(outDir, `kovalo-backup-${stamp}.tar.gz`);
   if (existsSync(archive)) throw new BackupError(`${archive} already exists.`);
+  mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true });
 
-  const staging = await mkdtemp(join(outDir, '.kovalo-backup-'));
-  try {
-    // Made owner-only before tar writes into it: it holds every account and address.
-    makePrivateFile(archive);
-    const live = new SqliteDatabase(databaseFile, { fileMustExist: true });
+  for (let attempt = 1; ; attempt++) {
+    // Beside the uploads, so that the files can be linked rather than copied.
+    const staging = await mkdtemp(join(dataDir, '.backup-'));
+    const partial = join(outDir, `.kovalo-backup-${stamp}.tar.gz.partial`);
     try {
-      live.pragma('busy_timeout = 5000');
-      await live.backup(join(staging, SQLITE_FILE));
+      const live = new SqliteDatabase(databaseFile, { fileMustExist: true });
+      try {
+        live.pragma('busy_timeout = 5000');
+        await live.backup(join(staging, SQLITE_FILE));
+      } finally {
+        live.close();
+      }
+      const named = namedFiles(join(staging, SQLITE_FILE));
+      mkdirSync(join(staging, UPLOADS_DIR));
+      const gone = await linkAll(
+        named.map((file) => file.name),
+        join(dataDir, UPLOADS_DIR),
+        join(staging, UPLOADS_DIR),
+      );
+      if (gone > 0) {
+        // Removed by the service after the copy was taken: a new copy no longer names them.
+        if (attempt < TRIES) continue;
+        throw new BackupError(
+          `${gone} files the database names went missing during the backup, ${TRIES} times: is something else removing files from ${dataDir}?`,
+        );
+      }
+      // The key that signed the certificate links handed out, so that they open after a restore.
+      const kept = existsSync(join(dataDir, LINK_KEY_FILE)) ? [LINK_KEY_FILE] : [];
+      const list = join(staging, 'files');
+      await writeFile(list, named.map((file) => `${UPLOADS_DIR}/${file.name}\n`).join(''));
+      // Made owner-only before tar writes into it: it holds every account and address.
+      makePrivateFile(partial);
+      await run('tar', [
+        '-czf',
+        partial,
+        '-C',
+        staging,
+        SQLITE_FILE,
+        '--no-recursion',
+        UPLOADS_DIR,
+        '--verbatim-files-from',
+        '--files-from',
+        list,
+        '-C',
+        dataDir,
+        ...kept,
+      ]);
+      await rename(partial, archive);
+      const summary: BackupSummary = {
+        archive,
+        ...counts(join(staging, SQLITE_FILE)),
+        bytes: (await stat(archive)).size,
+      };
+      return summary;
+    } catch (error) {
+      await rm(partial, { force: true });
+      if ((error as { stderr?: string }).stderr) {
+        throw new BackupError(
+          `tar could not write ${archive}: ${(error as { stderr: string }).stderr.trim()}`,
+        );
+      }
+      throw error;
     } finally {
-      live.close();
+      await rm(staging, { recursive: true, force: true });
     }
-    mkdirSync(join(dataDir, UPLOADS_DIR), { recursive: true });
-    // The key that signed the certificate links handed out, so that they open after a restore.
-    const kept = existsSync(join(dataDir, LINK_KEY_FILE)) ? [LINK_KEY_FILE] : [];
-    await run('tar', [
-      '-czf',
-      archive,
-      '-C',
-      staging,
-      SQLITE_FILE,
-      '-C',
-      dataDir,
-      UPLOADS_DIR,
-      ...kept,
-    ]);
-    const summary: BackupSummary = {
-      archive,
-      ...counts(join(staging, SQLITE_FILE)),
-      bytes: (await stat(archive)).size,
-    };
-    return summary;
-  } catch (error) {
-    await rm(archive, { force: true });
-    throw error;
-  } finally {
-    await rm(staging, { recursive: true, force: true });
   }
+}
+
+/** Hard-links each name of `from` into `to`; answers how many were not there. */
+async function linkAll(names: readonly string[], from: string, to: string): Promise<number> {
+  let gone = 0;
+  for (const name of names) {
+    try {
+      await link(join(from, name), join(to, name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      gone++;
+    }
+  }
+  return gone;
 }
 
 /** What a backup holds, and nothing else: a path elsewhere in an archive is refused. */
@@ -94,7 +157,17 @@ const ENTRY = new RegExp(
   `^(\\./)?(${database}|${linkKey}|${UPLOADS_DIR}/?|${UPLOADS_DIR}/[0-9a-f]{32})$`,
 );
 
-/** Unpacks a backup into an empty DATA_DIR and checks the database it holds. */
+/** The files the database names that are not in `dir`, or not of the size it records. */
+async function missingOrShort(databaseFile: string, dir: string): Promise<string[]> {
+  const wrong: string[] = [];
+  for (const { name, size } of namedFiles(databaseFile)) {
+    const found = await stat(join(dir, name)).catch(() => undefined);
+    if (!found || (size !== null && found.size !== size)) wrong.push(name);
+  }
+  return wrong;
+}
+
+/** Unpacks a backup into an empty DATA_DIR and checks the database and every file it names. */
 export async function restoreDataDir(archive: string, dataDir: string) {
   if (!existsSync(archive)) throw new BackupError(`No such archive: ${archive}.`);
   if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
@@ -137,6 +210,12 @@ export async function restoreDataDir(archive: string, dataDir: string) {
     if (check !== 'ok') throw new BackupError(`The restored database is damaged: ${check}`);
   } finally {
     sqlite.close();
+  }
+  const damaged = await missingOrShort(databaseFile, join(dataDir, UPLOADS_DIR));
+  if (damaged.length > 0) {
+    throw new BackupError(
+      `The archive lacks ${damaged.length} of the files its database names, or holds them cut short (${damaged.slice(0, 3).join(', ')}${damaged.length > 3 ? ', …' : ''}): restore another archive.`,
+    );
   }
   return counts(databaseFile);
 }
