@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
-import type { Db } from './database.js';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from './schema.js';
+
+type AnyDb = Kysely<Database>;
 
 /**
  * The end of the name of a migration that drops or renames what the release before it reads:
@@ -12,7 +14,7 @@ export const CONTRACT_SUFFIX = '_contract';
 export class SchemaTooNew extends Error {}
 
 /** Migrations the database ran, by name; none on a new database. */
-async function executedMigrations(db: Db): Promise<string[]> {
+async function executedMigrations(db: AnyDb): Promise<string[]> {
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
     return rows.map((row) => row.name);
@@ -26,7 +28,7 @@ async function executedMigrations(db: Db): Promise<string[]> {
  * they only add, so this release serves it as it is); throws SchemaTooNew when one of them
  * removed something.
  */
-export async function migrationsAhead(db: Db, known: Readonly<Record<string, unknown>>) {
+export async function migrationsAhead(db: AnyDb, known: Readonly<Record<string, unknown>>) {
   const ahead = (await executedMigrations(db)).filter((name) => !(name in known));
   const contract = ahead.find((name) => name.endsWith(CONTRACT_SUFFIX));
   if (contract) {
