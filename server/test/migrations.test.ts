@@ -341,6 +341,9 @@ describe.each(dialects)('the sealed TOTP secrets migration on $name', (dialect) 
       .executeTakeFirstOrThrow();
     expect(secret).not.toContain(clear);
     expect(new TotpSecrets(key).open('staff', secret)).toBe(clear);
+  });
+});
+
 describe.each(dialects)('a database migrated by a newer release, on $name', (dialect) => {
   let database: TestDatabase;
   afterEach(() => database?.close());
