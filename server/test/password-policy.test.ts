@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { passwordProblem } from '../src/accounts/password-policy.js';
+import { nameWords, passwordProblem } from '../src/accounts/password-policy.js';
+import { staffPasswordProblem } from '../src/staff/accounts.js';
 
 const app = { minLength: 6 };
 const COMMON =
@@ -14,6 +15,11 @@ describe('passwordProblem', () => {
     ['p4ssw0rd', COMMON],
     ['soleil', COMMON],
     ['bonjour1', COMMON],
+    // Local words the dictionaries lack: the country, the city, common first names.
+    ['Ndjamena2026', COMMON],
+    ['tchad2024', COMMON],
+    ['mahamat123', COMMON],
+    ['fatime1990', COMMON],
     ['qsdfghjk', COMMON],
     ['aaaaaaaa', COMMON],
     ['121212', COMMON],
@@ -38,8 +44,6 @@ describe('passwordProblem', () => {
     'kdiwqp',
     'Kz8#qw',
     'Moussa2019!',
-    'mahamat123',
-    'fatime1990',
     'long-enough-1',
     'mot de passe très long, avec des accents',
     'كلمة سر طويلة',
@@ -49,10 +53,26 @@ describe('passwordProblem', () => {
   });
 
   it('refuses a password built on the words of the account', () => {
-    const rule = { minLength: 6, userInputs: ['mahamat', '23566000001', '66000001'] };
-    expect(passwordProblem('mahamat123', rule)).toBe(COMMON);
+    const rule = {
+      minLength: 6,
+      userInputs: [...nameWords('Zénobie Kadjidja'), '23566000001', '66000001'],
+    };
+    expect(passwordProblem('zenobie1990', rule)).toBe(COMMON);
+    expect(passwordProblem('kadjidja77', rule)).toBe(COMMON);
     expect(passwordProblem('66000001', rule)).toBe(COMMON);
-    expect(passwordProblem('fatime1990', rule)).toBeUndefined();
+    expect(passwordProblem('zenobie1990', app)).toBeUndefined();
+  });
+
+  it('asks more of a staff password', () => {
+    // Twelve characters, but a local word and a year.
+    expect(staffPasswordProblem('Ndjamena2026', '+23566000001')).toBe(COMMON);
+    expect(staffPasswordProblem('zenobie-kadjidja', '+23566000001', 'Zénobie Kadjidja')).toBe(
+      COMMON,
+    );
+    // Good enough for an app account, not for the back office.
+    expect(passwordProblem('renewed-pass', app)).toBeUndefined();
+    expect(staffPasswordProblem('renewed-pass', '+23566000001')).toBe(COMMON);
+    expect(staffPasswordProblem('baobab-tamarin-1957', '+23566000001')).toBeUndefined();
   });
 
   it('applies the minimum length it is given', () => {

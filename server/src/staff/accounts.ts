@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { passwordProblem, phoneWords } from '../accounts/password-policy.js';
+import {
+  nameWords,
+  passwordProblem,
+  phoneWords,
+  STAFF_MIN_GUESSES_LOG10,
+} from '../accounts/password-policy.js';
 import type { PasswordHasher } from '../accounts/passwords.js';
 import { normalizePhone } from '../accounts/phone.js';
 import { findUserByPhone, STAFF_ROLE } from '../accounts/repository.js';
@@ -18,10 +23,15 @@ export class StaffAccountError extends Error {}
  * Why this password cannot be a staff member's, in French, or undefined: the back office holds
  * every bill, number and home position, so its rule is longer than the app's.
  */
-export function staffPasswordProblem(password: string, phone: string): string | undefined {
+export function staffPasswordProblem(
+  password: string,
+  phone: string,
+  name = '',
+): string | undefined {
   return passwordProblem(password, {
     minLength: STAFF_PASSWORD_MIN,
-    userInputs: phoneWords(phone),
+    userInputs: [...phoneWords(phone), ...nameWords(name)],
+    minGuessesLog10: STAFF_MIN_GUESSES_LOG10,
   });
 }
 
@@ -42,7 +52,7 @@ export async function createStaffAccount(
   if (!phone)
     throw new StaffAccountError('The phone number is not valid (for example +23566000000).');
   if (!name) throw new StaffAccountError('The name must not be empty.');
-  const problem = staffPasswordProblem(input.password, phone);
+  const problem = staffPasswordProblem(input.password, phone, name);
   if (problem) throw new StaffAccountError(problem);
   const passwordHash = await hasher.hash(input.password);
   return db.transaction().execute(async (trx) => {

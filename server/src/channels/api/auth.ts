@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { checkCredentials, TOO_MANY_LOGINS } from '../../accounts/credentials.js';
 import { OneTimeCodes } from '../../accounts/otp.js';
-import { passwordProblem, phoneWords } from '../../accounts/password-policy.js';
+import { nameWords, passwordProblem, phoneWords } from '../../accounts/password-policy.js';
 import { INVALID_PHONE, normalizePhone } from '../../accounts/phone.js';
 import {
   findUserById,
@@ -34,13 +34,18 @@ export const WRONG_CURRENT_PASSWORD = 'Mot de passe actuel incorrect.';
 export const STAFF_RESET =
   'Le mot de passe d’un compte du personnel ne se réinitialise pas par SMS : adressez-vous à un opérateur.';
 
-/** The app's rule for a new password, which must not be the account's own number. */
-function assertAcceptablePassword(password: string, phone: string, role?: string) {
+/** The app's rule for a new password, which must not be built on the account's own number or
+ *  name. The name is given only where the holder is known (registration, a signed-in change):
+ *  a reset that judged it would tell strangers the name behind a number. */
+function assertAcceptablePassword(password: string, phone: string, name = '', role?: string) {
   // A staff account holds the back office: its own, longer rule.
   const problem =
     role === STAFF_ROLE
-      ? staffPasswordProblem(password, phone)
-      : passwordProblem(password, { minLength: 6, userInputs: phoneWords(phone) });
+      ? staffPasswordProblem(password, phone, name)
+      : passwordProblem(password, {
+          minLength: 6,
+          userInputs: [...phoneWords(phone), ...nameWords(name)],
+        });
   if (problem) throw new Refusal('WEAK_PASSWORD', problem);
 }
 
@@ -81,7 +86,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       if (!allowedPrefixOf(context.config.smsPolicy.allowedPrefixes, phone)) {
         throw new Refusal('SMS_DESTINATION_REFUSED', SMS_DESTINATION_REFUSED);
       }
-      assertAcceptablePassword(request.body.password, phone);
+      assertAcceptablePassword(request.body.password, phone, name);
       const user = {
         id: randomUUID(),
         name,
@@ -214,7 +219,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: AppContext): v
       assertSelf(request, request.params.userId);
       const user = await findUserById(db, request.userId);
       if (!user) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
-      assertAcceptablePassword(request.body.newPassword, user.phone, user.role);
+      assertAcceptablePassword(request.body.newPassword, user.phone, user.name, user.role);
       const outcome = await throttle.attempt({ phone: user.phone, ip: request.ip }, () =>
         hasher.verify(user.password_hash, request.body.oldPassword),
       );
