@@ -27,6 +27,15 @@ const signs = process.env.GATEWAY_AUTH?.trim() === 'hmac';
 const endpoint = `${values.url.replace(/\/+$/, '')}/gateway/ussd`;
 const sessionId = randomUUID();
 
+/** The headers of a call signed now, as the gateway sends them. */
+function signed(key: string, body: string): Record<string, string> {
+  const timestamp = String(Math.floor(Date.now() / 1000));
+  return {
+    'x-gateway-timestamp': timestamp,
+    'x-gateway-signature': gatewaySignature(key, timestamp, body),
+  };
+}
+
 /** One request of the session: every answer so far, joined by "*". */
 async function screenFor(answers: string[]): Promise<string> {
   const body = new URLSearchParams({
@@ -39,9 +48,7 @@ async function screenFor(answers: string[]): Promise<string> {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      ...(signs
-        ? { 'x-gateway-signature': gatewaySignature(secret as string, body) }
-        : { 'x-gateway-secret': secret as string }),
+      ...(signs ? signed(secret as string, body) : { 'x-gateway-secret': secret as string }),
     },
     body,
   });

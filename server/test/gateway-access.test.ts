@@ -116,15 +116,21 @@ describe.each(dialects)('gateway access and limits on $name', (dialect) => {
     expect(await sent()).toEqual([]);
   });
 
-  it('takes an HMAC of the body in place of the secret, when configured so', async () => {
+  it('takes an HMAC of the time and body in place of the secret, when configured so', async () => {
     const { t, sent } = await gatewayApp({ auth: 'hmac' });
     const body = new URLSearchParams(smsBody('AIDE')).toString();
-    const sign = (text: string) => createHmac('sha256', GATEWAY_SECRET).update(text).digest('hex');
-    const post = (headers: Record<string, string>) =>
+    const now = () => String(Math.floor(t.clock.now().getTime() / 1000));
+    const sign = (text: string, at = now()) =>
+      createHmac('sha256', GATEWAY_SECRET).update(`${at}.${text}`).digest('hex');
+    const post = (headers: Record<string, string>, at = now()) =>
       t.app.inject({
         method: 'POST',
         url: '/gateway/sms',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-gateway-timestamp': at,
+          ...headers,
+        },
         payload: body,
       });
     const other = new URLSearchParams(smsBody('9MK41')).toString();
@@ -133,15 +139,37 @@ describe.each(dialects)('gateway access and limits on $name', (dialect) => {
       (await post({ 'x-gateway-signature': `sha256=${sign(body).toUpperCase()}` })).statusCode,
     ).toBe(200);
     expect((await post({ 'x-gateway-signature': sign(other) })).statusCode).toBe(401);
+    // The body alone, as signed before, or the time changed after signing.
+    const bodyOnly = createHmac('sha256', GATEWAY_SECRET).update(body).digest('hex');
+    expect((await post({ 'x-gateway-signature': bodyOnly })).statusCode).toBe(401);
+    const signedAt = now();
+    const later = String(Number(signedAt) + 1);
+    expect((await post({ 'x-gateway-signature': sign(body, signedAt) }, later)).statusCode).toBe(
+      401,
+    );
     expect((await post({ 'x-gateway-secret': GATEWAY_SECRET })).statusCode).toBe(401);
     expect((await post({})).statusCode).toBe(401);
     expect((await sent()).map((m) => m.text)).toEqual([SMS_HELP]);
+
+    // A call signed more than five minutes before or after our time is a replay or a wrong clock.
+    for (const skew of [-301, 301]) {
+      const at = String(Number(now()) + skew);
+      expect((await post({ 'x-gateway-signature': sign(body, at) }, at)).statusCode).toBe(401);
+    }
+    const within = String(Number(now()) - 299);
+    expect((await post({ 'x-gateway-signature': sign(body, within) }, within)).statusCode).toBe(
+      200,
+    );
 
     const json = JSON.stringify(smsBody('AIDE'));
     const signedJson = await t.app.inject({
       method: 'POST',
       url: '/gateway/sms',
-      headers: { 'content-type': 'application/json', 'x-gateway-signature': sign(json) },
+      headers: {
+        'content-type': 'application/json',
+        'x-gateway-timestamp': now(),
+        'x-gateway-signature': sign(json),
+      },
       payload: json,
     });
     expect(signedJson.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayConfig } from '../src/config.js';
+import { systemClock } from '../src/core/clock.js';
 import { addAddress, codesInOrder, GATEWAY_SECRET, gatewayConfig } from './gateway.js';
 import { dialects, positions, registerUser, startApp, type TestApp } from './helpers.js';
 
@@ -33,7 +34,8 @@ describe('npm run ussd', () => {
     t = await startApp(sqlite, {
       polygons: true,
       config: { gateway: gatewayConfig(gateway) },
-      overrides: { shareCode: codesInOrder(['9MK41']) },
+      // The simulator signs with this machine's time, as the gateway does with its own.
+      overrides: { shareCode: codesInOrder(['9MK41']), clock: systemClock },
     });
     await addAddress(t, await registerUser(t.app), 'Maison familiale', positions.inMilezi);
     return t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -22,17 +22,25 @@ const BODY_LIMIT = 8 * 1024;
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The X-Gateway-Signature of a body: its HMAC-SHA-256 under the secret, in hex. */
-export function gatewaySignature(secret: string, body: string): string {
-  return createHmac('sha256', secret).update(body).digest('hex');
+/** How far a signed call's time may be from ours: a recorded call replays for this long only. */
+export const GATEWAY_SKEW_SECONDS = 300;
+
+/** The X-Gateway-Signature of a call: the HMAC-SHA-256 under the secret of its
+ *  X-Gateway-Timestamp (Unix seconds), a dot and its body, in hex. */
+export function gatewaySignature(secret: string, timestamp: string, body: string): string {
+  return createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
 }
 
-/** Whether the request carries the gateway's secret, or its signature of the body. */
-function signedByGateway(request: FastifyRequest, gateway: GatewayConfig): boolean {
+/** Whether the request carries the gateway's secret, or its signature of the time and body
+ *  made within the allowed skew. */
+function signedByGateway(request: FastifyRequest, gateway: GatewayConfig, now: Date): boolean {
   if (gateway.auth === 'hmac') {
     const given = request.headers['x-gateway-signature'];
-    if (typeof given !== 'string') return false;
-    const expected = gatewaySignature(gateway.secret, request.rawBody);
+    const timestamp = request.headers['x-gateway-timestamp'];
+    if (typeof given !== 'string' || typeof timestamp !== 'string') return false;
+    if (!/^\d{1,12}$/.test(timestamp)) return false;
+    if (Math.abs(now.getTime() / 1000 - Number(timestamp)) > GATEWAY_SKEW_SECONDS) return false;
+    const expected = gatewaySignature(gateway.secret, timestamp, request.rawBody);
     return sameSecret(
       expected,
       given
@@ -87,7 +95,7 @@ export async function gatewayPlugin(
     }
   });
   gateway.addHook('preValidation', async (request, reply) => {
-    if (!signedByGateway(request, config)) {
+    if (!signedByGateway(request, config, context.clock.now())) {
       request.log.warn({ channel: 'gateway' }, 'gateway call refused: no valid secret');
       return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized');
     }
