@@ -342,8 +342,14 @@ describe('registration', () => {
       'Un compte existe déjà avec ce numéro.',
       'Ce numéro est déjà utilisé',
     ],
-    // The code decides, whatever the status and the wording.
-    [400, 'Numéro pris', 'PHONE_TAKEN', 'Numéro pris', 'Ce numéro est déjà utilisé'],
+    // The code decides, and words a refusal the app knows, whatever the status and the wording.
+    [
+      400,
+      'Numéro pris',
+      'PHONE_TAKEN',
+      'Un compte existe déjà avec ce numéro.',
+      'Ce numéro est déjà utilisé',
+    ],
     [409, undefined, undefined, 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
     // English words alone decide nothing, and are not shown.
     [
@@ -353,7 +359,21 @@ describe('registration', () => {
       "Erreur lors de l'inscription",
       "Erreur lors de l'inscription",
     ],
-    [400, 'Numéro refusé', 'INVALID_PHONE', 'Numéro refusé', 'Numéro refusé'],
+    [
+      400,
+      'Numéro refusé',
+      'INVALID_PHONE',
+      'Numéro de téléphone invalide.',
+      'Numéro de téléphone invalide.',
+    ],
+    // A code the app does not word: the service's message.
+    [
+      400,
+      'Mot de passe trop court',
+      'WEAK_PASSWORD',
+      'Mot de passe trop court',
+      'Mot de passe trop court',
+    ],
     [400, undefined, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
   ])(
     'a %i refusal with message %j and code %j shows French only, in the snackbar and under the phone',
