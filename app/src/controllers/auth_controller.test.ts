@@ -369,10 +369,10 @@ describe('registration', () => {
     // A code the app does not word: the service's message.
     [
       400,
-      'Mot de passe trop court',
-      'WEAK_PASSWORD',
-      'Mot de passe trop court',
-      'Mot de passe trop court',
+      'Adresse e-mail invalide.',
+      'INVALID_INPUT',
+      'Adresse e-mail invalide.',
+      'Adresse e-mail invalide.',
     ],
     [400, undefined, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
   ])(
@@ -394,17 +394,24 @@ describe('registration', () => {
   );
 
   it.each([
-    'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.',
-    'Le mot de passe doit contenir au moins 6 caractères.',
-  ])('shows the password rules refusal %j under the password, not the phone', async (message) => {
-    server.answer({ status: 400, body: { success: false, message } });
-    fillRegister(validRegistration);
+    [
+      'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.',
+      undefined,
+    ],
+    ['Le mot de passe doit contenir au moins 6 caractères.', undefined],
+    ['كلمة المرور قصيرة جدًا.', 'WEAK_PASSWORD'],
+  ])(
+    'shows the password rules refusal %j under the password, not the phone',
+    async (message, code) => {
+      server.answer({ status: 400, body: { success: false, message, code } });
+      fillRegister(validRegistration);
 
-    await auth.register();
+      await auth.register();
 
-    expect(auth.registerPasswordError.value).toBe(message);
-    expect(auth.registerPhoneError.value).toBeNull();
-  });
+      expect(auth.registerPasswordError.value).toBe(message);
+      expect(auth.registerPhoneError.value).toBeNull();
+    },
+  );
 
   it('reports a dropped connection with the generic text', async () => {
     auth = createAuth(unreachable);
