@@ -7,9 +7,9 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  choosePdfBill,
   createAddress,
   handSessionToApp,
-  onePagePdf,
   registerUser,
   type Session,
 } from './support/accounts_api.js';
@@ -18,6 +18,8 @@ import {
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
+  recordShares,
+  sharedSoFar,
   startPhoneOnService,
   stopPhoneOnService,
   tapText,
@@ -55,10 +57,7 @@ async function ownerAddresses(): Promise<ServiceAddress[]> {
   return answer.data as ServiceAddress[];
 }
 
-/** What the share sheet received, recorded by the stub installed before the app starts. */
-function shared(): Promise<ShareData[]> {
-  return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-}
+const shared = () => sharedSoFar(page);
 
 async function openList(): Promise<void> {
   await page.getByRole('button', { name: 'Mes adresses' }).tap();
@@ -109,14 +108,7 @@ beforeAll(async () => {
   await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: service.url,
   });
-  await phone.context.addInitScript(() => {
-    const record = window as unknown as { shared: ShareData[] };
-    record.shared = [];
-    navigator.share = async (data?: ShareData) => {
-      record.shared.push(data ?? {});
-    };
-    navigator.canShare = () => true;
-  });
+  await recordShares(phone.context);
   await handSessionToApp(page, owner);
   await waitForText(page, 'Bienvenue');
 });
@@ -194,13 +186,7 @@ describe('managing addresses', () => {
     await tile('Maison des Mahamat').getByText('Maison des Mahamat').tap();
     await tapText(page, 'Demander la vérification');
     const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.getByRole('button', { name: 'PDF' }).tap();
-    await (await chooser).setFiles({
-      name: 'facture-sne.pdf',
-      mimeType: 'application/pdf',
-      buffer: onePagePdf(),
-    });
+    await choosePdfBill(page, sheet.getByRole('button', { name: 'PDF' }));
     await waitForText(sheet, 'Prêt à être envoyé');
     await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
     await waitForText(page, 'Demande envoyée');

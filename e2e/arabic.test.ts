@@ -4,13 +4,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { callApi, cityCentre, onePagePdf } from './support/accounts_api.js';
+import { callApi, choosePdfBill, cityCentre } from './support/accounts_api.js';
 import {
   expectClean,
   fillByLabel,
   type PhoneBrowser,
   type RunningService,
+  recordShares,
   screenshot,
+  sharedSoFar,
   startPhoneOnService,
   stopPhoneOnService,
   tapText,
@@ -96,14 +98,7 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 360, height: 740 });
   await phone.allowGeolocation({ ...cityCentre, accuracy: 9 });
   await importMileziOutline(service);
-  await phone.context.addInitScript(() => {
-    const record = window as unknown as { shared: ShareData[] };
-    record.shared = [];
-    navigator.share = async (data?: ShareData) => {
-      record.shared.push(data ?? {});
-    };
-    navigator.canShare = () => true;
-  });
+  await recordShares(phone.context);
 });
 
 afterAll(() => stopPhoneOnService({ phone, service }));
@@ -157,7 +152,7 @@ it('runs the main journey in Arabic, right to left, codes left to right', async 
 
   // The share message: Arabic labels, each code isolated left to right.
   await tapText(page, 'مشاركة العنوان');
-  const shared = () => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  const shared = () => sharedSoFar(page);
   await expect.poll(async () => (await shared()).length).toBe(1);
   const [message] = await shared();
   expect(message.title).toBe('عنواني على Kovalo by Ravessa TD');
@@ -174,13 +169,7 @@ it('runs the main journey in Arabic, right to left, codes left to right', async 
   const sheet = page.getByRole('dialog', { name: 'طلب التحقق' });
   await waitForText(sheet, 'أرفق فاتورة SNE أو STE حديثة باسمك لهذا العنوان.');
   await expectArabicScreen('verification-sheet');
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: 'PDF' }).tap();
-  await (await chooser).setFiles({
-    name: 'facture.pdf',
-    mimeType: 'application/pdf',
-    buffer: onePagePdf(),
-  });
+  await choosePdfBill(page, sheet.getByRole('button', { name: 'PDF' }));
   await waitForText(sheet, 'جاهز للإرسال');
   await sheet.getByRole('button', { name: 'إرسال الطلب' }).tap();
   await waitForText(page, 'تمّ إرسال الطلب');
@@ -188,6 +177,9 @@ it('runs the main journey in Arabic, right to left, codes left to right', async 
   await expectArabicScreen('detail-pending');
 
   // The list, then a lookup by the share code.
+  // Back shows the form the address was made with, then the home screen.
+  await page.getByRole('button', { name: 'رجوع' }).last().tap();
+  await waitForText(page, 'إنشاء العنوان');
   await page.getByRole('button', { name: 'رجوع' }).last().tap();
   await page.getByRole('button', { name: 'عناويني', exact: true }).tap();
   await waitForText(page, 'بيت العائلة');

@@ -1,6 +1,6 @@
 // Setting up through the service's own API, as another phone would: an account, its session
 // handed to the app, addresses, and the files a user attaches.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export interface Session {
   token: string;
@@ -87,4 +87,15 @@ export function onePagePdf(): Buffer {
   for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
   text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(text, 'latin1');
+}
+
+/** Taps `control`, which opens a file chooser, and answers it with a one-page PDF bill. */
+export async function choosePdfBill(page: Page, control: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await control.tap();
+  await (await chooser).setFiles({
+    name: 'facture.pdf',
+    mimeType: 'application/pdf',
+    buffer: onePagePdf(),
+  });
 }

@@ -103,3 +103,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' });
 }
+
+/**
+ * Stands in for the share sheet, the one device boundary of sharing: from the next page on, what
+ * the app hands `navigator.share` is recorded, for `sharedSoFar` to read.
+ */
+export async function recordShares(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = window as unknown as { shared: ShareData[] };
+    record.shared = [];
+    navigator.share = async (data?: ShareData) => {
+      record.shared.push(data ?? {});
+    };
+    navigator.canShare = () => true;
+  });
+}
+
+/** What the share sheet received on this page, oldest first. */
+export function sharedSoFar(page: Page): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+}

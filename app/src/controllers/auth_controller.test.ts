@@ -342,8 +342,14 @@ describe('registration', () => {
       'Un compte existe déjà avec ce numéro.',
       'Ce numéro est déjà utilisé',
     ],
-    // The code decides, whatever the status and the wording.
-    [400, 'Numéro pris', 'PHONE_TAKEN', 'Numéro pris', 'Ce numéro est déjà utilisé'],
+    // The code decides, and words a refusal the app knows, whatever the status and the wording.
+    [
+      400,
+      'Numéro pris',
+      'PHONE_TAKEN',
+      'Un compte existe déjà avec ce numéro.',
+      'Ce numéro est déjà utilisé',
+    ],
     [409, undefined, undefined, 'Ce numéro est déjà utilisé', 'Ce numéro est déjà utilisé'],
     // English words alone decide nothing, and are not shown.
     [
@@ -353,7 +359,21 @@ describe('registration', () => {
       "Erreur lors de l'inscription",
       "Erreur lors de l'inscription",
     ],
-    [400, 'Numéro refusé', 'INVALID_PHONE', 'Numéro refusé', 'Numéro refusé'],
+    [
+      400,
+      'Numéro refusé',
+      'INVALID_PHONE',
+      'Numéro de téléphone invalide.',
+      'Numéro de téléphone invalide.',
+    ],
+    // A code the app does not word: the service's message.
+    [
+      400,
+      'Adresse e-mail invalide.',
+      'INVALID_INPUT',
+      'Adresse e-mail invalide.',
+      'Adresse e-mail invalide.',
+    ],
     [400, undefined, undefined, "Erreur lors de l'inscription", "Erreur lors de l'inscription"],
   ])(
     'a %i refusal with message %j and code %j shows French only, in the snackbar and under the phone',
@@ -374,17 +394,24 @@ describe('registration', () => {
   );
 
   it.each([
-    'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.',
-    'Le mot de passe doit contenir au moins 6 caractères.',
-  ])('shows the password rules refusal %j under the password, not the phone', async (message) => {
-    server.answer({ status: 400, body: { success: false, message } });
-    fillRegister(validRegistration);
+    [
+      'Ce mot de passe est trop courant ou trop facile à deviner : choisissez-en un autre.',
+      undefined,
+    ],
+    ['Le mot de passe doit contenir au moins 6 caractères.', undefined],
+    ['كلمة المرور قصيرة جدًا.', 'WEAK_PASSWORD'],
+  ])(
+    'shows the password rules refusal %j under the password, not the phone',
+    async (message, code) => {
+      server.answer({ status: 400, body: { success: false, message, code } });
+      fillRegister(validRegistration);
 
-    await auth.register();
+      await auth.register();
 
-    expect(auth.registerPasswordError.value).toBe(message);
-    expect(auth.registerPhoneError.value).toBeNull();
-  });
+      expect(auth.registerPasswordError.value).toBe(message);
+      expect(auth.registerPhoneError.value).toBeNull();
+    },
+  );
 
   it('reports a dropped connection with the generic text', async () => {
     auth = createAuth(unreachable);

@@ -5,6 +5,7 @@ import { type PreferenceStore, platform } from '../platform';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { refusalText } from '../utils/envelope';
 import { keepDeviceToken, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
@@ -228,13 +229,16 @@ export class AuthController extends Controller {
         // Without a token the flag stays false and the guard sends the user on to "/login".
         void appNavigator().replaceAll('/home');
       },
-      refused: ({ message, code }, response) => {
+      refused: (envelope, response) => {
+        const { code } = envelope;
+        const message = refusalText(envelope);
         const usedNumber = response.statusCode === 409 || code === 'PHONE_TAKEN';
         const fallback = usedNumber ? tAccount('numberUsed') : tAccount('registerErrorFallback');
         const shown = (message !== null && frenchOnly(message)) || fallback;
         CustomSnackbar.error(shown, tAccount('registerError'));
         // The service's password rules speak of the password: their message goes under it.
-        const aboutPassword = !usedNumber && /mot de passe/i.test(message ?? '');
+        const aboutPassword =
+          !usedNumber && (code === 'WEAK_PASSWORD' || /mot de passe/i.test(envelope.message ?? ''));
         if (aboutPassword) this.registerPasswordError.value = shown;
         else this.registerPhoneError.value = usedNumber ? tAccount('numberUsed') : shown;
         return 'told';

@@ -5,6 +5,7 @@ import { tCommon } from '../i18n/fr/common';
 import { type AddressRecord, isJsonObject, recordText } from '../models/address';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { refusalText } from '../utils/envelope';
 import { reloadAddresses } from './my_addresses_controller';
 
 /** How long a verified address stays on screen, with its refusal, before the screen closes. */
@@ -107,7 +108,8 @@ export class EditAddressController extends Controller {
         throw new TypeError('The answer\'s "message" is not a text');
       }
       this.logger.warning('Update address failed: ', message);
-      CustomSnackbar.error(message || tAddress('notUpdated'), tCommon('error'));
+      const shown = refusalText({ code: answer.code, message });
+      CustomSnackbar.error(shown || tAddress('notUpdated'), tCommon('error'));
     } catch (error) {
       this.logger.error('Update address error: ', error);
       CustomSnackbar.error(tAddress('updateFailed'), tCommon('error'));

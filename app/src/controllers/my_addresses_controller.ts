@@ -7,6 +7,7 @@ import { addresses, dropFromList, forgetKeptAddress } from '../state/addresses';
 import { AddressShareHelper } from '../utils/address_share_helper';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { parseEnvelope, refusalText } from '../utils/envelope';
 import { loadAddressList } from './address_list';
 import { theOutbox } from './outbox_controller';
 
@@ -70,9 +71,9 @@ export class MyAddressesController extends Controller {
         CustomSnackbar.success(tAddress('deleted'), tCommon('success'));
         return;
       }
-      const message = (JSON.parse(response.body) as { message?: unknown } | null)?.message;
-      this.logger.error('Erreur lors de la suppression: ', message);
-      this.errorMessage.value = typeof message === 'string' ? message : tAddress('deleteFailed');
+      const envelope = parseEnvelope(response.body);
+      this.logger.error('Erreur lors de la suppression: ', envelope?.message);
+      this.errorMessage.value = (envelope && refusalText(envelope)) ?? tAddress('deleteFailed');
     } catch (error) {
       this.logger.error("Erreur lors de la suppression de l'adresse: ", error);
       this.errorMessage.value = tAddress('deleteFailed');

@@ -9,6 +9,7 @@ import { forgetKeptAddresses } from '../state/addresses';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { refusalText } from '../utils/envelope';
 import { removeSessionKeys, SessionKeys } from '../utils/session_keys';
 import {
   closeTopSheet,
@@ -123,7 +124,7 @@ export class ProfileController extends Controller {
       accepted: async (envelope) => {
         if (envelope.data === null) {
           // Nothing to keep: the profile is not known to be saved.
-          CustomSnackbar.error(envelope.message ?? tAccount('updateFailed'), tCommon('error'));
+          CustomSnackbar.error(refusalText(envelope) ?? tAccount('updateFailed'), tCommon('error'));
           return;
         }
         const store = await platform().preferences.getInstance();

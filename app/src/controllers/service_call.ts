@@ -2,7 +2,7 @@ import type { Logger, Signal } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import type { ApiResponse } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import type { Envelope } from '../utils/envelope';
+import { type Envelope, refusalText } from '../utils/envelope';
 import { decodeEnvelope, redactSecrets } from './account_support';
 
 /** What a snackbar says: its text, under an "Erreur" title unless told otherwise. */
@@ -22,8 +22,8 @@ export interface ServiceCall {
   /** The service said yes. */
   accepted: (envelope: Envelope) => void | Promise<void>;
   /**
-   * The service said no: answers 'told' when it told the user itself; otherwise the service's
-   * message shows, or `refusal` when it sent none.
+   * The service said no: answers 'told' when it told the user itself; otherwise the refusal's
+   * text shows (see `refusalText`), or `refusal` when there is none.
    */
   refused?: (envelope: Envelope, response: ApiResponse) => 'told' | undefined;
   refusal: Said;
@@ -45,7 +45,7 @@ export async function callService(call: ServiceCall): Promise<void> {
     }
     logger.warning(`${label} failed: `, envelope.message);
     if (call.refused?.(envelope, response) === 'told') return;
-    showError({ text: envelope.message ?? call.refusal.text, title: call.refusal.title });
+    showError({ text: refusalText(envelope) ?? call.refusal.text, title: call.refusal.title });
   } catch (error) {
     logger.error(`${label} error: `, error);
     showError(call.failure);

@@ -7,11 +7,12 @@ import { account } from './fr/account';
 import { address } from './fr/address';
 import { common } from './fr/common';
 import { onboarding } from './fr/onboarding';
+import { refusals } from './fr/refusals';
 import { spelling } from './fr/spelling';
 
 type Texts = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-const french = { common, onboarding, account, address, spelling } satisfies Record<
+const french = { common, onboarding, account, address, spelling, refusals } satisfies Record<
   keyof Catalogue,
   unknown
 >;

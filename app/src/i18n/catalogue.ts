@@ -2,6 +2,7 @@ import type { account } from './fr/account';
 import type { address } from './fr/address';
 import type { common } from './fr/common';
 import type { onboarding } from './fr/onboarding';
+import type { refusals } from './fr/refusals';
 import type { spelling } from './fr/spelling';
 
 /** One part of the app's texts: every key of the French part, each with its own text. */
@@ -14,4 +15,5 @@ export interface Catalogue {
   account: Section<typeof account>;
   address: Section<typeof address>;
   spelling: Section<typeof spelling>;
+  refusals: Section<typeof refusals>;
 }

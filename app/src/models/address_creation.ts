@@ -1,5 +1,5 @@
 import type { PickedFile } from '../platform';
-import { parseEnvelope } from '../utils/envelope';
+import { parseEnvelope, refusalText } from '../utils/envelope';
 import { type AddressRecord, isJsonObject, OfficialAddressInfo } from './address';
 import type { AddressProfile } from './address_location';
 
@@ -50,7 +50,7 @@ export type CreationOutcome =
 export function readCreationAnswer(body: string): CreationOutcome {
   const envelope = parseEnvelope(body);
   if (!envelope) throw new Error('Create address answer is not a JSON object');
-  if (!envelope.success) return { kind: 'refused', message: envelope.message };
+  if (!envelope.success) return { kind: 'refused', message: refusalText(envelope) };
   if (!isJsonObject(envelope.data)) throw new Error('Create address answer has no data object');
   const status = envelope.data.verification_status;
   return {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { parseEnvelope } from './envelope';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applyLanguage } from '../i18n/texts';
+import { parseEnvelope, refusalText } from './envelope';
 
 describe('parseEnvelope', () => {
   it.each([
@@ -37,5 +38,39 @@ describe('parseEnvelope', () => {
     '{"success":false,"message":{"fr":"Refusé"}}',
   ])('answers null for the unreadable body %j', (body) => {
     expect(parseEnvelope(body)).toBeNull();
+  });
+});
+
+describe('refusalText', () => {
+  afterEach(() => applyLanguage('fr'));
+
+  it.each([
+    [
+      'a code the app words',
+      'fr',
+      'PHONE_TAKEN',
+      'Phone taken',
+      'Un compte existe déjà avec ce numéro.',
+    ],
+    [
+      'the same in Arabic',
+      'ar',
+      'PHONE_TAKEN',
+      'Un compte existe…',
+      'يوجد حساب بهذا الرقم من قبل.',
+    ],
+    [
+      'a code it does not word',
+      'ar',
+      'INVALID_INPUT',
+      'Le champ name est requis.',
+      'Le champ name est requis.',
+    ],
+    ['no code', 'fr', undefined, 'Erreur', 'Erreur'],
+    ['a name of the prototype', 'fr', 'toString', 'Erreur', 'Erreur'],
+    ['neither code nor message', 'fr', null, null, null],
+  ] as const)('shows %s', async (_case, language, code, message, shown) => {
+    await applyLanguage(language);
+    expect(refusalText({ code, message })).toBe(shown);
   });
 });

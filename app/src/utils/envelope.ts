@@ -1,3 +1,5 @@
+import { isWordedRefusal, tRefusals } from '../i18n/fr/refusals';
+
 /** The service's answer wrapper, as callers read it. */
 export interface Envelope {
   /** True only when the service wrote exactly `true`. */
@@ -27,4 +29,15 @@ export function parseEnvelope(body: string): Envelope | null {
   if (message !== null && typeof message !== 'string') return null;
   const code = typeof fields.code === 'string' ? fields.code : null;
   return { success: fields.success === true, message, data: fields.data ?? null, code };
+}
+
+/**
+ * What the user reads of a refusal: the app's own text for a code it words itself (in the
+ * chosen language), else the service's message; null when there is neither.
+ */
+export function refusalText(answer: { code?: unknown; message?: string | null }): string | null {
+  const { code } = answer;
+  return typeof code === 'string' && isWordedRefusal(code)
+    ? tRefusals(code)
+    : (answer.message ?? null);
 }
