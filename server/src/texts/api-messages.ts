@@ -96,6 +96,8 @@ export const ARABIC_API_MESSAGES: Readonly<Record<string, string>> = {
     'الخدمة مشغولة جدًا. أعد المحاولة بعد لحظة.',
   'Le serveur manque d’espace disque : votre envoi n’a pas été enregistré. Réessayez plus tard.':
     'لا توجد مساحة كافية على الخادم: لم يُحفظ إرسالك. أعد المحاولة لاحقًا.',
+  'Le service est momentanément indisponible. Réessayez dans quelques instants.':
+    'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد قليل.',
   'Une erreur interne est survenue. Réessayez plus tard.': 'حدث خطأ داخلي. أعد المحاولة لاحقًا.',
 };
 
@@ -114,6 +116,7 @@ export const ARABIC_REFUSALS: Readonly<Partial<Record<RefusalCode, string>>> = {
   NOT_FOUND: 'المورد غير موجود.',
   DISK_FULL: 'لا توجد مساحة كافية على الخادم: لم يُحفظ إرسالك. أعد المحاولة لاحقًا.',
   SERVICE_BUSY: 'الخدمة مشغولة جدًا. أعد المحاولة بعد لحظة.',
+  UNAVAILABLE: 'الخدمة غير متاحة مؤقتًا. أعد المحاولة بعد قليل.',
   INTERNAL_ERROR: 'حدث خطأ داخلي. أعد المحاولة لاحقًا.',
   SESSION_EXPIRED: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد.',
   FORBIDDEN: 'الوصول مرفوض: هذا المورد ليس لك.',
