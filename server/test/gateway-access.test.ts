@@ -226,6 +226,21 @@ describe.each(dialects)('gateway access and limits on $name', (dialect) => {
     expect((await sent()).map((m) => m.to)).toEqual([from]);
   });
 
+  it('counts no lookup for a word that reads as a code and matches nothing', async () => {
+    const { t, sent } = await gatewayApp({ lookupsPerMinute: 2, smsPerDay: 100 });
+    const from = newPhone();
+    const send = (text: string) => postForm(t.app, '/sms', { from, text, id: randomUUID() });
+    for (const text of ['MERCI', 'merci', 'MERCI', 'ZZZZZ', '9MK41']) await send(text);
+    expect((await sent()).map((m) => m.text.split('\n')[0])).toEqual([
+      ...Array(3).fill(phrase('fr', 'inbound.hint')),
+      phrase('fr', 'inbound.unknown'),
+      'Maison familiale',
+    ]);
+    // A code that misses still counts: the minute's two are spent.
+    await send('9MK41');
+    expect(await sent()).toEqual([]);
+  });
+
   it('takes the SMS allowance only for an SMS queued, and tells senders apart by number', async () => {
     const { t, sent } = await gatewayApp({ lookupsPerMinute: 100, smsPerDay: 2 });
     const from = newPhone();

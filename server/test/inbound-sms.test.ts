@@ -72,6 +72,8 @@ describe.each(dialects)('inbound SMS on $name', (dialect) => {
     ['aide in small letters', ' aide ', SMS_HELP, 1],
     ['anything else', 'Bonjour, où est la boutique ?', SMS_HINT, 1],
     ['an empty message', '', SMS_HINT, 1],
+    ['a word that would read as a code', 'MERCI', SMS_HINT, 1],
+    ['a name that would read as a code, in small letters', 'bilal', SMS_HINT, 1],
   ])('answers %s', async (_, text, reply, segments) => {
     const from = newPhone();
     const answer = await inbound(from, text);

@@ -8,6 +8,9 @@ import { DAY, MINUTE } from '../../core/clock.js';
 import { queueSms } from '../../sms/outgoing.js';
 import { DEFAULT_LANGUAGE, type Language } from '../../texts/language.js';
 
+/** Words forgiven a calling number a day (see forgiveLookup). */
+const FORGIVEN_PER_DAY = 20;
+
 export type Lookup =
   | { outcome: 'found'; address: PublicAddressView }
   | { outcome: 'unknown' }
@@ -30,6 +33,17 @@ export class GatewayDesk {
     if (count > this.config.lookupsPerMinute) return { outcome: 'limited' };
     const address = await findByTypedCode(this.context.db, typed);
     return address ? { outcome: 'found', address } : { outcome: 'unknown' };
+  }
+
+  /**
+   * Gives back a lookup that was a word sent to us ("MERCI"), not a code: a few a day, so that
+   * codes written with I, L and O cannot be walked for nothing.
+   */
+  async forgiveLookup(caller: string): Promise<void> {
+    const { count } = await this.context.counters.increment(`gateway-forgiven:${caller}`, DAY);
+    if (count <= FORGIVEN_PER_DAY) {
+      await this.context.counters.increment(`gateway-lookups:${caller}`, MINUTE, -1);
+    }
   }
 
   /**

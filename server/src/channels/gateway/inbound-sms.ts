@@ -5,6 +5,10 @@ import { phrase } from '../../texts/catalogue.js';
 import type { Language } from '../../texts/language.js';
 import type { GatewayDesk } from './desk.js';
 
+/** A word rather than a code typed wrong: letters only, some of them the I, L or O that no code
+ *  holds and that are read as 1 and 0 ("MERCI" is thanks, not the code MERC1). */
+const WORD = /^(?=.*[ILO])[A-Z]+$/i;
+
 /** The words asking for help, and the language the help is then written in. */
 const HELP_WORDS: Record<string, Language> = { AIDE: 'fr', مساعدة: 'ar' };
 
@@ -58,10 +62,13 @@ export function registerInboundSmsRoute(gateway: FastifyInstance, desk: GatewayD
         const found = await desk.lookup(caller, message);
         log(`lookup-${found.outcome}`, code);
         if (found.outcome === 'limited') return '';
+        const word = found.outcome === 'unknown' && WORD.test(message);
+        // A word that matches nothing was no lookup: the hint, and the lookup given back.
+        if (word) await desk.forgiveLookup(caller);
         answer =
           found.outcome === 'found'
             ? desk.shareSms(found.address, language)
-            : phrase(language, 'inbound.unknown');
+            : phrase(language, word ? 'inbound.hint' : 'inbound.unknown');
       } else if (helpIn) {
         log('help');
         answer = phrase(language, 'inbound.help');
