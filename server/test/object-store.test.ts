@@ -228,6 +228,10 @@ describe.each([
     expect(created.status).toBe(201);
     const orphan = store.newName();
     await store.put(orphan, sampleBytes.jpeg());
+    // What others keep beside the service's files, in the same bucket or folder.
+    const others = ['backups/kovalo-2026.tar.gz', 'README.txt', `${orphan}.part`];
+    if (objectStore()) for (const name of others) await store.put(name, sampleBytes.jpeg());
+    else await store.put('README.txt', sampleBytes.jpeg());
     const names = async () => {
       const found: string[] = [];
       for await (const file of store.list()) found.push(file.name);
@@ -244,5 +248,6 @@ describe.each([
     const after = await names();
     expect(after).toContain(named[0].stored_name);
     expect(after).not.toContain(orphan);
+    expect(after).toEqual(expect.arrayContaining(objectStore() ? others : ['README.txt']));
   });
 });

@@ -51,6 +51,11 @@ export interface FileStore {
 
 const newName = () => randomBytes(16).toString('hex');
 
+/** Whether a name in the store is one the service gave (a bucket may hold others' objects). */
+export function isServiceName(name: string): boolean {
+  return /^[0-9a-f]{32}$/.test(name);
+}
+
 /** The local store's folder in DATA_DIR. */
 export const UPLOADS_DIR = 'uploads';
 

@@ -1,6 +1,6 @@
 import { DAY } from '../core/clock.js';
 import type { Db } from '../db/database.js';
-import type { FileStore } from './store.js';
+import { type FileStore, isServiceName } from './store.js';
 
 /** A file younger than this may belong to an upload whose row is not committed yet. */
 export const ORPHAN_GRACE = DAY;
@@ -23,7 +23,8 @@ async function unnamed(db: Db, names: string[]): Promise<string[]> {
 }
 
 /**
- * Removes the stored files that no row names, once past the grace period: what a crash left
+ * Removes the stored files that no row names, once past the grace period, among the names the
+ * service gives (a bucket may hold other objects, in other folders too): what a crash left
  * between a file written and its row committed. Answers how many went.
  */
 export async function sweepOrphanFiles(db: Db, store: FileStore, now: Date): Promise<number> {
@@ -37,7 +38,8 @@ export async function sweepOrphanFiles(db: Db, store: FileStore, now: Date): Pro
     removed += orphans.length;
   };
   for await (const file of store.list()) {
-    if (file.writtenAt.getTime() > oldEnough) continue;
+    // What the service did not write is never its to remove, whatever its age.
+    if (!isServiceName(file.name) || file.writtenAt.getTime() > oldEnough) continue;
     batch.push(file.name);
     if (batch.length === NAMES_PER_QUERY) await sweep();
   }
