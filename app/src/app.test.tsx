@@ -32,13 +32,19 @@ async function advance(ms: number) {
   });
 }
 
+/** The app on its splash, on a phone without network. */
+async function showOfflineApp(): Promise<Element> {
+  device.connectivity.kinds = ['none'];
+  registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
+  void navigator.replaceAll('/');
+  const { container } = render(<MyApp navigator={navigator} />);
+  await advance(0);
+  return container;
+}
+
 describe('MyApp', () => {
   it('stacks the offline banner above every screen, the splash and login included', async () => {
-    device.connectivity.kinds = ['none'];
-    registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
-    void navigator.replaceAll('/');
-    const { container } = render(<MyApp navigator={navigator} />);
-    await advance(0);
+    const container = await showOfflineApp();
     const shell = container.querySelector('.app-shell');
     expect([...(shell?.children ?? [])].map((child) => child.className)).toEqual([
       'offline-banner offline-banner--shown',
@@ -57,11 +63,7 @@ describe('MyApp', () => {
   });
 
   it('follows the network in its banner, and checks again when the banner is tapped', async () => {
-    device.connectivity.kinds = ['none'];
-    registry.put(ConnectivityController, () => new ConnectivityController(), { permanent: true });
-    void navigator.replaceAll('/');
-    const { container } = render(<MyApp navigator={navigator} />);
-    await advance(0);
+    const container = await showOfflineApp();
     const shown = () => container.querySelector('.offline-banner--shown') !== null;
     expect(shown()).toBe(true);
 

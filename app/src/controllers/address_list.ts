@@ -1,9 +1,9 @@
 import { Logger } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { isJsonObject } from '../models/address';
+import { storedUserId } from '../models/user';
 import { platform } from '../platform';
 import { addresses, keepList, readKeptList, showList } from '../state/addresses';
-import { storedUserId } from '../state/session';
 import type { ApiClient } from '../utils/api_client';
 
 const log = new Logger('AddressList');

@@ -1,9 +1,10 @@
 import { Controller, Logger, registry } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer } from '../models/address_creation';
+import { storedUserId } from '../models/user';
 import { type PickedFile, platform } from '../platform';
 import { addresses, type PendingCreation } from '../state/addresses';
-import { session, storedUserId } from '../state/session';
+import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { loadAddressList } from './address_list';

@@ -1,4 +1,6 @@
 /** The signed-in user, decoded from the stored user text or from a service answer. */
+import type { PreferenceStore } from '../platform';
+import { SessionKeys } from '../utils/session_keys';
 
 type JsonObject = Record<string, unknown>;
 
@@ -107,4 +109,10 @@ export class User {
  */
 export function userIdFrom(storedUserText: string): string {
   return idOf(asObject(JSON.parse(storedUserText))) ?? '';
+}
+
+/** The stored user's id; empty when no user is stored or the stored one has none. */
+export function storedUserId(store: PreferenceStore): string {
+  const stored = store.getString(SessionKeys.user);
+  return stored ? userIdFrom(stored) : '';
 }

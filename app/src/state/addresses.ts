@@ -1,8 +1,9 @@
 import { untracked } from '@preact/signals';
 import { effect, Logger, signal } from '../framework';
 import { type AddressRecord, recordText, toAddressRecord } from '../models/address';
+import { storedUserId } from '../models/user';
 import { platform } from '../platform';
-import { session, storedUserId } from './session';
+import { session } from './session';
 
 /** What the address list shows of a creation waiting for the network. */
 export interface PendingCreation {
