@@ -172,8 +172,16 @@ describe('without network', () => {
     await tapText(page, "Créer l'adresse");
     await waitForText(page, "En attente d'envoi");
     await openTab(page, 'Mes adresses');
-    await page.locator('.address-tile--pending', { hasText: 'Chez Grand-mère' }).waitFor();
+    const waiting = page.locator('.address-tile--pending', { hasText: 'Chez Grand-mère' });
+    await waiting.waitFor();
     expect(await addressNames(session)).toEqual([]);
+    // Counted with the others, and it says what it waits for when tapped.
+    await waitForText(page, '1 adresse enregistrée');
+    await waiting.getByRole('button', { name: /^Chez Grand-mère/ }).tap();
+    await waitForText(
+      page,
+      "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
+    );
 
     await phone.context.setOffline(false);
     await waitForText(page, '« Chez Grand-mère » a été créée.');

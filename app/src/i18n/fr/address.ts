@@ -174,6 +174,8 @@ export const address = {
   created: 'Votre adresse a été créée avec succès',
   keptOffline:
     "Pas de connexion : l'adresse est gardée sur le téléphone et sera envoyée dès le retour du réseau.",
+  pendingExplained:
+    "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
   editAddress: "Modifier l'adresse",
   phone: 'Téléphone',
   saveChanges: 'Enregistrer les modifications',
