@@ -115,6 +115,36 @@ describe('without network', () => {
     await page.locator('.qr-block .code-chip', { hasText: shop.shareCode }).waitFor();
   });
 
+  it("finds the user's own address by its code in the kept list, and says there is no connection for another", async () => {
+    const session = await newAccount();
+    const own = await createAddress(service.url, session, { name: 'Maison familiale' });
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, 'Maison familiale');
+    await offlineShellActive(page);
+
+    await phone.context.setOffline(true);
+    await openTab(page, 'Accueil');
+    await tapText(page, 'Trouver une adresse Kovalo');
+    await page.getByLabel("Code de l'adresse").fill(own.shareCode.toLowerCase());
+    await tapText(page, 'Rechercher');
+    await waitForText(
+      page,
+      'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
+    );
+    await waitForText(page, 'Maison familiale');
+
+    await page.getByLabel("Code de l'adresse").fill('ZZZZZ');
+    await tapText(page, 'Rechercher');
+    await waitForText(
+      page,
+      'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
+    );
+    expect(await page.getByText('Une erreur est survenue').count()).toBe(0);
+  });
+
   it('keeps an address just made in the app though the list was never opened online', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url });

@@ -117,6 +117,9 @@ export const address = {
   codeRequired: 'Saisissez un code d’adresse',
   notFound: 'Adresse introuvable',
   lookupFailed: 'Impossible de rechercher cette adresse',
+  lookupOffline:
+    'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
+  lookupOfflineKept: 'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
   noUrl: 'Aucune URL d’adresse disponible',
   badUrl: 'URL d’adresse invalide',
   notOpened: 'Impossible d’ouvrir l’adresse',
