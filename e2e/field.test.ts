@@ -455,6 +455,10 @@ describe('an upload on a slow link', () => {
 
     await page.getByRole('button', { name: 'Annuler' }).tap();
     await bar.waitFor({ state: 'detached' });
+    // Said so, the bill still picked: the sheet opens again ready to send it.
+    await waitForText(page, 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.');
+    await page.getByRole('button', { name: /^Demander la vérification/ }).tap();
+    await sheet.getByText('Prêt à être envoyé').waitFor();
     const listed = await callApi(service.url, `/address/user/${session.userId}`, {
       token: session.token,
     });

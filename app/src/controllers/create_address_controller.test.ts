@@ -800,14 +800,18 @@ describe('createAddress', () => {
     const running = controller.createAddress();
     await service.received(1);
     await vi.waitUntil(() => controller.uploadProgress.value === 1);
-    const shown = CustomSnackbar.current.value;
     controller.cancelUpload();
     await running;
     expect(controller.uploadProgress.value).toBeNull();
     expect(controller.isLoading.value).toBe(false);
-    expect(CustomSnackbar.current.value).toBe(shown); // nothing to report: the user cancelled
+    expect(CustomSnackbar.current.value).toMatchObject({
+      kind: 'warning',
+      title: 'Envoi annulé',
+      message: 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.',
+    });
     expect(navigator.topPage()?.route.name).toBe('/create_address');
     expect(controller.nameController.text).toBe('Maison familiale');
+    expect(controller.placePhotos.value).toHaveLength(1);
   });
 
   it('loads the user id again before sending, and stops when there is none', async () => {

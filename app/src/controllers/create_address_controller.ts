@@ -306,6 +306,7 @@ export class CreateAddressController extends Controller {
     } catch (error) {
       if (error instanceof UploadCancelled) {
         this.log.info('Envoi annulé');
+        CustomSnackbar.warning(tAddress('uploadCancelledKept'), tAddress('uploadCancelled'));
         return;
       }
       this.log.error('Create address error: ', error);

@@ -308,6 +308,8 @@ export const ar: Catalogue = {
     codeRequired: 'أدخل رمز عنوان',
     notFound: 'العنوان غير موجود',
     lookupFailed: 'تعذّر البحث عن هذا العنوان',
+    uploadCancelled: 'أُلغي الإرسال',
+    uploadCancelledKept: 'يبقى الملف مختارًا: يمكنك إرساله من جديد.',
     lookupOffline:
       'لا يوجد اتصال: سيُستأنف البحث مع عودة الشبكة. بدون شبكة، لا تُعثر إلا على عناوينك أنت.',
     lookupOfflineKept: 'لا يوجد اتصال: هذا عنوانك كما هو محفوظ في الهاتف.',

@@ -117,6 +117,8 @@ export const address = {
   codeRequired: 'Saisissez un code d’adresse',
   notFound: 'Adresse introuvable',
   lookupFailed: 'Impossible de rechercher cette adresse',
+  uploadCancelled: 'Envoi annulé',
+  uploadCancelledKept: 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.',
   lookupOffline:
     'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
   lookupOfflineKept: 'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
