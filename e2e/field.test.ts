@@ -511,6 +511,27 @@ describe('the GPS indoors', () => {
   });
 });
 
+describe('the GPS refused for good', () => {
+  it('tells how to allow the position again in the browser, and takes it once allowed', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    await phone.denyGeolocation();
+    await handSessionToApp(page, session);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position non obtenue');
+    await waitForText(
+      page,
+      'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
+    );
+
+    await phone.allowGeolocation(outdoorFix);
+    await tapText(page, 'Actualiser');
+    await waitForText(page, 'Position enregistrée');
+    expect(await page.getByText(/^Pour l’autoriser de nouveau/).count()).toBe(0);
+  });
+});
+
 describe('forms', () => {
   it('signs in with the keyboard’s Go key', async () => {
     const session = await newAccount();

@@ -175,6 +175,8 @@ describe('getCurrentLocation', () => {
     expect(controller.isLocating.value).toBe(false);
     // No spinner for ever: the card offers to take the position again.
     expect(controller.locationFailed.value).toBe(true);
+    // Refused for good: only the settings can allow it, and the screen says how.
+    expect(controller.locationBlocked.value).toBe(gps.message.includes('définitivement'));
     expect(controller.previewState.value).toBe('idle');
     expect(service.requests).toHaveLength(0);
     expect(logged('error', 'Localisation impossible: ')).toHaveLength(gps.positionError ? 1 : 0);

@@ -349,6 +349,10 @@ export const ar: Catalogue = {
     locationOff: 'خدمة تحديد الموقع معطَّلة.',
     locationDenied: 'إذن تحديد الموقع مرفوض.',
     locationDeniedForever: 'إذن تحديد الموقع مرفوض نهائيًا.',
+    allowLocationAndroid:
+      'للسماح به من جديد: إعدادات الهاتف › التطبيقات › Kovalo › الأذونات › الموقع › سماح، ثم المس «تحديث».',
+    allowLocationBrowser:
+      'للسماح به من جديد: المس الرمز على يسار عنوان الموقع، ثم الأذونات › الموقع › سماح، ثم المس «تحديث».',
     nameMissing: 'يُرجى إدخال اسم العنوان',
     typeMissing: 'يُرجى اختيار نوع العنوان',
     positionMissing: 'تعذّر تحديد موقعك',

@@ -162,6 +162,10 @@ export const address = {
   locationOff: 'Le service de localisation est désactivé.',
   locationDenied: 'La permission de localisation est refusée.',
   locationDeniedForever: 'La permission de localisation est définitivement refusée.',
+  allowLocationAndroid:
+    'Pour l’autoriser de nouveau : Paramètres du téléphone › Applications › Kovalo › Autorisations › Position › Autoriser, puis touchez « Actualiser ».',
+  allowLocationBrowser:
+    'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
   nameMissing: "Veuillez saisir le nom de l'adresse",
   typeMissing: "Veuillez sélectionner le type d'adresse",
   positionMissing: "Impossible d'obtenir votre localisation",
