@@ -115,6 +115,36 @@ describe('without network', () => {
     await page.locator('.qr-block .code-chip', { hasText: shop.shareCode }).waitFor();
   });
 
+  it("finds the user's own address by its code in the kept list, and says there is no connection for another", async () => {
+    const session = await newAccount();
+    const own = await createAddress(service.url, session, { name: 'Maison familiale' });
+    phone = await launchBrowser({ baseURL: service.url });
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await openTab(page, 'Mes adresses');
+    await waitForText(page, 'Maison familiale');
+    await offlineShellActive(page);
+
+    await phone.context.setOffline(true);
+    await openTab(page, 'Accueil');
+    await tapText(page, 'Trouver une adresse Kovalo');
+    await page.getByLabel("Code de l'adresse").fill(own.shareCode.toLowerCase());
+    await tapText(page, 'Rechercher');
+    await waitForText(
+      page,
+      'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
+    );
+    await waitForText(page, 'Maison familiale');
+
+    await page.getByLabel("Code de l'adresse").fill('ZZZZZ');
+    await tapText(page, 'Rechercher');
+    await waitForText(
+      page,
+      'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
+    );
+    expect(await page.getByText('Une erreur est survenue').count()).toBe(0);
+  });
+
   it('keeps an address just made in the app though the list was never opened online', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url });
@@ -172,8 +202,16 @@ describe('without network', () => {
     await tapText(page, "Créer l'adresse");
     await waitForText(page, "En attente d'envoi");
     await openTab(page, 'Mes adresses');
-    await page.locator('.address-tile--pending', { hasText: 'Chez Grand-mère' }).waitFor();
+    const waiting = page.locator('.address-tile--pending', { hasText: 'Chez Grand-mère' });
+    await waiting.waitFor();
     expect(await addressNames(session)).toEqual([]);
+    // Counted with the others, and it says what it waits for when tapped.
+    await waitForText(page, '1 adresse enregistrée');
+    await waiting.getByRole('button', { name: /^Chez Grand-mère/ }).tap();
+    await waitForText(
+      page,
+      "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
+    );
 
     await phone.context.setOffline(false);
     await waitForText(page, '« Chez Grand-mère » a été créée.');
@@ -417,6 +455,10 @@ describe('an upload on a slow link', () => {
 
     await page.getByRole('button', { name: 'Annuler' }).tap();
     await bar.waitFor({ state: 'detached' });
+    // Said so, the bill still picked: the sheet opens again ready to send it.
+    await waitForText(page, 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.');
+    await page.getByRole('button', { name: /^Demander la vérification/ }).tap();
+    await sheet.getByText('Prêt à être envoyé').waitFor();
     const listed = await callApi(service.url, `/address/user/${session.userId}`, {
       token: session.token,
     });
@@ -466,6 +508,27 @@ describe('the GPS indoors', () => {
     });
     await tapText(page, 'Actualiser');
     await waitForText(page, 'Position enregistrée');
+  });
+});
+
+describe('the GPS refused for good', () => {
+  it('tells how to allow the position again in the browser, and takes it once allowed', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    await phone.denyGeolocation();
+    await handSessionToApp(page, session);
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position non obtenue');
+    await waitForText(
+      page,
+      'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
+    );
+
+    await phone.allowGeolocation(outdoorFix);
+    await tapText(page, 'Actualiser');
+    await waitForText(page, 'Position enregistrée');
+    expect(await page.getByText(/^Pour l’autoriser de nouveau/).count()).toBe(0);
   });
 });
 

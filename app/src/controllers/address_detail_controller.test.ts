@@ -209,7 +209,7 @@ describe('requestVerification', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('stops the upload when cancelled, keeps the bill and reports no failure', async () => {
+  it('stops the upload when cancelled, keeps the bill and says so, without a failure', async () => {
     const controller = detail();
     const bill = pdfBill();
     controller.selectedDocument.value = bill;
@@ -220,6 +220,11 @@ describe('requestVerification', () => {
     controller.cancelUpload();
     expect(await sending).toBe('cancelled');
     expect(controller.errorMessage.value).toBe('');
+    expect(CustomSnackbar.current.value).toMatchObject({
+      kind: 'warning',
+      title: 'Envoi annulé',
+      message: 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.',
+    });
     expect(controller.selectedDocument.value).toBe(bill);
     expect(controller.isLoading.value).toBe(false);
   });

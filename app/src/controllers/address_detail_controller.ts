@@ -287,6 +287,7 @@ export class AddressDetailController extends Controller {
       if (error instanceof UploadCancelled) {
         this.logger.info('Envoi de la facture annulé');
         this.errorMessage.value = '';
+        CustomSnackbar.warning(tAddress('uploadCancelledKept'), tAddress('uploadCancelled'));
         return 'cancelled';
       }
       this.logger.error('Erreur lors de la demande de vérification: ', error);

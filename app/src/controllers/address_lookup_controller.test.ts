@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
 import { registry, setLogSink } from '../framework';
-import { type FakePlatform, installFakePlatform } from '../platform/fake';
+import { type FakePlatform, FakePreferences, installFakePlatform } from '../platform/fake';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { AddressLookupController } from './address_lookup_controller';
@@ -110,11 +110,50 @@ describe('searchAddress', () => {
     expect(controller.isLoading.value).toBe(false);
   });
 
-  it('reports a network failure', async () => {
-    const controller = new AddressLookupController(new ApiClient('http://127.0.0.1:1/api/v1'));
-    controller.codeInput.text = '9MK41';
-    await controller.searchAddress();
-    expect(controller.errorMessage.value).toBe('Une erreur est survenue');
+  describe('without network', () => {
+    const offline = (code: string) => {
+      const controller = new AddressLookupController(new ApiClient('http://127.0.0.1:1/api/v1'));
+      controller.codeInput.text = code;
+      return controller;
+    };
+    const own = {
+      _id: 'a1',
+      name: 'Maison familiale',
+      code: '9MK41',
+      city: "N'Djamena",
+      officialCode: '1-MIL-9MK41',
+      officialCodeStatus: 'attribue',
+      shareCode: '9MK41',
+      url: 'https://kovalo.test/a/9MK41',
+    };
+    beforeEach(async () => {
+      device = installFakePlatform({
+        preferences: new FakePreferences({ user: JSON.stringify({ _id: 'u1' }) }),
+      });
+      await device.keptData.write('addresses/u1', { savedAt: '', elements: [own] });
+    });
+
+    it.each(['9mk41', '1-MIL-9MK41'])(
+      'finds the signed-in user’s own address %j in the kept list, and says so',
+      async (code) => {
+        const controller = offline(code);
+        await controller.searchAddress();
+        expect(controller.result.value?.address?.name).toBe('Maison familiale');
+        expect(controller.result.value?.openAddressUrl).toBe('https://kovalo.test/a/9MK41');
+        expect(controller.errorMessage.value).toBe(
+          'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
+        );
+      },
+    );
+
+    it('says there is no connection for any other code', async () => {
+      const controller = offline('ZZZZZ');
+      await controller.searchAddress();
+      expect(controller.result.value).toBeNull();
+      expect(controller.errorMessage.value).toBe(
+        'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
+      );
+    });
   });
 
   it('clears the result and the error together', async () => {

@@ -3,7 +3,9 @@ import { tAddress } from '../i18n/fr/address';
 import { isJsonObject } from '../models/address';
 import { AddressLookupResult } from '../models/address_lookup_result';
 import { platform } from '../platform';
-import { ApiClient } from '../utils/api_client';
+import { readKeptList } from '../state/addresses';
+import { storedUserId } from '../state/session';
+import { ApiClient, NetworkError } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 
 /** Finds an address from its official code or its share code; open to anonymous visitors. */
@@ -41,6 +43,13 @@ export class AddressLookupController extends Controller {
         this.errorMessage.value = tAddress('lookupFailed');
       }
     } catch (error) {
+      if (error instanceof NetworkError) {
+        this.logger.warning('Recherche sans réseau, dans les adresses gardées: ', error);
+        const kept = await keptAddressWithCode(code);
+        this.result.value = kept ? AddressLookupResult.fromJson({ data: kept }) : null;
+        this.errorMessage.value = tAddress(kept ? 'lookupOfflineKept' : 'lookupOffline');
+        return;
+      }
       this.logger.error('Erreur lors de la recherche d’adresse: ', error);
       this.result.value = null;
       this.errorMessage.value = tAddress('errorOccurred');
@@ -83,6 +92,25 @@ export class AddressLookupController extends Controller {
     this.result.value = null;
     this.errorMessage.value = '';
   }
+}
+
+/**
+ * Without network: the signed-in user's own address of that code (official, share or plain),
+ * from the list kept on the phone, as a lookup would answer it; undefined when none.
+ */
+async function keptAddressWithCode(code: string): Promise<Record<string, unknown> | undefined> {
+  const userId = storedUserId(await platform().preferences.getInstance());
+  if (userId === '') return undefined;
+  const wanted = code.toUpperCase();
+  const codesOf = (element: Record<string, unknown>) =>
+    [element.officialCode, element.shareCode, element.code, element.addressCode].filter(
+      (value): value is string => typeof value === 'string',
+    );
+  const element = (await readKeptList(userId))?.elements
+    .filter(isJsonObject)
+    .find((candidate) => codesOf(candidate).some((known) => known.toUpperCase() === wanted));
+  if (!element) return undefined;
+  return { found: true, address: element, openAddressUrl: element.url };
 }
 
 /**

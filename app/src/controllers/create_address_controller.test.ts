@@ -175,6 +175,8 @@ describe('getCurrentLocation', () => {
     expect(controller.isLocating.value).toBe(false);
     // No spinner for ever: the card offers to take the position again.
     expect(controller.locationFailed.value).toBe(true);
+    // Refused for good: only the settings can allow it, and the screen says how.
+    expect(controller.locationBlocked.value).toBe(gps.message.includes('définitivement'));
     expect(controller.previewState.value).toBe('idle');
     expect(service.requests).toHaveLength(0);
     expect(logged('error', 'Localisation impossible: ')).toHaveLength(gps.positionError ? 1 : 0);
@@ -800,14 +802,18 @@ describe('createAddress', () => {
     const running = controller.createAddress();
     await service.received(1);
     await vi.waitUntil(() => controller.uploadProgress.value === 1);
-    const shown = CustomSnackbar.current.value;
     controller.cancelUpload();
     await running;
     expect(controller.uploadProgress.value).toBeNull();
     expect(controller.isLoading.value).toBe(false);
-    expect(CustomSnackbar.current.value).toBe(shown); // nothing to report: the user cancelled
+    expect(CustomSnackbar.current.value).toMatchObject({
+      kind: 'warning',
+      title: 'Envoi annulé',
+      message: 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.',
+    });
     expect(navigator.topPage()?.route.name).toBe('/create_address');
     expect(controller.nameController.text).toBe('Maison familiale');
+    expect(controller.placePhotos.value).toHaveLength(1);
   });
 
   it('loads the user id again before sending, and stops when there is none', async () => {

@@ -47,6 +47,8 @@ export class CreateAddressController extends Controller {
   readonly isLocating = signal(false);
   /** The last attempt ended without a fix (refused, switched off, timed out, failed). */
   readonly locationFailed = signal(false);
+  /** The position was refused for good: only the phone's or the browser's settings can allow it. */
+  readonly locationBlocked = signal(false);
   readonly locationPreview = signal<AddressLocation | undefined>(undefined);
   readonly previewState = signal<LocatePreviewState>(LocatePreviewState.idle);
 
@@ -118,6 +120,7 @@ export class CreateAddressController extends Controller {
   async getCurrentLocation(): Promise<void> {
     this.isLocating.value = true;
     this.locationFailed.value = false;
+    this.locationBlocked.value = false;
     try {
       const position = await this.takeFix();
       if (position) {
@@ -156,6 +159,7 @@ export class CreateAddressController extends Controller {
     }
     if (permission === 'deniedForever') {
       this.errorMessage.value = tAddress('locationDeniedForever');
+      this.locationBlocked.value = true;
       return undefined;
     }
     return geolocation.getCurrentPosition(GPS_TIMEOUT_MS);
@@ -306,6 +310,7 @@ export class CreateAddressController extends Controller {
     } catch (error) {
       if (error instanceof UploadCancelled) {
         this.log.info('Envoi annulé');
+        CustomSnackbar.warning(tAddress('uploadCancelledKept'), tAddress('uploadCancelled'));
         return;
       }
       this.log.error('Create address error: ', error);

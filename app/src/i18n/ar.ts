@@ -308,6 +308,11 @@ export const ar: Catalogue = {
     codeRequired: 'أدخل رمز عنوان',
     notFound: 'العنوان غير موجود',
     lookupFailed: 'تعذّر البحث عن هذا العنوان',
+    uploadCancelled: 'أُلغي الإرسال',
+    uploadCancelledKept: 'يبقى الملف مختارًا: يمكنك إرساله من جديد.',
+    lookupOffline:
+      'لا يوجد اتصال: سيُستأنف البحث مع عودة الشبكة. بدون شبكة، لا تُعثر إلا على عناوينك أنت.',
+    lookupOfflineKept: 'لا يوجد اتصال: هذا عنوانك كما هو محفوظ في الهاتف.',
     noUrl: 'لا يوجد رابط لهذا العنوان',
     badUrl: 'رابط العنوان غير صحيح',
     notOpened: 'تعذّر فتح العنوان',
@@ -344,6 +349,10 @@ export const ar: Catalogue = {
     locationOff: 'خدمة تحديد الموقع معطَّلة.',
     locationDenied: 'إذن تحديد الموقع مرفوض.',
     locationDeniedForever: 'إذن تحديد الموقع مرفوض نهائيًا.',
+    allowLocationAndroid:
+      'للسماح به من جديد: إعدادات الهاتف › التطبيقات › Kovalo › الأذونات › الموقع › سماح، ثم المس «تحديث».',
+    allowLocationBrowser:
+      'للسماح به من جديد: المس الرمز على يسار عنوان الموقع، ثم الأذونات › الموقع › سماح، ثم المس «تحديث».',
     nameMissing: 'يُرجى إدخال اسم العنوان',
     typeMissing: 'يُرجى اختيار نوع العنوان',
     positionMissing: 'تعذّر تحديد موقعك',
@@ -360,6 +369,7 @@ export const ar: Catalogue = {
     createdPending: 'أُنشئ العنوان وأُرسل للتحقق',
     created: 'تمّ إنشاء عنوانك بنجاح',
     keptOffline: 'لا يوجد اتصال: حُفظ العنوان في الهاتف وسيُرسل فور عودة الشبكة.',
+    pendingExplained: 'هذا العنوان في انتظار الإرسال: سيُرسَل فور عودة الشبكة، ثم يحصل على رمزه.',
     editAddress: 'تعديل العنوان',
     phone: 'الهاتف',
     saveChanges: 'حفظ التعديلات',

@@ -65,9 +65,16 @@ function ResultArea({ controller }: { controller: AddressLookupController }) {
   if (result && !result.found) {
     return <InlineNote icon={IconPinOff} color={AppTheme.red} text={tAddress('noMatch')} />;
   }
-  if (result) return <FoundAddress result={result} controller={controller} />;
   const error = controller.errorMessage.value;
-  return error ? <InlineNote icon={IconInfo} color={AppTheme.amber} text={error} /> : null;
+  const note = error ? <InlineNote icon={IconInfo} color={AppTheme.amber} text={error} /> : null;
+  if (!result) return note;
+  // Found without network in the kept list: the note says so above it.
+  return (
+    <>
+      {note}
+      <FoundAddress result={result} controller={controller} />
+    </>
+  );
 }
 
 export default function AddressLookupPage() {

@@ -151,8 +151,9 @@ describe('RequestVerificationPage', () => {
     await openAttachScreen();
     device.imagePicker.queue(fakeFile('/gallery/bill.jpg', 'jpeg'));
     await tap('Photo');
-    await settle();
-    expect(screen.getByRole('img', { name: 'bill.jpg' })).toBeTruthy();
+    // The picture is drawn by an effect that runs after the next frame (a timer racing the
+    // loop's own turns): wait for it to show rather than for a number of turns.
+    expect(await screen.findByRole('img', { name: 'bill.jpg' })).toBeTruthy();
     expect(logs).toContain('Image sélectionnée: bill.jpg');
     await tap('Joindre à ma demande');
 

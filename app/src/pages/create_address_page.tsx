@@ -7,6 +7,7 @@ import { tCommon } from '../i18n/fr/common';
 import { addressTypeLabel } from '../models/address';
 import { AddressProfile } from '../models/address_location';
 import type { ImageSource } from '../platform';
+import { isNativeShell } from '../platform/native/shell';
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { LocationFields, PickedPicture } from '../widgets/address_form_fields';
@@ -201,6 +202,13 @@ export default function CreateAddressPage() {
             onRefresh={() => void controller.getCurrentLocation()}
             onRetry={() => void controller.locateQuartier()}
           />
+          {controller.locationBlocked.value && (
+            <InlineNote
+              icon={IconInfo}
+              color={AppTheme.navy}
+              text={tAddress(isNativeShell() ? 'allowLocationAndroid' : 'allowLocationBrowser')}
+            />
+          )}
           {business ? (
             <>
               <_PlacePhotosSection controller={controller} />

@@ -244,7 +244,7 @@ describe('MyAddressesPage', () => {
 });
 
 describe('what the phone keeps', () => {
-  it('shows the creations waiting for the network before the list, and lets one be dropped', async () => {
+  it('shows the creations waiting for the network before the list, counted, says so when tapped, and lets one be dropped', async () => {
     // Still no network for the outbox: what it keeps stays there.
     const outbox = registry.put(
       OutboxController,
@@ -271,7 +271,20 @@ describe('what the phone keeps', () => {
     expect(
       [...document.querySelectorAll('.address-tile__name')].map((name) => name.textContent),
     ).toEqual(['Chez Grand-mère', 'Bureau Ravessa']);
-    expect(screen.getByText('1 adresse enregistrée')).toBeTruthy();
+    expect(screen.getByText('2 adresses enregistrées')).toBeTruthy();
+
+    act(() => {
+      fireEvent.click(within(waiting).getByRole('button', { name: /^Chez Grand-mère/ }));
+    });
+    expect(app.snackbars).toEqual([
+      {
+        kind: 'warning',
+        title: "En attente d'envoi",
+        message:
+          "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
+      },
+    ]);
+    expect(app.routes()).toEqual(['/my_addresses']);
 
     act(() => {
       fireEvent.click(within(waiting).getByRole('button', { name: 'Options' }));

@@ -8,6 +8,7 @@ import { dateLocale } from '../i18n/texts';
 import { type AddressRecord, cityLabel, OfficialAddressInfo, recordText } from '../models/address';
 import type { PendingCreation } from '../state/addresses';
 import { AppTheme } from '../utils/app_theme';
+import { CustomSnackbar } from '../utils/custom_snackbar';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import {
@@ -199,7 +200,13 @@ function PendingTile({ pending }: { pending: PendingCreation }) {
   const TypeIcon = addressTypeIcon(pending.type);
   return (
     <div class="address-tile address-tile--pending">
-      <div class="address-tile__main">
+      <button
+        type="button"
+        class="address-tile__main"
+        onClick={() =>
+          CustomSnackbar.warning(tAddress('pendingExplained'), tAddress('waitingToSend'))
+        }
+      >
         <span class="type-badge">
           <TypeIcon size={22} />
         </span>
@@ -212,7 +219,7 @@ function PendingTile({ pending }: { pending: PendingCreation }) {
             </span>
           </span>
         </span>
-      </div>
+      </button>
       <IconButton label={tAddress('options')} onClick={() => showPendingOptions(pending)}>
         <IconMoreVertical size={22} />
       </IconButton>
@@ -297,7 +304,8 @@ export default function MyAddressesPage() {
     body = (
       <div class="address-page">
         {keptAt !== null && <p class="kept-note">{keptNote(keptAt)}</p>}
-        {addresses.length > 0 && <p class="address-count">{countLine(addresses.length)}</p>}
+        {/* The creations waiting to be sent count with the others. */}
+        <p class="address-count">{countLine(addresses.length + pending.length)}</p>
         <div class="address-list">
           {pending.map((creation) => (
             <PendingTile key={creation.key} pending={creation} />

@@ -117,6 +117,11 @@ export const address = {
   codeRequired: 'Saisissez un code d’adresse',
   notFound: 'Adresse introuvable',
   lookupFailed: 'Impossible de rechercher cette adresse',
+  uploadCancelled: 'Envoi annulé',
+  uploadCancelledKept: 'Le fichier reste choisi : vous pouvez l’envoyer de nouveau.',
+  lookupOffline:
+    'Pas de connexion : la recherche reprendra avec le réseau. Sans réseau, seules vos propres adresses se retrouvent.',
+  lookupOfflineKept: 'Pas de connexion : voici votre adresse, telle que gardée sur le téléphone.',
   noUrl: 'Aucune URL d’adresse disponible',
   badUrl: 'URL d’adresse invalide',
   notOpened: 'Impossible d’ouvrir l’adresse',
@@ -157,6 +162,10 @@ export const address = {
   locationOff: 'Le service de localisation est désactivé.',
   locationDenied: 'La permission de localisation est refusée.',
   locationDeniedForever: 'La permission de localisation est définitivement refusée.',
+  allowLocationAndroid:
+    'Pour l’autoriser de nouveau : Paramètres du téléphone › Applications › Kovalo › Autorisations › Position › Autoriser, puis touchez « Actualiser ».',
+  allowLocationBrowser:
+    'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
   nameMissing: "Veuillez saisir le nom de l'adresse",
   typeMissing: "Veuillez sélectionner le type d'adresse",
   positionMissing: "Impossible d'obtenir votre localisation",
@@ -174,6 +183,8 @@ export const address = {
   created: 'Votre adresse a été créée avec succès',
   keptOffline:
     "Pas de connexion : l'adresse est gardée sur le téléphone et sera envoyée dès le retour du réseau.",
+  pendingExplained:
+    "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
   editAddress: "Modifier l'adresse",
   phone: 'Téléphone',
   saveChanges: 'Enregistrer les modifications',
