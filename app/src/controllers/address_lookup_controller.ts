@@ -2,9 +2,9 @@ import { Controller, Logger, signal } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { isJsonObject } from '../models/address';
 import { AddressLookupResult } from '../models/address_lookup_result';
+import { storedUserId } from '../models/user';
 import { platform } from '../platform';
 import { readKeptList } from '../state/addresses';
-import { storedUserId } from '../state/session';
 import { ApiClient, NetworkError } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 
