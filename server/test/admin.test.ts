@@ -236,6 +236,27 @@ describe.each(dialects)('back office access on $name', (dialect) => {
       404,
     );
   });
+
+  it('hands a HEIC bill over as a download, which no browser page would show', async () => {
+    const heicRequest = await requestVerification(
+      t,
+      owner,
+      (await createAddress(t.app, owner)).id,
+      {
+        name: 'facture.heic',
+        bytes: sampleBytes.heic(),
+      },
+    );
+    const { file_id } = await t.db
+      .selectFrom('verification_requests')
+      .select('file_id')
+      .where('id', '=', heicRequest)
+      .executeTakeFirstOrThrow();
+    const { office } = await signedInStaff(t);
+    const file = await office.get(`/admin/fichiers/${file_id}`);
+    expect(file.headers['content-type']).toBe('image/heic');
+    expect(file.headers['content-disposition']).toBe("attachment; filename*=UTF-8''facture.heic");
+  });
 });
 
 describe('the session cookie over plain http', () => {

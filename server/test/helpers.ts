@@ -321,6 +321,29 @@ export function businessFields(
 
 const pad = (head: number[] | Buffer, size: number) =>
   Buffer.concat([Buffer.from(head), Buffer.alloc(Math.max(0, size - head.length), 7)]);
+/** An ISO box: its size, its type, its content. */
+const box = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+};
+/** The head of a HEIC file as phones write it: its brand, then its image's size in an "ispe". */
+export function heicHead(width: number, height: number): Buffer {
+  const size = Buffer.alloc(12);
+  size.writeUInt32BE(width, 4);
+  size.writeUInt32BE(height, 8);
+  return Buffer.concat([
+    box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')),
+    box(
+      'meta',
+      Buffer.alloc(4),
+      box('hdlr', Buffer.alloc(24)),
+      box('iprp', box('ipco', box('ispe', size))),
+    ),
+  ]);
+}
 /** Real pictures of 4 × 3 pixels, so that their size can be read; padding follows their end. */
 const picture = (format: 'jpeg' | 'png' | 'webp') =>
   sharp({ create: { width: 4, height: 3, channels: 3, background: '#0d2a57' } })
@@ -335,7 +358,7 @@ export const sampleBytes = {
   jpeg: (size = 2048) => pad(pictures.jpeg, size),
   png: (size = 2048) => pad(pictures.png, size),
   webp: (size = 2048) => pad(pictures.webp, size),
-  heic: (size = 2048) => pad([0, 0, 0, 0x18, ...Buffer.from('ftypheic')], size),
+  heic: (size = 2048, width = 4032, height = 3024) => pad(heicHead(width, height), size),
   pdf: (size = 2048) => pad([...Buffer.from('%PDF-1.7\n')], size),
   exe: (size = 2048) => pad([0x4d, 0x5a, 0x90, 0x00], size),
 };

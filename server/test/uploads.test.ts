@@ -217,6 +217,20 @@ describe.each(dialects)('uploads on $name', (dialect) => {
       TOO_MANY_PIXELS,
     ],
     ['a JPEG whose size cannot be read', 'photo.jpg', jpegHeadOnly(), 400, UNREADABLE_IMAGE],
+    [
+      'a HEIC declaring 10000 × 5000 pixels in its boxes',
+      'photo.heic',
+      sampleBytes.heic(2048, 10000, 5000),
+      413,
+      TOO_MANY_PIXELS,
+    ],
+    [
+      'a HEIC without the box of its size',
+      'photo.heic',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(2036, 7)]),
+      400,
+      UNREADABLE_IMAGE,
+    ],
   ])(
     'refuses %s, as a photo and as a bill, keeping no file',
     async (_label, name, bytes, status, message) => {
@@ -232,6 +246,8 @@ describe.each(dialects)('uploads on $name', (dialect) => {
   it('takes a picture of 8000 × 5000 pixels, just within the budget', async () => {
     const answer = await createBusiness([photo('grand.png', pngDeclaring(8000, 5000))]);
     expect(answer.status).toBe(201);
+    const heic = await createBusiness([photo('grand.heic', sampleBytes.heic(2048, 8000, 5000))]);
+    expect(heic.status).toBe(201);
   });
 
   it('never uses the client’s file name on disk', async () => {

@@ -104,7 +104,9 @@ export async function adminPlugin(admin: FastifyInstance, context: AppContext): 
     async (request, reply) => {
       const file = await findAddressFile(db, request.params.id);
       if (!file) throw new Refusal('NOT_FOUND', 'Fichier introuvable.');
-      const disposition = file.mime_type === 'application/pdf' ? 'attachment' : 'inline';
+      // What no browser shows in a page (PDF here, HEIC anywhere) is downloaded, never opened.
+      const shown = file.mime_type !== 'application/pdf' && file.mime_type !== 'image/heic';
+      const disposition = shown ? 'inline' : 'attachment';
       return reply
         .type(file.mime_type)
         .header(
