@@ -102,15 +102,18 @@ export function writerRate(file: string, seconds: number, group = 100): number {
   return rate;
 }
 
+let hasher: PasswordHasher | undefined;
+
 /** How many login checks/s the service's password threads give alone, `parallel` at a time. */
 export async function hashRate(seconds: number, parallel: number): Promise<number> {
-  const hasher = new PasswordHasher(owaspArgon2, passwordThreads(PASSWORD_THREADS));
-  const hash = await hasher.hash('bench-pass');
+  hasher ??= new PasswordHasher(owaspArgon2, passwordThreads(PASSWORD_THREADS));
+  const threads = hasher;
+  const hash = await threads.hash('bench-pass');
   let checks = 0;
   const started = performance.now();
   const worker = async () => {
     while (performance.now() - started < seconds * 1000) {
-      await hasher.verify(hash, 'bench-pass');
+      await threads.verify(hash, 'bench-pass');
       checks++;
     }
   };

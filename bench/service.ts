@@ -52,12 +52,14 @@ interface Run {
   errors: number;
 }
 
-/** Loads run side by side; each gets its own figures. */
+/** Loads run side by side, each with its own figures; or a script that answers its rate. */
 interface Step {
   loads: { name: string; options: autocannon.Options }[];
+  script?: (seconds: number) => Promise<number>;
 }
 
 async function runStep(step: Step, seconds: number): Promise<Run[]> {
+  if (step.script) return [{ rps: await step.script(seconds), p99: 0, errors: 0 }];
   const results = await Promise.all(
     step.loads.map((load) =>
       autocannon({ duration: seconds, connections: CONNECTIONS, ...load.options }),
@@ -348,44 +350,62 @@ export default async function run(): Promise<void> {
       // autocannon's types know only the function its workers cannot take.
       setupClient: clientsFile as unknown as autocannon.Options['setupClient'],
     });
-    /** The routes, each with the load of its limit server when it has one. */
-    const single: (Step['loads'][number] & { limit?: autocannon.Options })[] = [
+    const limitLoad = (name: string, options: autocannon.Options): Step => ({
+      loads: [{ name: `${name} (limit)`, options }],
+    });
+    /** The routes, each with its limit when it has one: a load of the limit server, or a script. */
+    const single: (Step['loads'][number] & { limit?: Step })[] = [
       { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
       {
         name: 'lookup',
         options: lookup,
-        limit: { url: `${limitsApi}/lookup/${created[0].shareCode}` },
+        limit: limitLoad('lookup', { url: `${limitsApi}/lookup/${created[0].shareCode}` }),
       },
       { name: 'locate', options: { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` } },
       {
         name: 'my addresses (20), no compression',
         options: mine,
-        limit: { url: `${limitsApi}/list/${reader.user.id}`, headers: mine.headers },
+        limit: limitLoad('list', {
+          url: `${limitsApi}/list/${reader.user.id}`,
+          headers: mine.headers,
+        }),
       },
       {
         name: `my addresses (20), Accept-Encoding: ${BROWSER_ENCODINGS}`,
         options: mineCompressed,
-        limit: { url: `${limitsApi}/list/${reader.user.id}`, headers: mineCompressed.headers },
+        limit: limitLoad('list, br', {
+          url: `${limitsApi}/list/${reader.user.id}`,
+          headers: mineCompressed.headers,
+        }),
       },
       {
         name: 'my addresses unchanged (304)',
         options: unchanged,
-        limit: {
+        limit: limitLoad('304', {
           url: limitUnchangedUrl,
           headers: { ...mine.headers, 'if-none-match': limitTag },
+        }),
+      },
+      {
+        name: 'create (JSON), one owner per connection',
+        options: create,
+        limit: {
+          loads: [],
+          script: async (seconds) => writerRate(join(limitsDir, SQLITE_FILE), seconds),
         },
       },
-      { name: 'create (JSON), one owner per connection', options: create },
-      { name: 'login (Argon2id 19 MiB, t=2)', options: login },
+      {
+        name: 'login (Argon2id 19 MiB, t=2)',
+        options: login,
+        limit: { loads: [], script: (seconds) => hashRate(seconds, CONNECTIONS) },
+      },
     ];
     const mixed: Step[] = [
       { loads: probes },
       { loads: [{ name: 'login burst', options: burst(login, loginClientsFile) }, ...probes] },
       { loads: [{ name: 'create burst', options: burst(create, createClientsFile) }, ...probes] },
     ];
-    const limitSteps = single.flatMap((load) =>
-      load.limit ? [{ loads: [{ name: `${load.name} (limit)`, options: load.limit }] }] : [],
-    );
+    const limitSteps = single.flatMap((load) => (load.limit ? [load.limit] : []));
     const runs = await measure([
       ...single.map((load) => ({ loads: [load] })),
       ...mixed,
@@ -398,18 +418,6 @@ export default async function run(): Promise<void> {
       p99: median(load.map((r) => r.p99)),
       errors: load.reduce((sum, r) => sum + r.errors, 0),
     });
-
-    // The scripts' limits, after the rounds: a plain writer, and the password threads alone.
-    const writerRates = [];
-    const hashRates = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      writerRates.push(writerRate(join(limitsDir, SQLITE_FILE), SECONDS));
-      hashRates.push(await hashRate(SECONDS, CONNECTIONS));
-    }
-    const scriptLimits: Record<string, number> = {
-      'create (JSON), one owner per connection': median(writerRates),
-      'login (Argon2id 19 MiB, t=2)': median(hashRates),
-    };
 
     const percent = (ratio: number) => `${(100 * ratio).toFixed(1)} %`;
     console.log(
@@ -426,17 +434,16 @@ export default async function run(): Promise<void> {
         const limitRun = limitRuns[limitIndex++][0];
         const limitRatio = median(limitRun.map((r, round) => r.rps / bare[round].rps));
         const ofLimit = median(runs[i][0].map((r, round) => r.rps / limitRun[round].rps));
-        limit = [figure(limitRun).rps.toFixed(0), percent(limitRatio), percent(ofLimit)];
-      } else if (scriptLimits[load.name] !== undefined) {
-        const limitRps = scriptLimits[load.name];
-        limit = [limitRps.toFixed(0), '', percent(rps / limitRps)];
+        // A script's rate is no request rate: its share of bare would mean nothing.
+        const ofBare = load.limit.script ? '' : percent(limitRatio);
+        limit = [figure(limitRun).rps.toFixed(0), ofBare, percent(ofLimit)];
       }
       console.log(
         `| ${load.name} | ${rps.toFixed(0)} | ${p99} | ${percent(ratio)} | ${limit.join(' | ')} | ${all} | ${errors} |`,
       );
     }
     console.log(
-      `\nLimits: the lookup, list and 304 by a bare Fastify server with one prepared SQLite statement each (and the session read, and brotli for br); create by one writer committing groups of 100 rows of random owners (WAL, synchronous=FULL), login by the ${PASSWORD_THREADS} password threads alone, ${CONNECTIONS} checks at a time; each script ${ROUNDS} × ${SECONDS} s after the rounds, median.`,
+      `\nLimits: the lookup, list and 304 by a bare Fastify server with one prepared SQLite statement each (and the session read, and brotli for br); create by one writer committing groups of 100 rows of random owners (WAL, synchronous=FULL), login by the ${PASSWORD_THREADS} password threads alone, ${CONNECTIONS} checks at a time, in the bench's process; all in the same rounds as the routes, share of the limit the median of the rounds' ratios.`,
     );
 
     const alone = runs[single.length];
