@@ -80,7 +80,7 @@ async function runStep(step: Step, seconds: number): Promise<Run[]> {
  */
 async function measure(steps: Step[]): Promise<Run[][][]> {
   for (const step of steps) await runStep(step, 1);
-  const runs: Run[][][] = steps.map((step) => step.loads.map(() => []));
+  const runs: Run[][][] = steps.map((step) => (step.script ? [[]] : step.loads.map(() => [])));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, step] of steps.entries()) {
       for (const [j, run] of (await runStep(step, SECONDS)).entries()) runs[i][j].push(run);
