@@ -12,6 +12,7 @@ import {
   passwordThreads,
 } from '../server/src/accounts/passwords.js';
 import { owaspArgon2 } from '../server/src/config.js';
+import { timeOrderedId } from '../server/src/core/random.js';
 
 const compress = promisify(brotliCompress);
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -85,14 +86,9 @@ export function writerRate(file: string, seconds: number, group = 100): number {
   while (performance.now() - started < seconds * 1000) {
     const now = new Date().toISOString();
     const rows = Array.from({ length: group }, () => {
-      const id = crypto.randomUUID();
-      return [
-        id,
-        owners[Math.floor(Math.random() * owners.length)],
-        `L${id.slice(0, 12)}`,
-        now,
-        now,
-      ];
+      // Time-ordered ids, as the service's; the code from the id's random end.
+      const id = timeOrderedId();
+      return [id, owners[Math.floor(Math.random() * owners.length)], `L${id.slice(-12)}`, now, now];
     });
     commit(rows);
     written += group;
