@@ -24,7 +24,7 @@ import { GRID, madeUpQuartiers } from './made-up-quartiers.js';
 export const ADDRESSES = 1_000_000;
 const OWNERS = 50_000;
 /** Bump when what is generated changes, so that an older cache is not reused. */
-const VERSION = 4;
+const VERSION = 5;
 
 const cacheDir = new URL('.cache/', import.meta.url).pathname;
 export const bigDatabaseFile = join(cacheDir, `addresses-${ADDRESSES}-v${VERSION}.sqlite`);

@@ -11,12 +11,14 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import autocannon from 'autocannon';
-import { PasswordHasher } from '../server/src/accounts/passwords.js';
+import { PASSWORD_THREADS, PasswordHasher } from '../server/src/accounts/passwords.js';
 import { owaspArgon2 } from '../server/src/config.js';
+import { SQLITE_FILE } from '../server/src/db/database.js';
 import { type PolygonRings, pointInArea } from '../server/src/placement/geometry.js';
 import { loadCityOutline, QuartierLocator } from '../server/src/placement/placement.js';
 import { ADDRESSES, bigDatabase } from './big-database.js';
 import { type ChildService, median, postJson, startChild } from './child-service.js';
+import { hashRate, writerRate } from './limits.js';
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
 const SECONDS = 5;
@@ -30,7 +32,9 @@ const BROWSER_ENCODINGS = 'br, gzip';
 const HEAD_BYTES = 1 << 20;
 const benchDir = new URL('.', import.meta.url).pathname;
 const loginClientsFile = join(benchDir, 'login-clients.cjs');
+const createClientsFile = join(benchDir, 'create-clients.cjs');
 const loginClients = createRequire(import.meta.url)(loginClientsFile);
+const createClients = createRequire(import.meta.url)(createClientsFile);
 
 interface Service extends ChildService {
   staffSession?: string;
@@ -48,12 +52,14 @@ interface Run {
   errors: number;
 }
 
-/** Loads run side by side; each gets its own figures. */
+/** Loads run side by side, each with its own figures; or a script that answers its rate. */
 interface Step {
   loads: { name: string; options: autocannon.Options }[];
+  script?: (seconds: number) => Promise<number>;
 }
 
 async function runStep(step: Step, seconds: number): Promise<Run[]> {
+  if (step.script) return [{ rps: await step.script(seconds), p99: 0, errors: 0 }];
   const results = await Promise.all(
     step.loads.map((load) =>
       autocannon({ duration: seconds, connections: CONNECTIONS, ...load.options }),
@@ -62,7 +68,8 @@ async function runStep(step: Step, seconds: number): Promise<Run[]> {
   return results.map((result) => ({
     rps: result.requests.average,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    // A 304 is the answer the re-ask wants, not an error.
+    errors: result.errors + result.timeouts + result['4xx'] + result['5xx'],
   }));
 }
 
@@ -73,7 +80,7 @@ async function runStep(step: Step, seconds: number): Promise<Run[]> {
  */
 async function measure(steps: Step[]): Promise<Run[][][]> {
   for (const step of steps) await runStep(step, 1);
-  const runs: Run[][][] = steps.map((step) => step.loads.map(() => []));
+  const runs: Run[][][] = steps.map((step) => (step.script ? [[]] : step.loads.map(() => [])));
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, step] of steps.entries()) {
       for (const [j, run] of (await runStep(step, SECONDS)).entries()) runs[i][j].push(run);
@@ -243,9 +250,14 @@ export default async function run(): Promise<void> {
   );
   const source = await bigDatabase();
   const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-bench-'));
-  copyFileSync(source, join(dataDir, 'kovalo.sqlite'));
+  copyFileSync(source, join(dataDir, SQLITE_FILE));
+  // The writer's limit writes into a copy of its own.
+  const limitsDir = mkdtempSync(join(tmpdir(), 'kovalo-bench-limits-'));
+  copyFileSync(source, join(limitsDir, SQLITE_FILE));
   const baseline = await start(['bare']);
   const service = await start(['kovalo', dataDir]);
+  // After the service, which migrated the copy: the limits read the same file.
+  const limits = await start(['limit', dataDir]);
   try {
     const api = `${service.base}/api/v1`;
     const register = (phone: string) =>
@@ -256,7 +268,6 @@ export default async function run(): Promise<void> {
         password: 'bench-pass',
       });
     const reader = await register('+23566123456');
-    const writer = await register('+23566123457');
     const newAddress = (owner: typeof reader, i: number) => ({
       user_id: owner.user.id,
       name: `Bench ${i}`,
@@ -289,7 +300,7 @@ export default async function run(): Promise<void> {
       { length: CONNECTIONS },
       (_, i) => `+2356620${String(i).padStart(4, '0')}`,
     );
-    await Promise.all(signers.map(register));
+    const signerAccounts = await Promise.all(signers.map(register));
     process.env.KOVALO_BENCH_LOGINS = JSON.stringify(
       signers.map((phone) => JSON.stringify({ phone, password: 'bench-pass' })),
     );
@@ -299,12 +310,24 @@ export default async function run(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       setupClient: loginClients,
     };
+    // Each connection creates for an owner of its own.
+    process.env.KOVALO_BENCH_CREATORS = JSON.stringify(
+      signerAccounts.map((owner, i) => ({
+        token: owner.token,
+        body: JSON.stringify(newAddress(owner, i)),
+      })),
+    );
     const create = {
       url: `${api}/address/create`,
       method: 'POST' as const,
-      headers: { 'content-type': 'application/json', ...bearer(writer) },
-      body: JSON.stringify(newAddress(writer, 0)),
+      setupClient: createClients,
     };
+    const listTag = (await fetch(mine.url, { headers: mine.headers })).headers.get('etag') ?? '';
+    const unchanged = { ...mine, headers: { ...mine.headers, 'if-none-match': listTag } };
+    const limitsApi = `${limits.base}/limit`;
+    const limitUnchangedUrl = `${limitsApi}/unchanged/${reader.user.id}`;
+    const limitTag =
+      (await fetch(limitUnchangedUrl, { headers: mine.headers })).headers.get('etag') ?? '';
     const probes = [
       {
         name: `lookup at ${LOOKUP_PROBE_RATE}/s`,
@@ -321,29 +344,74 @@ export default async function run(): Promise<void> {
     ];
     // A burst in a thread of its own, so that its load does not delay the probes' clocks (the
     // thread loads its client set-up from the file).
-    const burst = (options: autocannon.Options) => ({
+    const burst = (options: autocannon.Options, clientsFile: string) => ({
       ...options,
       workers: 1,
       // autocannon's types know only the function its workers cannot take.
-      ...(options.setupClient
-        ? { setupClient: loginClientsFile as unknown as autocannon.Options['setupClient'] }
-        : {}),
+      setupClient: clientsFile as unknown as autocannon.Options['setupClient'],
     });
-    const single: Step['loads'] = [
+    const limitLoad = (name: string, options: autocannon.Options): Step => ({
+      loads: [{ name: `${name} (limit)`, options }],
+    });
+    /** The routes, each with its limit when it has one: a load of the limit server, or a script. */
+    const single: (Step['loads'][number] & { limit?: Step })[] = [
       { name: 'bare Fastify route', options: { url: `${baseline.base}/bare` } },
-      { name: 'lookup', options: lookup },
+      {
+        name: 'lookup',
+        options: lookup,
+        limit: limitLoad('lookup', { url: `${limitsApi}/lookup/${created[0].shareCode}` }),
+      },
       { name: 'locate', options: { url: `${api}/address/locate?lat=12.1104000&lon=15.0512000` } },
-      { name: 'my addresses (20), no compression', options: mine },
-      { name: `my addresses (20), Accept-Encoding: ${BROWSER_ENCODINGS}`, options: mineCompressed },
-      { name: 'create (JSON)', options: create },
-      { name: 'login (Argon2id 19 MiB, t=2)', options: login },
+      {
+        name: 'my addresses (20), no compression',
+        options: mine,
+        limit: limitLoad('list', {
+          url: `${limitsApi}/list/${reader.user.id}`,
+          headers: mine.headers,
+        }),
+      },
+      {
+        name: `my addresses (20), Accept-Encoding: ${BROWSER_ENCODINGS}`,
+        options: mineCompressed,
+        limit: limitLoad('list, br', {
+          url: `${limitsApi}/list/${reader.user.id}`,
+          headers: mineCompressed.headers,
+        }),
+      },
+      {
+        name: 'my addresses unchanged (304)',
+        options: unchanged,
+        limit: limitLoad('304', {
+          url: limitUnchangedUrl,
+          headers: { ...mine.headers, 'if-none-match': limitTag },
+        }),
+      },
+      {
+        name: 'create (JSON), one owner per connection',
+        options: create,
+        limit: {
+          loads: [],
+          script: async (seconds) => writerRate(join(limitsDir, SQLITE_FILE), seconds),
+        },
+      },
+      {
+        name: 'login (Argon2id 19 MiB, t=2)',
+        options: login,
+        limit: { loads: [], script: (seconds) => hashRate(seconds, CONNECTIONS) },
+      },
     ];
     const mixed: Step[] = [
       { loads: probes },
-      { loads: [{ name: 'login burst', options: burst(login) }, ...probes] },
-      { loads: [{ name: 'create burst', options: burst(create) }, ...probes] },
+      { loads: [{ name: 'login burst', options: burst(login, loginClientsFile) }, ...probes] },
+      { loads: [{ name: 'create burst', options: burst(create, createClientsFile) }, ...probes] },
     ];
-    const runs = await measure([...single.map((load) => ({ loads: [load] })), ...mixed]);
+    const limitSteps = single.flatMap((load) => (load.limit ? [load.limit] : []));
+    const runs = await measure([
+      ...single.map((load) => ({ loads: [load] })),
+      ...mixed,
+      ...limitSteps,
+    ]);
+    const limitRuns = runs.slice(single.length + mixed.length);
     const bare = runs[0][0];
     const figure = (load: Run[]) => ({
       rps: median(load.map((r) => r.rps)),
@@ -351,16 +419,32 @@ export default async function run(): Promise<void> {
       errors: load.reduce((sum, r) => sum + r.errors, 0),
     });
 
-    console.log('| route | requests/s | p99 (ms) | vs bare | runs (requests/s) | errors |');
-    console.log('|---|---:|---:|---:|---:|---:|');
+    const percent = (ratio: number) => `${(100 * ratio).toFixed(1)} %`;
+    console.log(
+      '| route | requests/s | p99 (ms) | share of bare | limit (requests/s) | limit, share of bare | share of the limit | runs (requests/s) | errors |',
+    );
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+    let limitIndex = 0;
     for (const [i, load] of single.entries()) {
       const { rps, p99, errors } = figure(runs[i][0]);
       const ratio = median(runs[i][0].map((r, round) => r.rps / bare[round].rps));
       const all = runs[i][0].map((r) => r.rps.toFixed(0)).join(' / ');
+      let limit = ['', '', ''];
+      if (load.limit) {
+        const limitRun = limitRuns[limitIndex++][0];
+        const limitRatio = median(limitRun.map((r, round) => r.rps / bare[round].rps));
+        const ofLimit = median(runs[i][0].map((r, round) => r.rps / limitRun[round].rps));
+        // A script's rate is no request rate: its share of bare would mean nothing.
+        const ofBare = load.limit.script ? '' : percent(limitRatio);
+        limit = [figure(limitRun).rps.toFixed(0), ofBare, percent(ofLimit)];
+      }
       console.log(
-        `| ${load.name} | ${rps.toFixed(0)} | ${p99} | ${(100 * ratio).toFixed(1)} % | ${all} | ${errors} |`,
+        `| ${load.name} | ${rps.toFixed(0)} | ${p99} | ${percent(ratio)} | ${limit.join(' | ')} | ${all} | ${errors} |`,
       );
     }
+    console.log(
+      `\nLimits: the lookup, list and 304 by a bare Fastify server with one prepared SQLite statement each (and the session read, and brotli for br); create by one writer committing groups of 100 rows of random owners (WAL, synchronous=FULL), login by the ${PASSWORD_THREADS} password threads alone, ${CONNECTIONS} checks at a time, in the bench's process; all in the same rounds as the routes, share of the limit the median of the rounds' ratios.`,
+    );
 
     const alone = runs[single.length];
     console.log('\n| load | probe | requests/s | p99 (ms) | p99 alone (ms) | errors |');
@@ -414,7 +498,9 @@ export default async function run(): Promise<void> {
   } finally {
     baseline.child.kill();
     service.child.kill();
+    limits.child.kill();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(limitsDir, { recursive: true, force: true });
   }
 
   const { polygons, perQueryIndex, perQueryScan } = indexAgainstScan();

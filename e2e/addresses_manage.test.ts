@@ -130,6 +130,19 @@ describe('managing addresses', () => {
     await tile('Ancien magasin').getByText('Quartier à valider', { exact: true }).waitFor();
   });
 
+  it('asks again with the kept list’s tag and keeps the list on screen on a 304', async () => {
+    const answered = page.waitForResponse((response) =>
+      response.url().endsWith(`/address/user/${owner.userId}`),
+    );
+    await page.getByRole('button', { name: 'Accueil' }).tap();
+    await openList();
+    const response = await answered;
+    expect(response.status()).toBe(304);
+    expect(await response.request().headerValue('if-none-match')).toMatch(/^W\/"\d+\./);
+    await waitForText(page, '2 adresses enregistrées');
+    await tile('Maison familiale').waitFor();
+  });
+
   it('shows the address with its official card and a QR code of its link', async () => {
     await tile('Maison familiale').getByText('Maison familiale').tap();
     await waitForText(page, 'ADRESSE OFFICIELLE');

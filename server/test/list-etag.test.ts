@@ -70,7 +70,7 @@ describe.each(dialects)('the owner list’s tag across two instances on $name', 
     await createAddress(t.app, owner);
     const first = await listOn(t.app, owner);
     expect(first.status).toBe(200);
-    expect(first.tag).toMatch(/^W\/"\d+\.[\w-]+"$/);
+    expect(first.tag).toMatch(/^W\/"\d+\.[\w-]+\.[\w-]+"$/);
     const fromOther = await listOn(other, owner);
     expect(fromOther.tag).toBe(first.tag);
     for (const app of [t.app, other]) {

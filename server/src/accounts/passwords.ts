@@ -21,7 +21,8 @@ export function passwordThreads(size: number): PasswordThreads {
 // Off libuv's pool, where a burst of sign-ins would queue compression and file I/O behind it;
 // as many as the cores but two, so that the event loop and the SQLite write thread keep theirs
 // during a burst.
-const shared = passwordThreads(Math.max(1, availableParallelism() - 2));
+export const PASSWORD_THREADS = Math.max(1, availableParallelism() - 2);
+const shared = passwordThreads(PASSWORD_THREADS);
 
 /** Argon2id (the library's default algorithm), on the password threads. */
 export class PasswordHasher {

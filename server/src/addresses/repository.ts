@@ -98,11 +98,11 @@ const byIdempotencyKey = precompiled((db, userId, key) =>
 );
 
 /** The address this user created under this key, if any. */
-export function findAddressByIdempotencyKey(
+export async function findAddressByIdempotencyKey(
   db: Db,
   userId: string,
   key: string,
-): Soon<AddressView | undefined> {
+): Promise<AddressView | undefined> {
   return byIdempotencyKey(db, userId, key);
 }
 

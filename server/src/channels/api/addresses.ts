@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { addressSchema, toAddressJson } from '../../addresses/present.js';
 import {
@@ -24,6 +25,11 @@ import {
 import { assertSelf, requireUser } from './guard.js';
 
 const addressListAnswerSchema = answerSchema({ type: 'array', items: addressSchema } as const);
+/** Part of the list's tag: a list kept from before an upgrade that changed its fields is sent again. */
+const LIST_FORMAT = createHash('sha256')
+  .update(JSON.stringify(addressListAnswerSchema))
+  .digest('base64url')
+  .slice(0, 8);
 const addressAnswerSchema = answerSchema(addressSchema);
 
 const addressFields = {
@@ -112,7 +118,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
       // The version is read before the list: a change committed in between only costs the next
       // refresh a full answer, never a 304 over a list older than its tag.
       return whenReady(listVersion(db, request.userId), (version) => {
-        const tag = `W/"${version ?? 0}.${locator.fingerprint}"`;
+        const tag = `W/"${version ?? 0}.${locator.fingerprint}.${LIST_FORMAT}"`;
         reply.header('etag', tag);
         if (clientHasCurrent(request.headers['if-none-match'], tag)) return reply.code(304).send();
         return whenReady(listUserAddresses(db, request.userId, locator), (addresses) =>
