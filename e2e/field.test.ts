@@ -411,6 +411,37 @@ describe('an ended session', () => {
   });
 });
 
+describe('a creation when the session has ended', () => {
+  it('keeps the address, offers the same number to sign in, and sends it after the sign-in', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    await phone.allowGeolocation(outdoorFix);
+    const { page } = phone;
+    await handSessionToApp(page, session);
+    await fillHouseForm(page, 'Maison du marché');
+    await callApi(service.url, '/auth/logout', { method: 'POST', token: session.token, body: {} });
+
+    await tapText(page, "Créer l'adresse");
+    await waitForText(page, 'Session expirée, veuillez vous reconnecter.');
+    await waitForText(page, 'Bon retour');
+    const local = String(session.user.phone).replace('+235', '');
+    expect(await inputByLabel(page, 'Numéro de téléphone').inputValue()).toBe(local);
+    // Read with a session of its own: the app's ended.
+    const signIn = await callApi(service.url, '/auth/login', {
+      method: 'POST',
+      body: { phone: session.user.phone, password: 'baobab-42' },
+    });
+    const reader = { ...session, token: (signIn.data as { token: string }).token };
+    expect(await addressNames(reader)).toEqual([]);
+
+    await fillByLabel(page, 'Mot de passe', 'baobab-42');
+    await tapText(page, 'Se connecter');
+    await expect
+      .poll(() => addressNames(reader), { timeout: 10_000 })
+      .toEqual(['Maison du marché']);
+  });
+});
+
 describe('an upload on a slow link', () => {
   it('shows the share of the bill sent, and can be cancelled', async () => {
     const session = await newAccount();

@@ -45,6 +45,8 @@ function optionalToken(data: JsonObject): string | null {
 /** State and logic of the login screen: login, registration and the password reset sheet. */
 export class AuthController extends Controller {
   readonly loginPhoneInput = this.textInput();
+  /** The number the login form starts from: the one of the session the service ended. */
+  readonly offeredPhone: string | undefined;
   readonly loginPasswordInput = this.textInput();
   readonly apiClient: ApiClient;
   readonly logger = new Logger('AuthController');
@@ -89,6 +91,9 @@ export class AuthController extends Controller {
   constructor(apiClient = new ApiClient()) {
     super();
     this.apiClient = apiClient;
+    // After "Session expirée", the same number is offered to sign in again.
+    this.offeredPhone = session.endedPhone.value ?? undefined;
+    session.endedPhone.value = null;
   }
 
   clearLoginErrors(): void {

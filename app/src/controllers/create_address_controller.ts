@@ -362,6 +362,12 @@ export class CreateAddressController extends Controller {
       return;
     }
     this.log.info('Create address response: ', response.body);
+    if (response.statusCode === 401) {
+      // The session ended (the login screen is on its way): the address waits on the phone and
+      // goes out after the same user's next sign-in.
+      await theOutbox().keep(draft);
+      return;
+    }
     const outcome = readCreationAnswer(response.body);
     if (outcome.kind === 'refused') {
       this.log.warning('Address creation failed: ', outcome.message);

@@ -1,4 +1,5 @@
-import { Controller, Logger, registry } from '../framework';
+import { untracked } from '@preact/signals';
+import { Controller, effect, Logger, registry } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer } from '../models/address_creation';
 import { storedUserId } from '../models/user';
@@ -74,16 +75,21 @@ export class OutboxController extends Controller {
   }
 
   private stopFollowingNetwork: (() => void) | undefined;
+  private stopFollowingSession: (() => void) | undefined;
 
   override onInit(): void {
     this.stopFollowingNetwork = registry
       .maybeFind(ConnectivityController)
       ?.onReconnect(() => void this.flush());
-    void this.flush();
+    // At start, and after each sign-in: what a user kept waits for that user's session.
+    this.stopFollowingSession = effect(() => {
+      if (session.signedIn.value) untracked(() => void this.flush());
+    });
   }
 
   override onClose(): void {
     this.stopFollowingNetwork?.();
+    this.stopFollowingSession?.();
   }
 
   /** Keeps a creation that could not be sent; it shows in the list until it is. */

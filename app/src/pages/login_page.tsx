@@ -76,6 +76,7 @@ function LoginForm({ auth, tabs }: { auth: AuthController; tabs: AuthTabControll
       <FormFieldBlock label={tAccount('phoneLabel')}>
         <PhoneInputField
           controller={auth.loginPhoneInput}
+          offered={auth.offeredPhone}
           hintText={phoneHint}
           errorText={auth.loginPhoneError.value}
         />

@@ -7,4 +7,6 @@ export const session = {
    * session; lowered at logout and when the service ends the session.
    */
   signedIn: signal(false),
+  /** The number of the session the service ended, offered again on the login screen. */
+  endedPhone: signal<string | null>(null),
 };

@@ -7,6 +7,16 @@ import { removeSessionKeys, SessionKeys } from './session_keys';
 
 const log = new Logger('SessionExpiry');
 
+/** The phone of the stored user, if it can be read. */
+function storedPhone(storedUser: string | null): string | null {
+  try {
+    const phone = (JSON.parse(storedUser ?? 'null') as { phone?: unknown } | null)?.phone;
+    return typeof phone === 'string' ? phone : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The service refused `token` with a 401: it ended the session (a reset, a password change
  * elsewhere, a logout, the idle limit). While the user is signed in with that very token, the
@@ -20,6 +30,7 @@ export async function sessionRefused(token: string): Promise<void> {
     if (!session.signedIn.value || store.getString(SessionKeys.token) !== token) return;
     session.signedIn.value = false;
     log.info('Session ended by the service');
+    session.endedPhone.value = storedPhone(store.getString(SessionKeys.user));
     await removeSessionKeys(store);
   } catch (error) {
     log.error('Ending the session failed: ', error);

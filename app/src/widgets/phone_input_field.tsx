@@ -63,13 +63,22 @@ export function PhoneInputField({
   controller,
   hintText,
   errorText,
+  offered,
 }: {
   controller: TextInput;
   hintText: string;
   errorText?: string | null;
+  /** A full number to start from, "+235…". */
+  offered?: string;
 }) {
-  const [local] = useState(() => new TextInput());
   const [dialCode, setDialCode] = useState(phoneCountries[0].dialCode);
+  // A number offered again (the one of an ended session) starts the local part.
+  const [local] = useState(() => {
+    const input = new TextInput();
+    const prefix = `+${dialCode}`;
+    if (offered?.startsWith(prefix)) input.text = offered.slice(prefix.length);
+    return input;
+  });
   const [selectedCountry, setSelectedCountry] = useState<Country | null>(null);
   const mounted = useRef(true);
   const wiring = useFieldWiring(errorText);
