@@ -179,6 +179,7 @@ export async function bigDatabase(): Promise<string> {
         quartier_validated_at: validated ? createdAt : null,
         quartier_validated_by: validated ? staff.id : null,
         idempotency_key: null,
+        idempotency_fingerprint: null,
         created_at: createdAt,
         updated_at: createdAt,
       };

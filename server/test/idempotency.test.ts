@@ -65,6 +65,21 @@ describe.each(dialects)('creation retried with its idempotency key on $name', (d
     expect(next.body.data.id).not.toBe(first.body.data.id);
   });
 
+  it('refuses the same key with another request, with a 422, and keeps the first address', async () => {
+    const first = await createHome(owner, 'reused');
+    const moved = await call(t.app, 'POST', '/address/create', {
+      token: owner.token,
+      body: { ...addressBody(owner.id), name: 'Une autre maison' },
+      headers: { 'idempotency-key': 'reused' },
+    });
+    expect(moved.status).toBe(422);
+    expect(moved.body).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED' });
+    expect(moved.body.message).toContain('Idempotency-Key');
+    expect(await countKeyed(owner.id, 'reused')).toBe(1);
+    // The request it was made for still answers as a retry.
+    expect(await createHome(owner, 'reused')).toEqual(first);
+  });
+
   it('keeps a key to its user: the same key from someone else makes their own address', async () => {
     const mine = await createHome(owner, 'shared-key');
     const theirs = await createHome(other, 'shared-key');

@@ -110,7 +110,11 @@ export async function findAddressByIdempotencyKey(
  *  fields and its current certificate. */
 export type OwnedAddressView = Omit<
   AddressView,
-  'user_id' | 'idempotency_key' | 'quartier_validated_at' | 'quartier_validated_by'
+  | 'user_id'
+  | 'idempotency_key'
+  | 'idempotency_fingerprint'
+  | 'quartier_validated_at'
+  | 'quartier_validated_by'
 >;
 
 type OwnedColumns = Omit<OwnedAddressView, keyof PlacedView | 'certificate_id'>;

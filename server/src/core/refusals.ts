@@ -44,6 +44,7 @@ export const REFUSAL_CODES = [
   'VERIFICATION_DOCUMENT_REQUIRED', // asked for verification at creation without a bill
   'BILL_REQUIRED',
   'BAD_IDEMPOTENCY_KEY',
+  'IDEMPOTENCY_KEY_REUSED', // the same key with another request
   // Uploads
   'NOT_MULTIPART',
   'UNEXPECTED_FILE',

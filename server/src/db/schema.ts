@@ -85,6 +85,8 @@ export interface AddressesTable {
   quartier_validated_by: string | null;
   /** The key the client made for this creation, unique per user; its retries answer this row. */
   idempotency_key: string | null;
+  /** SHA-256 of what the creation under that key asked for. */
+  idempotency_fingerprint: string | null;
   created_at: string;
   updated_at: string;
 }

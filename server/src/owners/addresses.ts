@@ -18,6 +18,7 @@ import type { Clock } from '../core/clock.js';
 import { timeOrderedId } from '../core/random.js';
 import { FORBIDDEN, Refusal } from '../core/refusals.js';
 import { cleanName } from '../core/text.js';
+import { sha256 } from '../core/tokens.js';
 import type { Db } from '../db/database.js';
 import { commitWrites, isUniqueViolation } from '../db/database.js';
 import type { FileStore, StoredFile } from '../files/store.js';
@@ -117,6 +118,31 @@ async function addBill(trx: Db, addressId: string, bill: StoredFile, at: string)
   });
 }
 
+/** What a creation asks for, fields and files, as one digest: its retries give the same. */
+function fingerprintOf(
+  profile: AddressRow['profile'],
+  input: AddressInput,
+  attachments: { photos: readonly StoredFile[]; bill?: StoredFile },
+): string {
+  const fields = Object.entries(input).sort(([a], [b]) => a.localeCompare(b));
+  const files = [...attachments.photos, ...(attachments.bill ? [attachments.bill] : [])].map(
+    (file) => [file.mimeType, file.size],
+  );
+  return sha256(JSON.stringify([profile, fields, files]));
+}
+
+export const IDEMPOTENCY_KEY_REUSED =
+  'Cette clé Idempotency-Key a déjà servi pour une autre création : envoyez-en une nouvelle.';
+
+/** The address made the first time under the key, for a retry of that same request; another
+ *  request under a used key is refused (rows made before fingerprints are taken as retries). */
+function replayOf(earlier: AddressView, fingerprint: string | null): Created {
+  if (earlier.idempotency_fingerprint && earlier.idempotency_fingerprint !== fingerprint) {
+    throw new Refusal('IDEMPOTENCY_KEY_REUSED', IDEMPOTENCY_KEY_REUSED);
+  }
+  return { view: earlier, replayed: true };
+}
+
 /**
  * Places the position, draws a free share code (retrying on a collision) and stores it all at
  * once. With a key the user already created under, answers that address instead (`replayed`),
@@ -130,8 +156,9 @@ async function create(
   attachments: { photos: readonly StoredFile[]; bill?: StoredFile },
 ): Promise<Created> {
   const { db, clock } = deps;
+  const fingerprint = key ? fingerprintOf(profile, input, attachments) : null;
   const earlier = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
-  if (earlier) return { view: earlier, replayed: true };
+  if (earlier) return replayOf(earlier, fingerprint);
   const placement = deps.locator().place(input.longitude, input.latitude);
   const now = clock.now().toISOString();
   for (let attempt = 0; attempt < SHARE_CODE_ATTEMPTS; attempt++) {
@@ -158,6 +185,7 @@ async function create(
       quartier_validated_at: null,
       quartier_validated_by: null,
       idempotency_key: key,
+      idempotency_fingerprint: fingerprint,
       created_at: now,
       updated_at: now,
     };
@@ -178,7 +206,7 @@ async function create(
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       const winner = key && (await findAddressByIdempotencyKey(db, input.user_id, key));
-      if (winner) return { view: winner, replayed: true };
+      if (winner) return replayOf(winner, fingerprint);
       continue;
     }
     const created = bill ? await findAddress(db, row.id) : newAddressView(row, placement.quartier);

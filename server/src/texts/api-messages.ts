@@ -143,6 +143,7 @@ export const ARABIC_REFUSALS: Readonly<Partial<Record<RefusalCode, string>>> = {
   VERIFICATION_DOCUMENT_REQUIRED: 'يرجى تقديم وثيقة للتحقق (فاتورة SNE أو STE).',
   BILL_REQUIRED: 'أرفق فاتورة SNE أو STE (صورة أو PDF).',
   BAD_IDEMPOTENCY_KEY: 'طلب غير صالح.',
+  IDEMPOTENCY_KEY_REUSED: 'طلب غير صالح.',
   NOT_MULTIPART: 'أرسل الاستمارة بصيغة multipart/form-data.',
   UNEXPECTED_FILE: 'ملف غير متوقع في هذا الإرسال.',
   TOO_MANY_FILES: 'ملفات كثيرة في هذا الإرسال.',
