@@ -14,6 +14,7 @@ const floors = [
   ['staff', 'certificates'],
   ['addresses'],
   ['review', 'ops'],
+  // what an owner does across features: their addresses (review), their account (staff rules)
   ['owners'],
   // HTTP plumbing, for the channels only
   ['http'],

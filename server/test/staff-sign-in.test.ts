@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PasswordHasher } from '../src/accounts/passwords.js';
 import { Sessions } from '../src/accounts/sessions.js';
 import { BAD_CODE, NO_SECOND_FACTOR } from '../src/channels/admin/sign-in.js';
-import { STAFF_RESET } from '../src/channels/api/auth.js';
 import { MINUTE } from '../src/core/clock.js';
 import { sha256 } from '../src/core/tokens.js';
+import { STAFF_RESET } from '../src/owners/accounts.js';
 import { createStaffAccount } from '../src/staff/accounts.js';
 import { TotpSecrets } from '../src/staff/totp-secrets.js';
 import {

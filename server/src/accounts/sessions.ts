@@ -10,6 +10,8 @@ export const SESSION_IDLE_LIMIT = 60 * DAY;
 export const SESSION_LIFETIME = 180 * DAY;
 const TOUCH_INTERVAL = HOUR;
 
+export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
+
 // Checked on every request that carries a token.
 const sessionByHash = precompiled((db, tokenHash) =>
   db

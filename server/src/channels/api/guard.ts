@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { SESSION_EXPIRED } from '../../accounts/sessions.js';
 import type { AppContext } from '../../context.js';
 import { FORBIDDEN, Refusal } from '../../core/refusals.js';
 
@@ -10,8 +11,6 @@ declare module 'fastify' {
     sessionToken: string;
   }
 }
-
-export const SESSION_EXPIRED = 'Session expirée, veuillez vous reconnecter.';
 
 export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;

@@ -3,34 +3,25 @@ import type { FastifyInstance } from 'fastify';
 import { findByTypedCode } from '../../addresses/lookup.js';
 import { directionsUrl, geoUri, placeLine, toPublicAddressJson } from '../../addresses/present.js';
 import type { AppContext } from '../../context.js';
-import { escapeHtml, html } from '../../http/html.js';
+import { escapeHtml, Html, html } from '../../http/html.js';
 import { catalogueOf, isolate, phrase } from '../../texts/catalogue.js';
-import type { Language } from '../../texts/language.js';
-import { documentAttributes, otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
-
-const STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
-main{max-width:28rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.4rem;margin:.2rem 0 1rem}
-.card{background:#fff;border:1px solid #e5e7eb;border-radius:14px;padding:1rem}
-.code{font-size:1.6rem;font-weight:800;letter-spacing:.05em;color:#0d2a57}.muted{color:#667086}
-a.button{display:block;text-align:center;background:#0d2a57;color:#fff;border-radius:14px;padding:.9rem;margin-top:.8rem;text-decoration:none;font-weight:700}
-a.secondary{background:#fff;color:#0d2a57;border:1px solid #0d2a57}.language{text-align:end;margin:0}`;
+import { otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
+import { page } from './layout.js';
 
 /** The picture of link previews: the logo, small enough for a preview over a slow link. */
 export const PREVIEW_IMAGE_PATH = '/og/address.png';
 const PREVIEW_SIZE = 256;
 
-function page(language: Language, title: string, body: string, head = ''): string {
-  return `<!doctype html><html ${documentAttributes(language)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>${head}<style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-}
-
 /** What a messaging app shows of a shared link: title, place and code, the logo. */
-function previewTags(tags: Record<string, string | number>): string {
-  return Object.entries(tags)
-    .map(([property, content]) => {
-      const attribute = property.startsWith('og:') ? 'property' : 'name';
-      return `<meta ${attribute}="${property}" content="${escapeHtml(String(content))}">`;
-    })
-    .join('');
+function previewTags(tags: Record<string, string | number>): Html {
+  return new Html(
+    Object.entries(tags)
+      .map(([property, content]) => {
+        const attribute = property.startsWith('og:') ? 'property' : 'name';
+        return `<meta ${attribute}="${property}" content="${escapeHtml(String(content))}">`;
+      })
+      .join(''),
+  );
 }
 
 /**
@@ -66,7 +57,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
             page(
               language,
               catalogueOf(language)['page.addressNotFound'],
-              `${switcher}<h1>${say('page.addressNotFound')}</h1><p>${say('page.addressNotFoundText')}</p>`,
+              html`${switcher}<h1>${say('page.addressNotFound')}</h1><p>${say('page.addressNotFoundText')}</p>`,
             ),
           );
       }
@@ -108,8 +99,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
         page(
           language,
           `${address.name} · Kovalo`,
-          html`${switcher}<p class="muted">${say('page.addressKicker')}</p><h1><bdi>${address.name}</bdi></h1><div class="card">${rows}</div>${links}`
-            .text,
+          html`${switcher}<p class="muted">${say('page.addressKicker')}</p><h1><bdi>${address.name}</bdi></h1><div class="card">${rows}</div>${links}`,
           head,
         ),
       );

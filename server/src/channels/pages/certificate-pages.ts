@@ -8,25 +8,29 @@ import {
 } from '../../certificates/repository.js';
 import { certificateFields, statementOf } from '../../certificates/statement.js';
 import type { AppContext } from '../../context.js';
-import { Html, html } from '../../http/html.js';
+import { type Html, html } from '../../http/html.js';
 import { catalogueOf, type TextKey } from '../../texts/catalogue.js';
 import { dateIn, dateTimeIn } from '../../texts/forms.js';
 import type { Language } from '../../texts/language.js';
-import { documentAttributes, otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
+import { otherLanguageLink, pageLanguage, phrasesIn } from './language.js';
+import { page } from './layout.js';
 
-const STYLE =
-  new Html(`body{font-family:system-ui,sans-serif;margin:0;background:#f5f6f8;color:#16213a}
-main{max-width:30rem;margin:0 auto;padding:1.5rem 1rem}h1{font-size:1.35rem;margin:.2rem 0 .8rem}
-.card{background:#fff;border:1px solid #e5e7eb;border-radius:14px;padding:1rem;margin-top:1rem}
-.verdict{border-radius:14px;padding:1rem;font-weight:700;font-size:1.05rem}
-.genuine{background:#e3f4ea;color:#17693b}.revoked{background:#fce4e5;color:#9f1f24}.unknown{background:#eceef2;color:#3d4556}
-dl{display:grid;grid-template-columns:auto 1fr;gap:.35rem 1rem;margin:0}dt{color:#5b6478}dd{margin:0;font-weight:600;overflow-wrap:anywhere}
-.muted{color:#667086;font-size:.9rem}.language{text-align:end;margin:0}`);
+const NOINDEX = html`<meta name="robots" content="noindex">`;
 
-function page(language: Language, title: TextKey, body: Html, switcher: Html | '' = ''): string {
+/** A page of the certificate check, titled and headed as one of them. */
+function checkPage(
+  language: Language,
+  title: TextKey,
+  body: Html,
+  switcher: Html | '' = '',
+): string {
   const say = catalogueOf(language);
-  return html`<!doctype html><html ${documentAttributes(language)}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><meta name="robots" content="noindex"><title>${say[title]} · Kovalo</title><style>${STYLE}</style></head><body><main>${switcher}<p class="muted">${say['checkPage.kicker']}</p>${body}</main></body></html>`
-    .text;
+  return page(
+    language,
+    `${say[title]} · Kovalo`,
+    html`${switcher}<p class="muted">${say['checkPage.kicker']}</p>${body}`,
+    NOINDEX,
+  );
 }
 
 /** What the certificate states, line for line as its PDF prints it; values in their own direction. */
@@ -70,7 +74,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         return send(
           reply,
           404,
-          page(
+          checkPage(
             language,
             'checkPage.unknown',
             html`<h1>${say('checkPage.heading', { number })}</h1><p class="verdict unknown">${say('checkPage.unknown')}</p>
@@ -84,7 +88,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         return send(
           reply,
           200,
-          page(
+          checkPage(
             language,
             'checkPage.revoked',
             html`${heading}<p class="verdict revoked">${say('checkPage.revokedVerdict')}</p>
@@ -98,7 +102,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
       return send(
         reply,
         200,
-        page(
+        checkPage(
           language,
           'checkPage.genuine',
           html`${heading}<p class="verdict genuine">${say('checkPage.genuineVerdict')}</p>
@@ -127,7 +131,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         return send(
           reply,
           404,
-          page(
+          checkPage(
             language,
             'checkPage.linkNotFound',
             html`<h1>${say('checkPage.linkNotFound')}</h1><p>${say('checkPage.linkNotFoundText')}</p>`,
@@ -139,7 +143,7 @@ export function registerCertificateRoutes(app: FastifyInstance, context: AppCont
         return send(
           reply,
           410,
-          page(
+          checkPage(
             language,
             'checkPage.revoked',
             html`<h1>${say('checkPage.revoked')}</h1><p>${say('checkPage.linkRevokedText', { number: certificate.number })}</p>
@@ -159,7 +163,7 @@ ${checkLink}`,
         return send(
           reply,
           503,
-          page(
+          checkPage(
             language,
             'checkPage.unavailable',
             html`<h1>${say('checkPage.unavailable')}</h1><p>${say('checkPage.unavailableText', { number: certificate.number })}</p>
