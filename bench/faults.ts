@@ -16,6 +16,7 @@ import {
   registerAccounts,
   secondsToRecovery,
   startPostgresServer,
+  statusCounts,
 } from '../server/test/fault-harness.js';
 import { type ServiceProcess, startServiceProcess } from '../server/test/helpers.js';
 import { startObjectStoreServer } from '../server/test/object-store-server.js';
@@ -28,10 +29,14 @@ const serverDir = resolve(
 );
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** An instance on a port of its own, started again 2 s after it exits. */
+/** A release to upgrade from, for the rolling upgrade: another checkout's server folder. */
+const previousDir = process.env.PREVIOUS_SERVER_DIR && resolve(process.env.PREVIOUS_SERVER_DIR);
+
+/** An instance on a port of its own, started again 2 s after it exits (from `dir` then). */
 class Supervised {
   current: ServiceProcess | undefined;
   exits = 0;
+  dir = serverDir;
   private stopped = false;
 
   constructor(
@@ -43,7 +48,7 @@ class Supervised {
     const instance = await startServiceProcess(
       mkdtempSync(join(tmpdir(), 'kovalo-bench-fault-')),
       { ...this.env(), PORT: String(this.port) },
-      serverDir,
+      this.dir,
     );
     this.current = instance;
     instance.child.once('exit', async () => {
@@ -155,9 +160,47 @@ export default async function run(): Promise<void> {
         `| ${fault.name} | ${window.length} | ${failed.length} | ${refused.length} | ${(slowest / 1000).toFixed(1)} s | ${(slowestFailure / 1000).toFixed(1)} s | ${recovery === undefined ? '> 60' : recovery.toFixed(1)} | ${exits} | ${lost.length} | ${orphans} |`,
       );
     }
+    if (previousDir) await rollingUpgrade(instances, target, accounts, postgres.url, store);
   } finally {
     for (const instance of instances) instance.stop();
     redis.child.kill('SIGCONT');
     await Promise.all([postgres.remove(), redis.stop(), store.stop()]);
   }
+}
+
+/**
+ * Both instances on the previous release, then each restarted in turn on this one (SIGTERM, as
+ * `systemctl restart` does) under the load: the two releases serve one database meanwhile.
+ */
+async function rollingUpgrade(
+  instances: Supervised[],
+  target: { origins(): string[] },
+  accounts: Account[],
+  databaseUrl: string,
+  store: Awaited<ReturnType<typeof startObjectStoreServer>>,
+) {
+  const restart = async (instance: Supervised) => {
+    const exited = instance.current?.exited;
+    instance.current?.child.kill('SIGTERM');
+    await exited;
+    while (!instance.current) await sleep(200);
+  };
+  for (const instance of instances) {
+    instance.dir = previousDir as string;
+    await restart(instance);
+  }
+  const load = new Load(target, accounts, { workers: 6, uploads: true });
+  load.start();
+  await sleep(2000);
+  for (const instance of instances) {
+    instance.dir = serverDir;
+    await restart(instance);
+    await sleep(2000);
+  }
+  await load.stop();
+  const failed = load.outcomes.filter((outcome) => !isSoundAnswer(outcome));
+  const lost = await missingOrDamaged(target, load.created, databaseUrl, store);
+  console.log(
+    `\nRolling upgrade from ${previousDir}: ${load.outcomes.length} answers, ${failed.length} failed (${JSON.stringify(statusCounts(failed))}), ${load.created.length} creations acknowledged, ${lost.length} lost or damaged.`,
+  );
 }
