@@ -18,6 +18,8 @@ import {
 } from './helpers.js';
 import { hasRedisServer, type RedisServer, startRedisServer } from './redis-server.js';
 
+const METRICS_TOKEN = 'a-metrics-token-for-tests';
+
 describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
   let redis: Awaited<ReturnType<typeof startRedisServer>>;
   const clients: Redis[] = [];
@@ -124,7 +126,9 @@ describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
     let account: Awaited<ReturnType<typeof registerUser>>;
     beforeAll(async () => {
       own = await startRedisServer();
-      t = await startApp(dialects[0], { config: { redisUrl: own.url, rateLimits: true } });
+      t = await startApp(dialects[0], {
+        config: { redisUrl: own.url, rateLimits: true, metricsToken: METRICS_TOKEN },
+      });
       account = await registerUser(t.app);
       await inject(own);
     });
@@ -156,6 +160,15 @@ describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
         expect(answer.status).toBe(503);
         expect(answer.body.message).toBe(UNAVAILABLE);
       }
+      const metrics = await t.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      });
+      const failures = /kovalo_dependency_errors_total\{dependency="redis"\} (\d+)/.exec(
+        metrics.body,
+      );
+      expect(Number(failures?.[1])).toBeGreaterThanOrEqual(2);
     });
   });
 });
