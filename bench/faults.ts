@@ -183,7 +183,10 @@ async function rollingUpgrade(
     const exited = instance.current?.exited;
     instance.current?.child.kill('SIGTERM');
     await exited;
-    while (!instance.current) await sleep(200);
+    for (let tries = 0; !instance.current; tries++) {
+      if (tries === 300) throw new Error(`no instance of ${instance.dir} started within 60 s`);
+      await sleep(200);
+    }
   };
   for (const instance of instances) {
     instance.dir = previousDir as string;
