@@ -32,6 +32,12 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 /** A release to upgrade from, for the rolling upgrade: another checkout's server folder. */
 const previousDir = process.env.PREVIOUS_SERVER_DIR && resolve(process.env.PREVIOUS_SERVER_DIR);
 
+/** The store's listing can fail on a file the killed store left half written: NaN then. */
+const orphansOr = (
+  databaseUrl: string,
+  store: Awaited<ReturnType<typeof startObjectStoreServer>>,
+) => orphanFiles(databaseUrl, store).catch(() => Number.NaN);
+
 /** An instance on a port of its own, started again 2 s after it exits (from `dir` then). */
 class Supervised {
   current: ServiceProcess | undefined;
@@ -132,7 +138,7 @@ export default async function run(): Promise<void> {
     console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
     for (const fault of faults) {
       const exitsBefore = instances.reduce((sum, instance) => sum + instance.exits, 0);
-      const orphansBefore = await orphanFiles(postgres.url, store);
+      const orphansBefore = await orphansOr(postgres.url, store);
       const load = new Load(target, accounts, { workers: 6, uploads: true });
       load.start();
       await sleep(1000);
@@ -154,7 +160,7 @@ export default async function run(): Promise<void> {
       // Both instances back before the checks.
       for (let tries = 0; tries < 100 && target.origins().length < 2; tries++) await sleep(200);
       const lost = await missingOrDamaged(target, load.created, postgres.url, store);
-      const orphans = (await orphanFiles(postgres.url, store)) - orphansBefore;
+      const orphans = (await orphansOr(postgres.url, store)) - orphansBefore;
       const exits = instances.reduce((sum, instance) => sum + instance.exits, 0) - exitsBefore;
       console.log(
         `| ${fault.name} | ${window.length} | ${failed.length} | ${refused.length} | ${(slowest / 1000).toFixed(1)} s | ${(slowestFailure / 1000).toFixed(1)} s | ${recovery === undefined ? '> 60' : recovery.toFixed(1)} | ${exits} | ${lost.length} | ${orphans} |`,
