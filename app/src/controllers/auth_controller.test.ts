@@ -227,6 +227,28 @@ describe('login', () => {
   });
 });
 
+describe('refusal log lines', () => {
+  it.each([
+    [
+      'login',
+      () => fillLogin('+23566112233', 'secret1'),
+      () => auth.login(),
+      'Connexion échouée: ',
+    ],
+    [
+      'registration',
+      () => fillRegister(validRegistration),
+      () => auth.register(),
+      'Inscription échouée: ',
+    ],
+  ])('a refused %s logs its own words before the message', async (_flow, fill, send, words) => {
+    server.answer({ status: 400, body: { success: false, message: 'Refus du service' } });
+    fill();
+    await send();
+    expect(app.logs).toContain(`warning: ${words}Refus du service`);
+  });
+});
+
 describe('registration', () => {
   it('shows every failing rule at once, with no e-mail error for an empty e-mail', () => {
     fillRegister({ phone: '+235' });

@@ -163,6 +163,7 @@ export class AuthController extends Controller {
     let store: PreferenceStore;
     await callService({
       label: 'Login',
+      refusedLog: 'Connexion échouée: ',
       logger: this.logger,
       busy: this.isLoading,
       send: async () => {
@@ -201,6 +202,7 @@ export class AuthController extends Controller {
     const phone = this.registerPhoneInput.text;
     await callService({
       label: 'Register',
+      refusedLog: 'Inscription échouée: ',
       logger: this.logger,
       busy: this.isLoading,
       send: () => {

@@ -15,6 +15,8 @@ interface Said {
 export interface ServiceCall {
   /** Names the call in the log: "<label> response", "<label> failed", "<label> error". */
   label: string;
+  /** The log's words before a refusal's message, where they are not "<label> failed: ". */
+  refusedLog?: string;
   logger: Logger;
   /** Raised while the call runs. */
   busy?: Signal<boolean>;
@@ -43,7 +45,7 @@ export async function callService(call: ServiceCall): Promise<void> {
       await call.accepted(envelope);
       return;
     }
-    logger.warning(`${label} failed: `, envelope.message);
+    logger.warning(call.refusedLog ?? `${label} failed: `, envelope.message);
     if (call.refused?.(envelope, response) === 'told') return;
     showError({ text: refusalText(envelope) ?? call.refusal.text, title: call.refusal.title });
   } catch (error) {
