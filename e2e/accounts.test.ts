@@ -1,10 +1,12 @@
 // Accounts end to end: the built app in Chromium against the real service and a fresh database.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { registerUser } from './support/accounts_api.js';
 import {
   fillByLabel,
   type PhoneBrowser,
   type RunningService,
+  screenshot,
   startPhoneOnService,
   stopPhoneOnService,
   tapText,
@@ -152,4 +154,32 @@ it('keeps the remember-me row on one line and shows a password the service refus
     });
   await waitForText(blockOf('Mot de passe'), refusal);
   expect(await blockOf('Numéro de téléphone').getByText(refusal).count()).toBe(0);
+});
+
+it('tells a throttled login how long to wait and where to reset the password', async () => {
+  await registerUser(service.url, {
+    name: 'Khadija Ousmane',
+    phone: '+23566123477',
+    password: 'tamarin-58',
+  });
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await tapText(page, 'Passer');
+  await waitForText(page, 'Bon retour');
+  await fillByLabel(page, 'Numéro de téléphone', '66123477');
+  await fillByLabel(page, 'Mot de passe', 'wrong-guess');
+  for (let i = 0; i < 5; i++) {
+    const answer = page.waitForResponse((response) => response.url().endsWith('/auth/login'));
+    await tapText(page, 'Se connecter');
+    expect((await answer).status()).toBe(401);
+  }
+  // The sixth try from this phone is refused for what is left of the quarter hour, even with
+  // the right password.
+  await fillByLabel(page, 'Mot de passe', 'tamarin-58');
+  await tapText(page, 'Se connecter');
+  await waitForText(
+    page,
+    'Trop de tentatives de connexion. Réessayez dans 15 min, ou touchez « Mot de passe oublié ? » pour recevoir un code par SMS.',
+  );
+  await screenshot(page, 'login-throttled');
 });

@@ -337,6 +337,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     } else if (dependency) {
       request.log.warn({ err: error, dependency }, 'request failed: engine away');
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof Refusal && error.retryAfterSeconds) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+    }
     return reply.code(status).send(failure(code, message));
   });
 

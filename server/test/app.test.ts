@@ -155,7 +155,7 @@ describe('serving the app', () => {
     expect(allowed.headers).toMatchObject({
       vary: 'Origin, Accept-Language',
       'access-control-allow-origin': 'https://localhost',
-      'access-control-expose-headers': 'ETag',
+      'access-control-expose-headers': 'ETag, Retry-After',
     });
     const other = await get('/api/v1/health', { origin: 'https://evil.example' });
     expect(other.headers.vary).toBe('Origin, Accept-Language');

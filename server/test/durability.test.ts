@@ -20,7 +20,11 @@ async function post(base: string, path: string, body: unknown, token?: string): 
     },
     body: JSON.stringify(body),
   });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
+  return {
+    status: response.status,
+    body: (await response.json()) as Answer['body'],
+    headers: Object.fromEntries(response.headers),
+  };
 }
 
 describe('durability', () => {

@@ -186,6 +186,7 @@ export type Json = any;
 export interface Answer {
   status: number;
   body: { success: boolean; message: string; data: Json; code?: string };
+  headers: Record<string, unknown>;
 }
 
 export async function call(
@@ -218,7 +219,7 @@ export async function call(
     payload,
     ...(options.ip ? { remoteAddress: options.ip } : {}),
   });
-  return { status: response.statusCode, body: response.json() };
+  return { status: response.statusCode, body: response.json(), headers: response.headers };
 }
 
 let phoneCounter = 0;

@@ -23,7 +23,14 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
       );
       expect(burst.filter((status) => status === 401)).toHaveLength(5);
       expect(burst.filter((status) => status === 429)).toHaveLength(tries - 5);
-      expect((await login(account.phone, account.password, '10.0.1.1')).status).toBe(429);
+      const refused = await login(account.phone, account.password, '10.0.1.1');
+      expect(refused.status).toBe(429);
+      // The pair's window began with the burst: its whole 15 minutes are left.
+      expect(refused.headers['retry-after']).toBe('900');
+      t.clock.advance(10 * MINUTE);
+      expect(
+        (await login(account.phone, account.password, '10.0.1.1')).headers['retry-after'],
+      ).toBe('300');
       expect((await login(account.phone, account.password, '10.0.1.2')).status).toBe(200);
     },
   );
@@ -61,9 +68,12 @@ describe.each(dialects)('login throttle on $name', (dialect) => {
       const slowed = await guess();
       expect(slowed.status).toBe(429);
       expect(slowed.body.message).toBe('Trop de tentatives de connexion. Réessayez plus tard.');
+      expect(slowed.headers['retry-after']).toBe(String(wait / 1000));
       expect((await ownersPhone()).status).toBe(200);
       t.clock.advance(wait - 1);
-      expect((await guess()).status).toBe(429);
+      const almost = await guess();
+      expect(almost.status).toBe(429);
+      expect(almost.headers['retry-after']).toBe('1');
       t.clock.advance(1);
       expect((await guess()).status).toBe(401);
     }

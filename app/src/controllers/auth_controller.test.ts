@@ -204,6 +204,31 @@ describe('login', () => {
     expect(auth.isLoading.value).toBe(false);
   });
 
+  const throttled = (wait: string) =>
+    `Trop de tentatives de connexion. Réessayez dans ${wait}, ou touchez « Mot de passe oublié ? » pour recevoir un code par SMS.`;
+  it.each([
+    ['42', throttled('42 s')],
+    ['59', throttled('59 s')],
+    ['60', throttled('1 min')],
+    ['61', throttled('2 min')],
+    ['900', throttled('15 min')],
+    // Without a delay, the service's own words.
+    [undefined, 'Trop de tentatives de connexion. Réessayez plus tard.'],
+    ['Sat, 02 Jan 2027 09:00:00 GMT', 'Trop de tentatives de connexion. Réessayez plus tard.'],
+  ])('a throttled login with Retry-After %s says how long to wait', async (retryAfter, message) => {
+    server.answer({
+      status: 429,
+      body: { success: false, code: 'TOO_MANY_LOGINS', message: 'Trop de tentatives.' },
+      ...(retryAfter ? { headers: { 'Retry-After': retryAfter } } : {}),
+    });
+    fillLogin('+23566112233', 'secret1');
+
+    await auth.login();
+
+    expect(app.snackbars).toEqual([{ kind: 'error', title: 'Erreur de connexion', message }]);
+    expect(session.signedIn.value).toBe(false);
+  });
+
   it('reports a dropped connection with the generic text', async () => {
     auth = createAuth(unreachable);
     fillLogin('+23566112233', 'secret1');

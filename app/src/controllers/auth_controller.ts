@@ -42,6 +42,14 @@ function optionalToken(data: JsonObject): string | null {
   return token;
 }
 
+/** How long a throttled login waits, in seconds under a minute and whole minutes (rounded up)
+ *  past it, with the way out through a reset by SMS. */
+function throttledLoginText(seconds: number): string {
+  return seconds < 60
+    ? tAccount('loginThrottledSeconds', { seconds })
+    : tAccount('loginThrottledMinutes', { minutes: Math.ceil(seconds / 60) });
+}
+
 /** State and logic of the login screen: login, registration and the password reset sheet. */
 export class AuthController extends Controller {
   readonly loginPhoneInput = this.textInput();
@@ -189,6 +197,16 @@ export class AuthController extends Controller {
         session.signedIn.value = true;
         CustomSnackbar.success(tAccount('loggedIn'), tAccount('loginSucceeded'));
         void appNavigator().replaceAll('/home');
+      },
+      refused: (envelope, response) => {
+        if (envelope.code !== 'TOO_MANY_LOGINS' || response.retryAfterSeconds === undefined) {
+          return undefined;
+        }
+        CustomSnackbar.error(
+          throttledLoginText(response.retryAfterSeconds),
+          tAccount('loginError'),
+        );
+        return 'told';
       },
       refusal: { text: tAccount('wrongCredentials'), title: tAccount('loginError') },
       failure: { text: tAccount('loginFailed') },

@@ -87,6 +87,10 @@ export const ar: Catalogue = {
     wrongCredentials: 'بيانات الدخول غير صحيحة',
     loginError: 'خطأ في تسجيل الدخول',
     loginFailed: 'حدث خطأ أثناء تسجيل الدخول',
+    loginThrottledSeconds:
+      'محاولات دخول كثيرة. أعد المحاولة بعد {seconds} ثانية، أو اضغط على «نسيت كلمة المرور؟» لتلقّي رمز عبر رسالة نصية.',
+    loginThrottledMinutes:
+      'محاولات دخول كثيرة. أعد المحاولة بعد {minutes} دقيقة، أو اضغط على «نسيت كلمة المرور؟» لتلقّي رمز عبر رسالة نصية.',
     accountCreated: 'تمّ إنشاء حسابك بنجاح',
     registerSucceeded: 'تمّ التسجيل',
     registerErrorFallback: 'خطأ أثناء التسجيل',

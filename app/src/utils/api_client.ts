@@ -10,6 +10,8 @@ export interface ApiResponse {
   body: string;
   /** The answer's entity tag, to ask again with `If-None-Match`. */
   etag?: string;
+  /** For a refusal that ends by itself, the seconds the service asks to wait (`Retry-After`). */
+  retryAfterSeconds?: number;
 }
 
 /**
@@ -64,6 +66,9 @@ async function toResponse(response: Response): Promise<ApiResponse> {
   const answer: ApiResponse = { statusCode: response.status, body: await response.text() };
   const etag = response.headers.get('etag');
   if (etag) answer.etag = etag;
+  // Only the delay in seconds: the service never sends the date form.
+  const retryAfter = response.headers.get('retry-after');
+  if (retryAfter && /^\d+$/.test(retryAfter)) answer.retryAfterSeconds = Number(retryAfter);
   return answer;
 }
 

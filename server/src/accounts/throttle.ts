@@ -42,6 +42,18 @@ export interface Attempt {
 
 export type Outcome = 'accepted' | 'refused' | 'throttled';
 
+/** A check's outcome and, when throttled, how long until a try may pass again. */
+export interface Verdict {
+  outcome: Outcome;
+  retryAfterMs: number;
+}
+
+const verdict = (outcome: 'accepted' | 'refused'): Verdict => ({ outcome, retryAfterMs: 0 });
+const throttledFor = (retryAfterMs: number): Verdict => ({
+  outcome: 'throttled',
+  retryAfterMs: Math.max(retryAfterMs, 0),
+});
+
 const keysOf = (scope: string, { phone, ip, device }: Attempt) => ({
   pair: device ? `${scope}:device:${device}` : `${scope}:pair:${phone}|${ip}`,
   account: `${scope}:account:${phone}`,
@@ -66,7 +78,7 @@ export class LoginThrottle {
   ) {}
 
   /** Runs `check` unless a limit is reached; a refused check stays counted as a failure. */
-  async attempt(who: Attempt, check: () => Promise<boolean>): Promise<Outcome> {
+  async attempt(who: Attempt, check: () => Promise<boolean>): Promise<Verdict> {
     const keys = keysOf(this.scope, who);
     const known = who.device !== undefined;
     const busyAddress =
@@ -74,17 +86,21 @@ export class LoginThrottle {
     const pairAllowed = busyAddress ? PAIR_LIMIT_OF_BUSY_ADDRESS : PAIR_LIMIT.failures;
     // The account's count is taken only by tries its pair admits: a burst refused on the pair
     // never fills the account's count, even for a moment, and so never refuses the others' tries.
-    if ((await this.take(keys.pair, PAIR_LIMIT)) > pairAllowed) {
+    const pair = await this.take(keys.pair, PAIR_LIMIT);
+    if (pair.count > pairAllowed) {
       await this.giveBack(keys.pair);
-      return 'throttled';
+      return throttledFor(pair.windowStart + PAIR_LIMIT.windowMs - this.clock.now().getTime());
     }
     const taken = known ? [keys.pair] : [keys.pair, keys.account];
     const giveBack = () => Promise.all(taken.map((key) => this.giveBack(key)));
     if (!known) {
-      const excess = (await this.take(keys.account, ACCOUNT_LIMIT)) - ACCOUNT_LIMIT.failures;
-      if (excess > 0 && !(await this.passGate(keys.gate, delayPastLimit(excess)))) {
-        await giveBack();
-        return 'throttled';
+      const excess = (await this.take(keys.account, ACCOUNT_LIMIT)).count - ACCOUNT_LIMIT.failures;
+      if (excess > 0) {
+        const wait = await this.passGate(keys.gate, delayPastLimit(excess));
+        if (wait > 0) {
+          await giveBack();
+          return throttledFor(wait);
+        }
       }
     }
     let accepted: boolean;
@@ -96,10 +112,10 @@ export class LoginThrottle {
     }
     if (accepted) {
       await Promise.all([this.clear(keys.pair), ...(known ? [] : [this.giveBack(keys.account)])]);
-      return 'accepted';
+      return verdict('accepted');
     }
     if (!known) await this.take(keys.address, ADDRESS_LIMIT);
-    return 'refused';
+    return verdict('refused');
   }
 
   /** After a reset by SMS: the account's owner has shown who they are. */
@@ -112,8 +128,9 @@ export class LoginThrottle {
   }
 
   /** Lets one try through when the last one let through is `delayMs` old (or none was), in
-   *  one statement, so that of parallel tries only one passes. */
-  private async passGate(key: string, delayMs: number): Promise<boolean> {
+   *  one statement, so that of parallel tries only one passes: answers 0 then, else the time
+   *  left until the next may pass. */
+  private async passGate(key: string, delayMs: number): Promise<number> {
     const now = this.clock.now().toISOString();
     const due = new Date(this.clock.now().getTime() - delayMs).toISOString();
     const rows = await commitWrite(
@@ -129,7 +146,14 @@ export class LoginThrottle {
         )
         .returning('key'),
     );
-    return rows.length === 1;
+    if (rows.length === 1) return 0;
+    const last = await this.db
+      .selectFrom('login_failures')
+      .select('window_start')
+      .where('key', '=', key)
+      .executeTakeFirst();
+    const lastPassed = last ? Date.parse(last.window_start) : this.clock.now().getTime();
+    return Math.max(lastPassed + delayMs - this.clock.now().getTime(), 1);
   }
 
   private windowStart(limit: Limit): string {
@@ -137,8 +161,8 @@ export class LoginThrottle {
   }
 
   /** Adds one to the key's count in its window (a new window when the last one is over) and
-   *  answers the count, in one statement. */
-  private async take(key: string, limit: Limit): Promise<number> {
+   *  answers the count and when its window began, in one statement. */
+  private async take(key: string, limit: Limit): Promise<{ count: number; windowStart: number }> {
     const now = this.clock.now().toISOString();
     const ended = this.windowStart(limit);
     const [row] = await commitWrite(
@@ -165,9 +189,9 @@ export class LoginThrottle {
             };
           }),
         )
-        .returning('count'),
+        .returning(['count', 'window_start']),
     );
-    return Number(row.count);
+    return { count: Number(row.count), windowStart: Date.parse(row.window_start) };
   }
 
   private async giveBack(key: string): Promise<void> {

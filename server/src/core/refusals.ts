@@ -84,6 +84,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: RefusalCode,
     message: string,
+    /** For a refusal that ends by itself: the seconds until asking again may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -17,9 +17,9 @@ export function registerCors(api: FastifyInstance, allowedOrigins: readonly stri
     const origin = request.headers.origin;
     if (origin === undefined || !allowed.has(origin)) return done();
     reply.header('access-control-allow-origin', origin);
-    // The app keeps the list's tag to ask again with it.
+    // The app keeps the list's tag to ask again with it, and tells how long a refusal lasts.
     if (request.method !== 'OPTIONS') {
-      reply.header('access-control-expose-headers', 'ETag');
+      reply.header('access-control-expose-headers', 'ETag, Retry-After');
       return done();
     }
     if (!request.headers['access-control-request-method']) {

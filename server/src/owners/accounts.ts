@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { checkCredentials, TOO_MANY_LOGINS } from '../accounts/credentials.js';
+import { checkCredentials, tooManyLogins } from '../accounts/credentials.js';
 import { OneTimeCodes } from '../accounts/otp.js';
 import { nameWords, passwordProblem, phoneWords } from '../accounts/password-policy.js';
 import { INVALID_PHONE, normalizePhone } from '../accounts/phone.js';
@@ -190,10 +190,11 @@ export class Accounts {
     const { db, hasher, sessions } = this.context;
     const user = await this.signedInUser(userId);
     assertAcceptablePassword(input.newPassword, user.phone, user.name, user.role);
-    const outcome = await this.throttle.attempt({ phone: user.phone, ip: caller.ip }, () =>
-      hasher.verify(user.password_hash, input.oldPassword),
+    const { outcome, retryAfterMs } = await this.throttle.attempt(
+      { phone: user.phone, ip: caller.ip },
+      () => hasher.verify(user.password_hash, input.oldPassword),
     );
-    if (outcome === 'throttled') throw new Refusal('TOO_MANY_LOGINS', TOO_MANY_LOGINS);
+    if (outcome === 'throttled') throw tooManyLogins(retryAfterMs);
     if (outcome === 'refused') throw new Refusal('WRONG_CURRENT_PASSWORD', WRONG_CURRENT_PASSWORD);
     const passwordHash = await hasher.hash(input.newPassword);
     await db.transaction().execute(async (trx) => {

@@ -16,6 +16,10 @@ export const account = {
   wrongCredentials: 'Identifiants incorrects',
   loginError: 'Erreur de connexion',
   loginFailed: "Une erreur s'est produite lors de la connexion",
+  loginThrottledSeconds:
+    'Trop de tentatives de connexion. Réessayez dans {seconds} s, ou touchez « Mot de passe oublié ? » pour recevoir un code par SMS.',
+  loginThrottledMinutes:
+    'Trop de tentatives de connexion. Réessayez dans {minutes} min, ou touchez « Mot de passe oublié ? » pour recevoir un code par SMS.',
   accountCreated: 'Votre compte a été créé avec succès',
   registerSucceeded: 'Inscription réussie',
   registerErrorFallback: "Erreur lors de l'inscription",

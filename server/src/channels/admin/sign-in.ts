@@ -160,14 +160,16 @@ export function registerSignIn(admin: FastifyInstance, kit: AdminKit): void {
       const owner = await findUserById(context.db, challenge.userId);
       if (!owner) throw new Error('The challenge outlived its account');
       // Wrong codes count on their own counters, per account and address, as passwords do.
-      const outcome = await throttle.attempt({ phone: `code:${owner.phone}`, ip: request.ip }, () =>
-        checkSecondFactor(
-          context.db,
-          context.clock,
-          context.totpSecrets,
-          challenge.userId,
-          request.body.code ?? '',
-        ),
+      const { outcome } = await throttle.attempt(
+        { phone: `code:${owner.phone}`, ip: request.ip },
+        () =>
+          checkSecondFactor(
+            context.db,
+            context.clock,
+            context.totpSecrets,
+            challenge.userId,
+            request.body.code ?? '',
+          ),
       );
       if (outcome === 'throttled') {
         await challenges.end(challenge.token);
