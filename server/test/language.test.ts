@@ -189,7 +189,7 @@ describe.each(dialects)('the account language on $name', (dialect) => {
       });
 
     const changed = await put(owner.id, { language: 'ar' }, owner.token, 'ar');
-    expect(changed).toEqual({
+    expect({ status: changed.status, body: changed.body }).toEqual({
       status: 200,
       body: { success: true, message: 'تم حفظ اللغة.', data: null },
     });

@@ -28,7 +28,7 @@ describe.each(dialects)('sessions on $name', (dialect) => {
     const otherToken = other.body.data.token;
 
     const logout = await call(t.app, 'POST', '/auth/logout', { token: account.token, body: {} });
-    expect(logout).toEqual({
+    expect({ status: logout.status, body: logout.body }).toEqual({
       status: 200,
       body: { success: true, message: 'Déconnexion réussie.', data: null },
     });
