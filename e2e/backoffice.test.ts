@@ -20,6 +20,7 @@ import {
   type PhoneBrowser,
   type RunningService,
   repoRoot,
+  screenshot,
   startPhoneOnService,
   stopPhoneOnService,
   tapText,
@@ -262,7 +263,63 @@ describe('the verification loop', () => {
       phone.context.waitForEvent('page'),
       tapText(page, 'Attestation disponible'),
     ]);
-    expect(opened.url()).toBe(verified.certificate_url);
-    expect(await contentTypeOf(opened.url())).toBe('application/pdf');
+    // Downloaded once by the app, shown from what it keeps: the tab needs no network.
+    expect(opened.url()).toMatch(new RegExp(`^blob:${service.url}/`));
+    await opened.waitForLoadState();
+    expect(await opened.evaluate(() => document.contentType)).toBe('application/pdf');
+    expect(await contentTypeOf(verified.certificate_url ?? '')).toBe('application/pdf');
+    await opened.close();
+  });
+
+  it('shows the certificate once opened without network, and says so in the app when none is kept', async () => {
+    const keptCertificates = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('kovalo');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const range = IDBKeyRange.bound('certificates/', 'certificates/\uffff');
+              const count = open.result.transaction('kept').objectStore('kept').count(range);
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      );
+    await expect.poll(keptCertificates, { timeout: 10_000 }).toBe(1);
+    await phone.context.setOffline(true);
+    try {
+      const [shown] = await Promise.all([
+        phone.context.waitForEvent('page'),
+        tapText(page, 'Attestation disponible'),
+      ]);
+      expect(shown.url()).toMatch(/^blob:/);
+      await shown.waitForLoadState();
+      expect(await shown.evaluate(() => document.contentType)).toBe('application/pdf');
+      await shown.close();
+
+      // Without the kept copy (another phone, say), an in-app message instead of an error page.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const open = indexedDB.open('kovalo');
+            open.onsuccess = () => {
+              const store = open.result.transaction('kept', 'readwrite').objectStore('kept');
+              store.delete(IDBKeyRange.bound('certificates/', 'certificates/\uffff'));
+              store.transaction.oncomplete = () => resolve();
+            };
+          }),
+      );
+      let pagesOpened = 0;
+      phone.context.on('page', () => pagesOpened++);
+      await tapText(page, 'Attestation disponible');
+      await waitForText(
+        page,
+        "Pas de connexion : l'attestation s'ouvrira avec le réseau. Une fois ouverte, elle reste consultable sur ce téléphone sans réseau.",
+      );
+      await screenshot(page, 'certificate-offline');
+      expect(pagesOpened).toBe(0);
+    } finally {
+      await phone.context.setOffline(false);
+    }
   });
 });

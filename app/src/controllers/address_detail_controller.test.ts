@@ -60,11 +60,72 @@ describe('clipboard and certificate', () => {
     });
   });
 
-  it('opens the certificate in an external application', async () => {
+  it('opens the certificate in an external application where the app shows no PDF itself', async () => {
+    device.urlOpener.showsKeptPdf = false;
     await detail().openCertificate('https://kovalo.test/certificates/a1.pdf');
     expect(device.urlOpener.opened).toEqual([
       { url: 'https://kovalo.test/certificates/a1.pdf', mode: 'external' },
     ]);
+  });
+
+  describe('kept for offline showing', () => {
+    const certificate = '%PDF-1.4 attestation';
+    const link = () => `${server.baseUrl.replace('/api/v1', '')}/attestations/c1.mac.pdf`;
+    /** Nothing listens on port 1: the download fails as it does without network. */
+    const offlineLink = 'http://127.0.0.1:1/attestations/c1.mac.pdf';
+    const signedIn = (userId: string) =>
+      device.preferences.values.set('user', JSON.stringify({ _id: userId, name: 'Awa' }));
+    const keptKeys = () => [...device.keptData.values.keys()];
+    const offlineMessage = {
+      kind: 'warning',
+      title: 'Aucune connexion Internet',
+      message:
+        "Pas de connexion : l'attestation s'ouvrira avec le réseau. Une fois ouverte, elle reste consultable sur ce téléphone sans réseau.",
+    };
+
+    beforeEach(() => signedIn('u1'));
+
+    it('downloads the PDF once, shows it and keeps it for the user, then shows the kept copy', async () => {
+      server.answer({ status: 200, body: certificate });
+      await detail().openCertificate(link());
+      await detail().openCertificate(link());
+
+      expect(device.urlOpener.shownPdfs).toEqual([certificate, certificate]);
+      expect(device.urlOpener.opened).toEqual([]);
+      expect(server.requests.map((request) => request.url)).toEqual(['/attestations/c1.mac.pdf']);
+      expect(keptKeys()).toEqual([`certificates/u1/${link()}`]);
+    });
+
+    it('says in the app that there is no connection when nothing is kept for this user', async () => {
+      device.keptData.values.set(`certificates/u2/${offlineLink}`, {
+        link: offlineLink,
+        pdf: new TextEncoder().encode(certificate).buffer,
+      });
+      await detail().openCertificate(offlineLink);
+
+      expect(device.urlOpener.shownPdfs).toEqual([]);
+      expect(device.urlOpener.opened).toEqual([]);
+      expect(CustomSnackbar.current.value).toMatchObject(offlineMessage);
+    });
+
+    it('opens the link for a PDF the service refuses, and keeps nothing', async () => {
+      server.answer({ status: 404, body: 'introuvable' });
+      await detail().openCertificate(link());
+      expect(device.urlOpener.opened).toEqual([{ url: link(), mode: 'external' }]);
+      expect(keptKeys()).toEqual([]);
+    });
+
+    it('where no PDF can be shown, opens the link without downloading, or says offline', async () => {
+      device.urlOpener.showsKeptPdf = false;
+      await detail().openCertificate(link());
+      expect(device.urlOpener.opened).toEqual([{ url: link(), mode: 'external' }]);
+      expect(server.requests).toEqual([]);
+
+      device.connectivity.kinds = ['none'];
+      await detail().openCertificate(link());
+      expect(device.urlOpener.opened).toHaveLength(1);
+      expect(CustomSnackbar.current.value).toMatchObject(offlineMessage);
+    });
   });
 
   it.each([
@@ -81,6 +142,7 @@ describe('clipboard and certificate', () => {
       "Une erreur est survenue lors de l'ouverture du certificat",
     ],
   ])('reports when %s', async (_case, openable, link, message) => {
+    device.urlOpener.showsKeptPdf = false;
     device.urlOpener.openable = openable;
     await detail().openCertificate(link);
     expect(device.urlOpener.opened).toEqual([]);

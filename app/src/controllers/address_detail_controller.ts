@@ -10,11 +10,14 @@ import {
   recordText,
   toAddressRecord,
 } from '../models/address';
+import { storedUserId } from '../models/user';
 import { type PickedFile, platform } from '../platform';
+import { downloadCertificate, readKeptCertificate } from '../state/kept_certificates';
 import type { ShareInputs } from '../utils/address_share_helper';
 import { ApiClient, UploadCancelled } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
+import { isConnectedBy } from './connectivity_controller';
 import { reloadAddresses } from './my_addresses_controller';
 
 /** How a verification request ended. */
@@ -182,11 +185,35 @@ export class AddressDetailController extends Controller {
     }
   }
 
+  /**
+   * Where the app can show a PDF it holds: the copy kept on the phone, else the PDF downloaded
+   * once and kept for the next time. Elsewhere the link opens. Without network, says so in the
+   * app: a link opened offline would only show the browser's error page.
+   */
   async openCertificate(link: string): Promise<void> {
     try {
       const url = new URL(link).href;
-      if (await platform().urlOpener.canOpen(url)) {
-        await platform().urlOpener.open(url, 'external');
+      const { urlOpener, connectivity, preferences } = platform();
+      if (urlOpener.showsKeptPdf) {
+        const userId = storedUserId(await preferences.getInstance());
+        let pdf: ArrayBuffer | undefined;
+        try {
+          pdf =
+            (await readKeptCertificate(userId, url)) ?? (await downloadCertificate(userId, url));
+        } catch (error) {
+          if (!(error instanceof TypeError)) throw error;
+          this.logger.warning('Attestation hors ligne: ', error);
+          this.sayCertificateOffline();
+          return;
+        }
+        // A PDF the service refused, or a tab the browser would not open: the link, as before.
+        if (pdf && (await urlOpener.showPdf(pdf))) return;
+      } else if (!isConnectedBy(await connectivity.check())) {
+        this.sayCertificateOffline();
+        return;
+      }
+      if (await urlOpener.canOpen(url)) {
+        await urlOpener.open(url, 'external');
       } else {
         CustomSnackbar.error(tAddress('certificateNotOpened'), tCommon('error'));
       }
@@ -194,6 +221,10 @@ export class AddressDetailController extends Controller {
       this.logger.error("Erreur lors de l'ouverture du certificat: ", error);
       CustomSnackbar.error(tAddress('certificateFailed'), tCommon('error'));
     }
+  }
+
+  private sayCertificateOffline(): void {
+    CustomSnackbar.warning(tAddress('certificateOffline'), tCommon('offline'));
   }
 
   async pickFromGallery(): Promise<void> {

@@ -326,6 +326,22 @@ describe('logout', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
+  it('forgets what the phone kept for the user, and only for them', async () => {
+    const profile = await openProfile();
+    const kept = app.device.keptData.values;
+    kept.set(`addresses/${storedUser._id}`, { elements: [] });
+    kept.set(`certificates/${storedUser._id}/https://kovalo.test/attestations/a.pdf`, {
+      link: 'https://kovalo.test/attestations/a.pdf',
+    });
+    kept.set('certificates/other/https://kovalo.test/attestations/b.pdf', {
+      link: 'https://kovalo.test/attestations/b.pdf',
+    });
+
+    await profile.logout();
+
+    expect([...kept.keys()]).toEqual(['certificates/other/https://kovalo.test/attestations/b.pdf']);
+  });
+
   it('signs out on the phone alike when the service cannot be reached', async () => {
     const profile = await openProfile(storedSession, unreachable);
 

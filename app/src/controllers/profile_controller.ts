@@ -6,6 +6,7 @@ import type { Language } from '../i18n/texts';
 import { User } from '../models/user';
 import { platform } from '../platform';
 import { forgetKeptAddresses } from '../state/addresses';
+import { forgetKeptCertificates } from '../state/kept_certificates';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
@@ -220,6 +221,7 @@ export class ProfileController extends Controller {
       const store = await platform().preferences.getInstance();
       const token = store.getString(SessionKeys.token);
       await forgetKeptAddresses(this.userId.value);
+      await forgetKeptCertificates(this.userId.value);
       await removeSessionKeys(store);
       session.signedIn.value = false;
       this.logger.info('Session removed');

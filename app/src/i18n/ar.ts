@@ -272,6 +272,8 @@ export const ar: Catalogue = {
     fullAddressCopied: 'تمّ نسخ العنوان الكامل',
     certificateNotOpened: 'تعذّر فتح الشهادة',
     certificateFailed: 'حدث خطأ أثناء فتح الشهادة',
+    certificateOffline:
+      'لا يوجد اتصال: ستُفتح الشهادة عند عودة الشبكة. بعد فتحها مرة، تبقى متاحة على هذا الهاتف دون شبكة.',
     imageNotPicked: 'تعذّر اختيار الصورة',
     pdfNotPicked: 'تعذّر اختيار ملف PDF',
     badAddressId: 'معرّف العنوان غير صحيح',

@@ -178,7 +178,8 @@ describe('AddressDetailPage', () => {
     expect(offersRequest).toBe(text === 'Demander la vérification');
   });
 
-  it('opens the certificate in an external application', async () => {
+  it('opens the certificate in an external application where the app shows no PDF itself', async () => {
+    app.device.urlOpener.showsKeptPdf = false;
     await openDetail({
       verificationStatus: 'verified',
       certificateUrl: 'https://kovalo.test/c.pdf',

@@ -108,6 +108,10 @@ export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
   /** Resolves false when nothing could open the link. */
   open(url: string, mode?: LaunchMode): Promise<boolean>;
+  /** Whether `showPdf` can show a document held by the app, without network. */
+  readonly showsKeptPdf: boolean;
+  /** Shows a PDF held by the app; resolves false when it could not be shown. */
+  showPdf(bytes: ArrayBuffer): Promise<boolean>;
 }
 
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';

@@ -76,6 +76,8 @@ export const address = {
   fullAddressCopied: 'Adresse complète copiée',
   certificateNotOpened: "Impossible d'ouvrir le certificat",
   certificateFailed: "Une erreur est survenue lors de l'ouverture du certificat",
+  certificateOffline:
+    "Pas de connexion : l'attestation s'ouvrira avec le réseau. Une fois ouverte, elle reste consultable sur ce téléphone sans réseau.",
   imageNotPicked: "Impossible de sélectionner l'image",
   pdfNotPicked: 'Impossible de sélectionner le PDF',
   badAddressId: "ID d'adresse invalide",

@@ -251,6 +251,17 @@ export class FakeUrlOpener implements UrlOpener {
     this.opened.push({ url, mode });
     return true;
   }
+
+  showsKeptPdf = true;
+  /** Documents shown with `showPdf`, as their text. */
+  readonly shownPdfs: string[] = [];
+
+  async showPdf(bytes: ArrayBuffer): Promise<boolean> {
+    failIf(this.error);
+    if (!this.showsKeptPdf) return false;
+    this.shownPdfs.push(new TextDecoder().decode(bytes));
+    return true;
+  }
 }
 
 export class FakeConnectivity implements Connectivity {

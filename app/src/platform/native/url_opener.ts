@@ -15,6 +15,13 @@ export class NativeUrlOpener implements UrlOpener {
     return (await this.plugin.canOpenUrl({ url })).value;
   }
 
+  /** The WebView has no PDF viewer and the system's takes only files: none is written here. */
+  readonly showsKeptPdf = false;
+
+  async showPdf(_bytes: ArrayBuffer): Promise<boolean> {
+    return false;
+  }
+
   async open(url: string, _mode: LaunchMode = 'default'): Promise<boolean> {
     return (await this.plugin.openUrl({ url })).completed;
   }

@@ -19,6 +19,17 @@ export class WebUrlOpener implements UrlOpener {
     return scheme !== null && (webSchemes.has(scheme) || appSchemes.has(scheme));
   }
 
+  readonly showsKeptPdf = true;
+
+  /** In a new tab, as a link would open: the browser's own viewer needs no network. */
+  async showPdf(bytes: ArrayBuffer): Promise<boolean> {
+    const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+    const shown = window.open(url, '_blank') !== null;
+    // The tab has loaded the document by then; the object URL only holds memory.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return shown;
+  }
+
   async open(url: string, _mode: LaunchMode = 'default'): Promise<boolean> {
     const scheme = schemeOf(url);
     if (scheme === null) return false;
