@@ -219,7 +219,10 @@ export async function call(
     payload,
     ...(options.ip ? { remoteAddress: options.ip } : {}),
   });
-  return { status: response.statusCode, body: response.json(), headers: response.headers };
+  const answer = { status: response.statusCode, body: response.json() } as Answer;
+  // Readable, but left out of deep equality: two answers differ at least by their Date header.
+  Object.defineProperty(answer, 'headers', { value: response.headers, enumerable: false });
+  return answer;
 }
 
 let phoneCounter = 0;
