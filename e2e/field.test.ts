@@ -595,7 +595,11 @@ describe('forms', () => {
     expect(await name.evaluate((input) => input === document.activeElement)).toBe(true);
     await screenshot(page, 'outlined-field');
 
-    // The snackbar lies over the top bar: a tap on the back arrow still goes back.
+    // The snackbar lies over the top bar: a tap on the back arrow still goes back. Measured once its
+    // slide-in has ended, since its text shows while it still moves.
+    await page
+      .locator('.snackbar')
+      .evaluate((card) => Promise.all(card.getAnimations().map((motion) => motion.finished)));
     const back = await page.getByRole('button', { name: 'Retour' }).boundingBox();
     const card = await page.locator('.snackbar').boundingBox();
     // The top bar stays in view, under the snackbar.
