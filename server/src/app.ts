@@ -48,6 +48,7 @@ import { registerStaticApp, sendAppPage, wantsAppPage } from './http/static.js';
 import { buildValidator, validationMessage } from './http/validation.js';
 import { JobQueue } from './jobs/queue.js';
 import { type Counters, MemoryCounters } from './limits/counters.js';
+import { LookupBudget } from './limits/lookup-budget.js';
 import { countersStore } from './limits/rate-limit-store.js';
 import { REDIS_OPTIONS, RedisCounters } from './limits/redis-counters.js';
 import { scheduleHousekeeping } from './ops/housekeeping.js';
@@ -272,6 +273,12 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
     sms,
     jobs,
     counters,
+    lookupBudget: new LookupBudget(
+      counters,
+      ownCounters,
+      config.lookupNotFoundPerMinute,
+      config.rateLimits,
+    ),
     hasher: overrides.hasher ?? new PasswordHasher(config.argon2),
     sessions: new Sessions(db, clock),
     files,

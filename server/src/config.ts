@@ -71,6 +71,8 @@ export interface Config {
   argon2: Argon2Params;
   /** Per-route request rate limits (the benchmark turns them off to measure the routes themselves). */
   rateLimits: boolean;
+  /** Lookups of unknown codes, over all clients, answered in a minute; past it they get a 429. */
+  lookupNotFoundPerMinute: number;
   /** `bodyMs`: an upload not all arrived by then is answered 408 and its files removed, so that
    *  a client trickling a byte now and then holds no socket and no file for long. */
   uploadLimits: { fileBytes: number; requestBytes: number; bodyMs: number };
@@ -216,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
   const trustProxy = proxyTrust(text('TRUST_PROXY'), problems);
   // A carrier's NAT puts many phones behind one address: room for them all.
   const connectionsPerAddress = wholeNumber(text, problems, 'MAX_CONNECTIONS_PER_ADDRESS', 100);
+  const lookupNotFoundPerMinute = wholeNumber(text, problems, 'LOOKUP_NOT_FOUND_PER_MINUTE', 1000);
 
   const gateway = gatewayConfig(text, problems);
   const appLinks = appLinksConfig(text, problems);
@@ -247,6 +250,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text('LOG_LEVEL') ?? 'info',
     argon2: owaspArgon2,
     rateLimits: true,
+    lookupNotFoundPerMinute,
     uploadLimits: {
       fileBytes: 10 * 1024 * 1024,
       requestBytes: 40 * 1024 * 1024,

@@ -8,6 +8,7 @@ import type { Db } from './db/database.js';
 import type { FileStore } from './files/store.js';
 import type { JobQueue } from './jobs/queue.js';
 import type { Counters } from './limits/counters.js';
+import type { LookupBudget } from './limits/lookup-budget.js';
 import type { QuartierLocator } from './placement/placement.js';
 import type { SmsSender } from './sms/senders.js';
 import type { TotpSecrets } from './staff/totp-secrets.js';
@@ -21,6 +22,7 @@ export interface AppContext {
   sms: SmsSender;
   jobs: JobQueue;
   counters: Counters;
+  lookupBudget: LookupBudget;
   hasher: PasswordHasher;
   sessions: Sessions;
   files: FileStore;

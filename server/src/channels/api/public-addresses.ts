@@ -43,7 +43,7 @@ const lookupAnswerSchema = answerSchema({
 } as const);
 
 export function registerPublicAddressRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, config } = context;
+  const { db, config, lookupBudget } = context;
 
   app.get<{ Querystring: { lat: number; lon: number } }>(
     '/address/locate',
@@ -73,17 +73,20 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
         response: { 200: lookupAnswerSchema },
       },
-      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+      // Counted in the lookup budget, shared with `/a/`.
+      preHandler: (request) => lookupBudget.take(request),
     },
-    // Not async: on SQLite the answer goes out in the same turn as the request came in.
+    // Not async: on SQLite a known code's answer goes out in the same turn as it was read.
     (request) =>
       whenReady(findByTypedCode(db, request.params.code), (address) => {
         if (!address)
-          return ok('Aucune adresse ne correspond à ce code.', {
-            found: false,
-            address: null,
-            openAddressUrl: null,
-          });
+          return lookupBudget.notFound().then(() =>
+            ok('Aucune adresse ne correspond à ce code.', {
+              found: false,
+              address: null,
+              openAddressUrl: null,
+            }),
+          );
         return ok('Adresse trouvée.', {
           found: true,
           address: toPublicAddressJson(address, config.publicUrl),

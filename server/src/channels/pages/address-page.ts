@@ -42,7 +42,8 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
       schema: {
         params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
       },
-      config: { rateLimit: { max: 300, timeWindow: '1 minute' } },
+      // Counted in the lookup budget, shared with the API's lookup.
+      preHandler: (request) => context.lookupBudget.take(request),
     },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
@@ -51,6 +52,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
       const switcher = otherLanguageLink(language, `/a/${encodeURIComponent(request.params.code)}`);
       const view = await findByTypedCode(context.db, request.params.code);
       if (!view) {
+        await context.lookupBudget.notFound();
         return reply
           .code(404)
           .send(
