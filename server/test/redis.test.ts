@@ -109,6 +109,24 @@ describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
       expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
       expect(statuses.slice(10)).toEqual([429, 429]);
     });
+
+    it('share one lookup budget per client across the API and the page', async () => {
+      const lookups = (app: FastifyInstance, url: string, times: number) =>
+        Promise.all(
+          Array.from({ length: times }, () =>
+            app.inject({ method: 'GET', url, remoteAddress: '10.3.0.1' }),
+          ),
+        );
+      const answers = [
+        ...(await lookups(t.app, '/api/v1/address/lookup/9MK41', 150)),
+        ...(await lookups(other, '/a/9MK41', 150)),
+      ];
+      expect(answers.filter((answer) => answer.statusCode === 429)).toEqual([]);
+      for (const app of [t.app, other]) {
+        const [refused] = await lookups(app, '/a/9MK41', 1);
+        expect(refused.statusCode).toBe(429);
+      }
+    });
   });
 
   describe.each([
