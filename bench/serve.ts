@@ -18,7 +18,9 @@ import { StaffSessions } from '../server/src/staff/sessions.js';
 import { limitServer } from './limits.js';
 
 async function kovalo(dataDir: string): Promise<FastifyInstance> {
-  const config = { ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }), rateLimits: false };
+  // Every connection of a load comes from this one address.
+  const env = { DATA_DIR: dataDir, LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '10000' };
+  const config = { ...loadConfig(env), rateLimits: false };
   const app = buildApp(config);
   await migrate(app.db);
   const delays = monitorEventLoopDelay({ resolution: 1 });
