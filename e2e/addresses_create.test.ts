@@ -75,9 +75,10 @@ async function listedAddresses(): Promise<ListedAddress[]> {
 
 /** The detail screen of the address just created, found by its share code from the service. */
 async function expectDetailOf(name: string): Promise<void> {
+  // The detail shows once the service has answered, so the list is asked only then.
+  await waitForText(page, name);
   const created = (await listedAddresses()).find((address) => address.name === name);
   expect(created).toBeDefined();
-  await waitForText(page, name);
   await expect
     .poll(() => page.locator('.code-chip').first().textContent())
     .toBe(created?.shareCode);
