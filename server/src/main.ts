@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { certificateLinkKey } from './certificates/link-key.js';
 import { ConfigError, loadConfig, localUrl } from './config.js';
@@ -69,6 +69,8 @@ console.log(`Listening on http://${shownHost}:${port}`);
 
 /** How long requests in flight may take to finish once asked to stop (systemd waits 90 s). */
 const SHUTDOWN_GRACE_MS = 30_000;
+/** How long a connection taken just before the stop has to send its request. */
+const ACCEPTED_SETTLE_MS = 300;
 
 // Fail readiness and go on serving a few seconds, each connection closed once answered, while
 // the load balancer moves away; then stop taking connections, let the requests in flight and the
@@ -82,6 +84,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }, config.drainMs + SHUTDOWN_GRACE_MS).unref();
     await new Promise((resolve) => setTimeout(resolve, config.drainMs));
+    // Stop taking connections, but leave the ones just taken a moment to deliver their request:
+    // the HTTP server's own close would cut them as idle, and a request on its way with them.
+    net.Server.prototype.close.call(app.server);
+    await new Promise((resolve) => setTimeout(resolve, ACCEPTED_SETTLE_MS));
     app.close().then(
       () => process.exit(0),
       (error) => {

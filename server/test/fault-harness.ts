@@ -172,7 +172,8 @@ async function send(
       // does a request cut before any answer when it may run twice (a read, or a creation
       // under its idempotency key, which the app itself sends again).
       const code = (error as { cause?: { code?: string } }).cause?.code;
-      const again = code === 'ECONNREFUSED' || (code === 'ECONNRESET' && (!body || init.key));
+      const cut = code === 'ECONNRESET' || code === 'UND_ERR_SOCKET';
+      const again = code === 'ECONNREFUSED' || (cut && (!body || init.key));
       if (!again) return { status: 0, body: { message: `${error} (${code})` } };
     }
   }
