@@ -1,16 +1,16 @@
 /** French forms for people in N'Djamena: dates in the city's own time zone (UTC+1), coordinates. */
-const TIME_ZONE = 'Africa/Ndjamena';
+export const CITY_TIME_ZONE = 'Africa/Ndjamena';
 
 const dayMonthYear = new Intl.DateTimeFormat('fr-FR', {
   day: 'numeric',
   month: 'long',
   year: 'numeric',
-  timeZone: TIME_ZONE,
+  timeZone: CITY_TIME_ZONE,
 });
 const hourMinute = new Intl.DateTimeFormat('fr-FR', {
   hour: '2-digit',
   minute: '2-digit',
-  timeZone: TIME_ZONE,
+  timeZone: CITY_TIME_ZONE,
 });
 
 /** "1er mars 2026", "14 juillet 2026". */

@@ -1,20 +1,19 @@
-import { frenchCoordinates, frenchDate, frenchDateTime } from '../core/french.js';
+import { CITY_TIME_ZONE, frenchCoordinates, frenchDate, frenchDateTime } from '../core/french.js';
 import type { Language } from './language.js';
 
 // Dates and positions written for each language; the French forms are the back office's too.
 // Arabic ones as Chadian documents print them: Western digits, the city's own time.
-const TIME_ZONE = 'Africa/Ndjamena';
 const arabicDay = new Intl.DateTimeFormat('ar-TD-u-nu-latn', {
   day: 'numeric',
   month: 'long',
   year: 'numeric',
-  timeZone: TIME_ZONE,
+  timeZone: CITY_TIME_ZONE,
 });
 const arabicTime = new Intl.DateTimeFormat('ar-TD-u-nu-latn', {
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
-  timeZone: TIME_ZONE,
+  timeZone: CITY_TIME_ZONE,
 });
 
 /** "1er mars 2026", "1 مارس 2026". */
