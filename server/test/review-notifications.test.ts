@@ -171,11 +171,13 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     const owner = await registerUser(t.app);
     const { address, requestId } = await pendingRequest(owner);
     await office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
+    await office.post(`/admin/verifications/${requestId}/rouvrir`, {});
     const second = await requestVerification(t, owner, address.id);
     await office.accept(second);
     await t.app.jobs.drain();
-    const [refused, accepted] = sentTo(owner.phone);
+    const [refused, reopened, accepted] = sentTo(owner.phone);
     expect(refused).toContain(`refusée pour l'adresse ${address.shareCode}`);
+    expect(reopened).toContain('de nouveau demander la vérification');
     expect(accepted).toContain(`votre adresse ${address.shareCode} est vérifiée`);
   });
 
@@ -193,12 +195,13 @@ describe.each(dialects)('owners told of each decision, on $name', (dialect) => {
     await refuse(await requestVerification(t, owner, address.id));
     await t.app.jobs.drain();
     await setLanguage('fr');
-    await refuse(await requestVerification(t, owner, address.id));
+    const second = await pendingRequest(owner);
+    await refuse(second.requestId);
     await t.app.jobs.drain();
 
     const [arabic, french] = sender.outbox.filter((m) => m.to === owner.phone).map((m) => m.text);
     expect(arabic).toContain(`رُفض التحقق من العنوان \u2066${address.shareCode}\u2069`);
     expect(smsSize(arabic).segments).toBeLessThanOrEqual(NOTICE_SEGMENTS.ar);
-    expect(french).toContain(`refusée pour l'adresse ${address.shareCode}`);
+    expect(french).toContain(`refusée pour l'adresse ${second.address.shareCode}`);
   });
 });

@@ -14,6 +14,7 @@ import {
   call,
   createAddress,
   dialects,
+  multipart,
   positions,
   registerUser,
   sampleBytes,
@@ -199,7 +200,7 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     expect(recent.body).toContain('Motif : Facture au nom d’un tiers');
   });
 
-  it('gives the refusal reason to the owner only, and takes a new bill as a new request', async () => {
+  it('gives the refusal reason to the owner only, and takes no new bill until support reopens', async () => {
     const { owner, address, requestId } = await pendingRequest();
     await office.post(`/admin/verifications/${requestId}/refuser`, {
       reason: 'Facture de plus de trois mois',
@@ -217,13 +218,55 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     }
     expect(lookup.body.data.address.verification_status).toBe('none');
 
-    const again = await requestVerification(t, owner, address.id);
-    expect(again).not.toBe(requestId);
-    expect(await ownAddress(owner, address.id)).toMatchObject({
-      verification_status: 'pending',
-      verification_reason: null,
+    const uploads = join(t.config.dataDir, 'uploads');
+    const filesBefore = readdirSync(uploads).length;
+    const again = await call(t.app, 'POST', `/address/${address.id}/request-verification`, {
+      token: owner.token,
+      multipart: await multipart({}, [
+        { field: 'verification_documents', name: 'facture.pdf', bytes: sampleBytes.pdf() },
+      ]),
+      headers: { 'accept-language': 'ar' },
     });
-    expect((await requestRow(requestId)).status).toBe('rejected');
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ success: false, code: 'VERIFICATION_REJECTED' });
+    expect(again.body.message).toMatch(/\p{Script=Arabic}/u);
+    expect(readdirSync(uploads)).toHaveLength(filesBefore);
+    expect(await ownAddress(owner, address.id)).toMatchObject({
+      verification_status: 'rejected',
+      verification_reason: 'Facture de plus de trois mois',
+    });
+    const requests = await t.db
+      .selectFrom('verification_requests')
+      .select('id')
+      .where('address_id', '=', address.id)
+      .execute();
+    expect(requests).toEqual([{ id: requestId }]);
+  });
+
+  it('answers a bill retried under its key after the refusal, as the request it made', async () => {
+    const owner = await registerUser(t.app);
+    const address = await createAddress(t.app, owner, positions.inMilezi);
+    const send = async (key: string) =>
+      call(t.app, 'POST', `/address/${address.id}/request-verification`, {
+        token: owner.token,
+        headers: { 'idempotency-key': key },
+        multipart: await multipart({}, [
+          { field: 'verification_documents', name: 'facture.pdf', bytes: sampleBytes.pdf() },
+        ]),
+      });
+    expect((await send('lost-answer')).status).toBe(201);
+    const request = await t.db
+      .selectFrom('verification_requests')
+      .select('id')
+      .where('address_id', '=', address.id)
+      .executeTakeFirstOrThrow();
+    await office.post(`/admin/verifications/${request.id}/refuser`, {
+      reason: 'Facture illisible',
+    });
+    const retried = await send('lost-answer');
+    expect(retried.status).toBe(201);
+    expect(retried.body.data.verification_status).toBe('rejected');
+    expect((await send('a-new-bill')).body.code).toBe('VERIFICATION_REJECTED');
   });
 
   it('reopens a refused request: the address is asked again, the refusal and its reason kept', async () => {
@@ -282,6 +325,12 @@ describe.each(dialects)('bill review on $name', (dialect) => {
     const { owner, address, requestId } = await pendingRequest();
     await office.post(`/admin/verifications/${requestId}/refuser`, { reason: 'Facture illisible' });
     t.clock.advance(MINUTE);
+    // A second bill on the refused address, as the service took them before refusing them.
+    await t.db
+      .updateTable('addresses')
+      .set({ verification_status: 'none' })
+      .where('id', '=', address.id)
+      .execute();
     const second = await requestVerification(t, owner, address.id);
     await office.post(`/admin/verifications/${second}/refuser`, { reason: 'Facture ancienne' });
     expect((await office.post(`/admin/verifications/${requestId}/rouvrir`, {})).status).toBe(409);

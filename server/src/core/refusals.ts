@@ -40,6 +40,7 @@ export const REFUSAL_CODES = [
   'VERIFIED_NOT_EDITABLE',
   'VERIFIED_NOT_DELETABLE',
   'ALREADY_VERIFIED',
+  'VERIFICATION_REJECTED', // a new bill on a refused request: support reopens it first
   'PHOTO_REQUIRED',
   'VERIFICATION_DOCUMENT_REQUIRED', // asked for verification at creation without a bill
   'BILL_REQUIRED',

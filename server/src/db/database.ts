@@ -32,6 +32,7 @@ import * as reopenedRequests from './migrations/20270102T080000_reopened_request
 import * as numberLanguages from './migrations/20270102T081000_number_languages.js';
 import * as sealedTotpSecrets from './migrations/20270102T090000_sealed_totp_secrets.js';
 import * as idempotencyFingerprints from './migrations/20270102T091000_idempotency_fingerprints.js';
+import * as verificationIdempotency from './migrations/20270102T100000_verification_idempotency.js';
 import type { Database } from './schema.js';
 import { migrationsAhead } from './schema-check.js';
 import { SqliteEngine } from './sqlite-engine.js';
@@ -60,6 +61,7 @@ function migrationsWith(serviceKey?: Buffer): Readonly<Record<string, Migration>
     '20270102T081000_number_languages': numberLanguages,
     '20270102T090000_sealed_totp_secrets': { up: (db) => sealedTotpSecrets.up(db, serviceKey) },
     '20270102T091000_idempotency_fingerprints': idempotencyFingerprints,
+    '20270102T100000_verification_idempotency': verificationIdempotency,
   };
 }
 

@@ -122,6 +122,11 @@ export interface VerificationRequestsTable {
   /** When and by whom a refused request was reopened, letting its owner ask again. */
   reopened_at: string | null;
   reopened_by: string | null;
+  /** The key the client made for the bill it sent, unique per address; its retries answer this
+   *  request. */
+  idempotency_key: string | null;
+  /** SHA-256 of the bill sent under that key. */
+  idempotency_fingerprint: string | null;
 }
 
 export interface AdminSessionsTable {

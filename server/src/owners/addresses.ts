@@ -24,7 +24,7 @@ import { commitWrites, isUniqueViolation } from '../db/database.js';
 import type { FileStore, StoredFile } from '../files/store.js';
 import { CITY_NAME } from '../placement/names.js';
 import type { QuartierLocator } from '../placement/placement.js';
-import { openVerificationRequest } from '../review/repository.js';
+import { findRequestByIdempotencyKey, openVerificationRequest } from '../review/repository.js';
 import { refreshPendingSnapshots } from '../review/snapshot.js';
 
 /** What an owner's actions on their addresses need (the app's context has it all). */
@@ -58,8 +58,8 @@ const SHARE_CODE_ATTEMPTS = 10;
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
 
 /**
- * The client's key for this creation (header `Idempotency-Key`), so that a retry after a lost
- * answer gets the address already made instead of a second one.
+ * The client's key for this creation or bill (header `Idempotency-Key`), so that a retry after a
+ * lost answer gets what was already made instead of a second one.
  */
 function idempotencyKey(given: unknown): string | null {
   if (given === undefined) return null;
@@ -106,8 +106,20 @@ function fileRows(
 
 const namesOf = (files: readonly StoredFile[]) => files.map((file) => file.storedName);
 
+/** The client's key for a bill, and the digest of what was sent under it. */
+interface BillKey {
+  idempotency_key: string | null;
+  idempotency_fingerprint: string | null;
+}
+
 /** Stores the bill and opens its verification request (superseding a pending one). */
-async function addBill(trx: Db, addressId: string, bill: StoredFile, at: string): Promise<void> {
+async function addBill(
+  trx: Db,
+  addressId: string,
+  bill: StoredFile,
+  at: string,
+  key?: BillKey,
+): Promise<void> {
   const [file] = fileRows(addressId, 'verification_document', [bill], at);
   await insertFiles(trx, [file]);
   await openVerificationRequest(trx, {
@@ -115,8 +127,12 @@ async function addBill(trx: Db, addressId: string, bill: StoredFile, at: string)
     address_id: addressId,
     file_id: file.id,
     created_at: at,
+    ...key,
   });
 }
+
+/** What the files of a request are, for its digest: the same again on a retry. */
+const fileMarks = (files: readonly StoredFile[]) => files.map((file) => [file.mimeType, file.size]);
 
 /** What a creation asks for, fields and files, as one digest: its retries give the same. */
 function fingerprintOf(
@@ -125,21 +141,23 @@ function fingerprintOf(
   attachments: { photos: readonly StoredFile[]; bill?: StoredFile },
 ): string {
   const fields = Object.entries(input).sort(([a], [b]) => a.localeCompare(b));
-  const files = [...attachments.photos, ...(attachments.bill ? [attachments.bill] : [])].map(
-    (file) => [file.mimeType, file.size],
-  );
+  const files = fileMarks([...attachments.photos, ...(attachments.bill ? [attachments.bill] : [])]);
   return sha256(JSON.stringify([profile, fields, files]));
 }
 
 export const IDEMPOTENCY_KEY_REUSED =
-  'Cette clé Idempotency-Key a déjà servi pour une autre création : envoyez-en une nouvelle.';
+  'Cette clé Idempotency-Key a déjà servi pour une autre requête : envoyez-en une nouvelle.';
 
-/** The address made the first time under the key, for a retry of that same request; another
- *  request under a used key is refused (rows made before fingerprints are taken as retries). */
-function replayOf(earlier: AddressView, fingerprint: string | null): Created {
-  if (earlier.idempotency_fingerprint && earlier.idempotency_fingerprint !== fingerprint) {
+/** Refuses another request under a used key; rows made before fingerprints are taken as retries. */
+function assertSameRequest(earlier: string | null, fingerprint: string | null): void {
+  if (earlier && earlier !== fingerprint) {
     throw new Refusal('IDEMPOTENCY_KEY_REUSED', IDEMPOTENCY_KEY_REUSED);
   }
+}
+
+/** The address made the first time under the key, for a retry of that same request. */
+function replayOf(earlier: AddressView, fingerprint: string | null): Created {
+  assertSameRequest(earlier.idempotency_fingerprint, fingerprint);
   return { view: earlier, replayed: true };
 }
 
@@ -312,31 +330,82 @@ export async function removeAddress(
   await deps.files.remove(storedNames);
 }
 
+export const VERIFICATION_REJECTED =
+  'La demande de vérification de cette adresse a été refusée. Contactez le support : il vous en donnera la raison et pourra rouvrir la demande.';
+
+/** A new bill is taken while the address is neither verified nor refused; support reopens a
+ *  refused request. */
+function assertOpenToBill(address: AddressView): void {
+  if (address.verification_status === 'verified') {
+    throw new Refusal('ALREADY_VERIFIED', 'Cette adresse est déjà vérifiée.');
+  }
+  if (address.verification_status === 'rejected') {
+    throw new Refusal('VERIFICATION_REJECTED', VERIFICATION_REJECTED);
+  }
+}
+
+/**
+ * Opens the request on the bill; answers what a concurrent retry under the same key opened
+ * first, when one did.
+ */
+async function openRequest(
+  deps: OwnerDeps,
+  addressId: string,
+  bill: StoredFile,
+  key: BillKey,
+): Promise<{ idempotency_fingerprint: string | null } | undefined> {
+  const { db, clock } = deps;
+  try {
+    await db
+      .transaction()
+      .execute((trx) => addBill(trx, addressId, bill, clock.now().toISOString(), key));
+    return undefined;
+  } catch (error) {
+    const winner =
+      key.idempotency_key && isUniqueViolation(error)
+        ? await findRequestByIdempotencyKey(db, addressId, key.idempotency_key)
+        : undefined;
+    if (!winner) throw error;
+    return winner;
+  }
+}
+
 /**
  * Asks for verification with a bill, received only once the address is known to be the
- * owner's and not verified yet (`receiveBill` reads the upload).
+ * owner's and open to a new bill (`receiveBill` reads the upload). With a key the owner already
+ * sent a bill under, answers the address as it stands, keeping the bill of the first request.
  */
 export async function requestVerification(
   deps: OwnerDeps,
   userId: string,
   addressId: string,
+  givenKey: unknown,
   receiveBill: () => Promise<StoredFile | undefined>,
 ): Promise<AddressView> {
-  const { db, clock } = deps;
+  const { db } = deps;
+  const key = idempotencyKey(givenKey);
   const address = await ownAddress(db, userId, addressId);
-  if (address.verification_status === 'verified') {
-    throw new Refusal('ALREADY_VERIFIED', 'Cette adresse est déjà vérifiée.');
-  }
+  // A retry is answered whatever was decided since: its request was made.
+  const earlier = key ? await findRequestByIdempotencyKey(db, address.id, key) : undefined;
+  if (!earlier) assertOpenToBill(address);
   const bill = await receiveBill();
   if (!bill) throw new Refusal('BILL_REQUIRED', 'Joignez une facture SNE ou STE (photo ou PDF).');
+  const fingerprint = key && sha256(JSON.stringify(['bill', fileMarks([bill])]));
+  let replayed: boolean;
   try {
-    await db
-      .transaction()
-      .execute((trx) => addBill(trx, address.id, bill, clock.now().toISOString()));
+    const first =
+      earlier ??
+      (await openRequest(deps, address.id, bill, {
+        idempotency_key: key,
+        idempotency_fingerprint: fingerprint,
+      }));
+    if (first) assertSameRequest(first.idempotency_fingerprint, fingerprint);
+    replayed = first !== undefined;
   } catch (error) {
     await deps.files.remove([bill.storedName]);
     throw error;
   }
+  if (replayed) await deps.files.remove([bill.storedName]);
   const view = await findAddress(db, address.id);
   if (!view) throw new Refusal('ADDRESS_NOT_FOUND', ADDRESS_NOT_FOUND);
   return view;

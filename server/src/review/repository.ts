@@ -9,7 +9,7 @@ export type RequestStatus = VerificationRequestsTable['status'];
 
 /** A verification request with what a reviewer needs beside it. */
 export interface ReviewItem {
-  request: VerificationRequestsTable;
+  request: Omit<VerificationRequestsTable, 'idempotency_key' | 'idempotency_fingerprint'>;
   /** What the review certifies; the address below is how it stands now. */
   snapshot: ReviewSnapshot;
   address: AddressView;
@@ -155,7 +155,8 @@ export function listPlacePhotos(db: Db, addressId: string) {
  */
 export async function openVerificationRequest(
   db: Db,
-  request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'>,
+  request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'> &
+    Partial<Pick<VerificationRequestsTable, 'idempotency_key' | 'idempotency_fingerprint'>>,
 ): Promise<void> {
   await db
     .updateTable('verification_requests')
@@ -186,8 +187,20 @@ export async function openVerificationRequest(
       queued_at: request.created_at,
       reopened_at: null,
       reopened_by: null,
+      idempotency_key: request.idempotency_key ?? null,
+      idempotency_fingerprint: request.idempotency_fingerprint ?? null,
     })
     .execute();
+}
+
+/** What was sent under the client's key for this address, when a request was made under it. */
+export function findRequestByIdempotencyKey(db: Db, addressId: string, key: string) {
+  return db
+    .selectFrom('verification_requests')
+    .select('idempotency_fingerprint')
+    .where('address_id', '=', addressId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
 }
 
 /**

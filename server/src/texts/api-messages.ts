@@ -60,6 +60,8 @@ export const ARABIC_API_MESSAGES: Readonly<Record<string, string>> = {
   'Aucune adresse ne correspond à ce code.': 'لا يوجد عنوان يطابق هذا الرمز.',
   "Veuillez saisir le nom de l'adresse.": 'يرجى إدخال اسم العنوان.',
   'Cette adresse est déjà vérifiée.': 'تم التحقق من هذا العنوان من قبل.',
+  'La demande de vérification de cette adresse a été refusée. Contactez le support : il vous en donnera la raison et pourra rouvrir la demande.':
+    'رُفض طلب التحقق من هذا العنوان. اتصل بالدعم: سيخبرك بالسبب ويمكنه إعادة فتح الطلب.',
   'Cette adresse est vérifiée et ne peut pas être modifiée.': 'هذا العنوان موثَّق ولا يمكن تعديله.',
   'Les adresses vérifiées ne peuvent pas être supprimées.': 'لا يمكن حذف العناوين الموثَّقة.',
   'Demande de vérification envoyée.': 'تم إرسال طلب التحقق.',
@@ -139,6 +141,8 @@ export const ARABIC_REFUSALS: Readonly<Partial<Record<RefusalCode, string>>> = {
   VERIFIED_NOT_EDITABLE: 'هذا العنوان موثَّق ولا يمكن تعديله.',
   VERIFIED_NOT_DELETABLE: 'لا يمكن حذف العناوين الموثَّقة.',
   ALREADY_VERIFIED: 'تم التحقق من هذا العنوان من قبل.',
+  VERIFICATION_REJECTED:
+    'رُفض طلب التحقق من هذا العنوان. اتصل بالدعم: سيخبرك بالسبب ويمكنه إعادة فتح الطلب.',
   PHOTO_REQUIRED: 'أضف صورة واحدة للمكان على الأقل.',
   VERIFICATION_DOCUMENT_REQUIRED: 'يرجى تقديم وثيقة للتحقق (فاتورة SNE أو STE).',
   BILL_REQUIRED: 'أرفق فاتورة SNE أو STE (صورة أو PDF).',

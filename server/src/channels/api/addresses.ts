@@ -221,6 +221,7 @@ export function registerAddressRoutes(app: FastifyInstance, context: AppContext)
           context,
           request.userId,
           request.params.id,
+          request.headers['idempotency-key'],
           async () => {
             const form = await readMultipartForm(
               request,
