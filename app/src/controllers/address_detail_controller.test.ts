@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
+import {
+  dropConnection,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../test/address_api_server';
 import { registry, setLogSink } from '../framework';
 import {
   type FakePlatform,
@@ -8,9 +12,14 @@ import {
   fakeFile,
   installFakePlatform,
 } from '../platform/fake';
+import { addresses, clearAddresses, showAnswered } from '../state/addresses';
 import { ApiClient } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
-import { AddressDetailController, addressDetailView } from './address_detail_controller';
+import {
+  AddressDetailController,
+  addressDetailView,
+  shownAddressView,
+} from './address_detail_controller';
 import { MyAddressesController } from './my_addresses_controller';
 
 let server: RecordingServer;
@@ -25,6 +34,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   registry.reset();
+  clearAddresses();
   setLogSink(() => {});
   device = installFakePlatform({ preferences: new FakePreferences({ token: 'tok-1' }) });
 });
@@ -253,8 +263,8 @@ describe('requestVerification', () => {
     server.answer({ status: 201, body });
     await controller.requestVerification('a1');
     expect(controller.errorMessage.value).toBe('');
-    if (shown) expect(controller.answeredRecord.value).toMatchObject(shown);
-    else expect(controller.answeredRecord.value).toBeNull();
+    if (shown) expect(addresses.answered.value.a1).toMatchObject(shown);
+    else expect(addresses.answered.value).toEqual({});
   });
 
   it.each([
@@ -312,6 +322,79 @@ describe('requestVerification', () => {
     expect(server.requests).toHaveLength(0);
     expect(controller.errorMessage.value).toBe(message);
     expect(controller.isLoading.value).toBe(false);
+  });
+});
+
+describe('a bill that cannot be sent now', () => {
+  beforeEach(() => {
+    device.preferences.values.set('user', JSON.stringify({ _id: 'u1', name: 'Awa' }));
+  });
+  const keptBills = () =>
+    [...device.keptData.values.entries()].filter(([key]) => key.startsWith('bills/'));
+
+  it('waits in the outbox without network, under the key it went out with, and says so', async () => {
+    const controller = detail();
+    controller.selectedDocument.value = pdfBill();
+    server.answer(dropConnection);
+    expect(await controller.requestVerification('a1', 'Maison familiale')).toBe('kept');
+
+    const key = server.requests[0].headers['idempotency-key'];
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(keptBills()).toEqual([
+      [
+        'bills/u1/a1',
+        {
+          userId: 'u1',
+          addressId: 'a1',
+          addressName: 'Maison familiale',
+          key,
+          file: { name: 'facture SNE.pdf', bytes: new TextEncoder().encode('%PDF-1.4 bill') },
+        },
+      ],
+    ]);
+    expect(addresses.pendingBills.value).toEqual(['a1']);
+    expect(controller.selectedDocument.value).toBeNull();
+    expect(controller.errorMessage.value).toBe('');
+    expect(CustomSnackbar.current.value).toMatchObject({
+      kind: 'warning',
+      title: "En attente d'envoi",
+      message:
+        'Pas de connexion : la facture est gardée sur le téléphone et sera envoyée dès le retour du réseau.',
+    });
+  });
+
+  it('waits for the next sign-in when the session has ended, for the user who picked it', async () => {
+    const controller = detail();
+    controller.selectedDocument.value = pdfBill();
+    server.answer({ status: 401, body: { success: false, code: 'SESSION_EXPIRED' } });
+    expect(await controller.requestVerification('a1')).toBe('kept');
+    expect(keptBills().map(([key]) => key)).toEqual(['bills/u1/a1']);
+    expect(controller.selectedDocument.value).toBeNull();
+  });
+
+  it('sends the same bill again under the same key, and a new pick under a new one', async () => {
+    const controller = detail();
+    const bill = pdfBill();
+    controller.selectedDocument.value = bill;
+    server.answer({ status: 500, body: '<html>Erreur</html>' }, { status: 500, body: '' });
+    await controller.requestVerification('a1');
+    await controller.requestVerification('a1');
+    controller.selectedDocument.value = pdfBill();
+    await controller.requestVerification('a1');
+    const [first, retry, other] = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(retry).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  it('stays picked, with a failure, when the phone cannot keep it', async () => {
+    const controller = detail();
+    const bill = pdfBill();
+    controller.selectedDocument.value = bill;
+    device.keptData.error = new Error('QuotaExceededError');
+    server.answer(dropConnection);
+    expect(await controller.requestVerification('a1')).toBe('failed');
+    expect(controller.errorMessage.value).toBe('Une erreur est survenue');
+    expect(controller.selectedDocument.value).toBe(bill);
   });
 });
 
@@ -467,4 +550,24 @@ describe('addressDetailView', () => {
       );
     },
   );
+
+  it.each([
+    ['none', 'waiting'],
+    ['pending', 'pending'],
+    ['rejected', 'rejected'],
+    ['verified', 'verified'],
+  ])('shows a %s record with a bill waiting on the phone as %s', (verificationStatus, block) => {
+    expect(addressDetailView({ verificationStatus }, true).verificationBlock).toBe(block);
+  });
+
+  it('shows the address as the service answered its bill, and its bill waiting, by its id', () => {
+    const opened = { id: 'a1', name: 'Maison', verificationStatus: 'none' };
+    expect(shownAddressView(opened).verificationBlock).toBe('request');
+    addresses.pendingBills.value = ['a1'];
+    expect(shownAddressView(opened).verificationBlock).toBe('waiting');
+    expect(shownAddressView({ ...opened, id: 'a2' }).verificationBlock).toBe('request');
+    addresses.pendingBills.value = [];
+    showAnswered({ ...opened, verificationStatus: 'pending' });
+    expect(shownAddressView(opened).verificationBlock).toBe('pending');
+  });
 });

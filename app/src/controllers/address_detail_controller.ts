@@ -2,29 +2,32 @@ import { Controller, Logger, signal } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { tCommon } from '../i18n/fr/common';
 import {
-  type AddressRecord,
   arrondissementLongLabel,
   cityLabel,
   isJsonObject,
   OfficialAddressInfo,
   recordText,
-  toAddressRecord,
 } from '../models/address';
+import { newRequestKey } from '../models/address_creation';
 import { storedUserId } from '../models/user';
 import { type PickedFile, platform } from '../platform';
+import { addresses, showAnswered } from '../state/addresses';
 import { downloadCertificate, readKeptCertificate } from '../state/kept_certificates';
 import type { ShareInputs } from '../utils/address_share_helper';
-import { ApiClient, UploadCancelled } from '../utils/api_client';
+import { ApiClient, NetworkError, UploadCancelled } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { pdfTooLarge, pictureBox } from '../utils/upload_limits';
 import { isConnectedBy } from './connectivity_controller';
 import { reloadAddresses } from './my_addresses_controller';
+import { type BillToKeep, theOutbox } from './outbox_controller';
+import { answeredAddress, billTaken, sendBill } from './verification_request';
 
-/** How a verification request ended. */
-export type RequestOutcome = 'sent' | 'failed' | 'cancelled';
+/** How a verification request ended; `kept`: waiting on the phone to be sent. */
+export type RequestOutcome = 'sent' | 'kept' | 'failed' | 'cancelled';
 
 /** Which block the verification section shows, in this order of precedence. */
-export type VerificationBlock = 'certificate' | 'pending' | 'rejected' | 'request' | 'verified';
+export type VerificationBlock =
+  'certificate' | 'pending' | 'rejected' | 'waiting' | 'request' | 'verified';
 
 /** What the detail screen shows of one address record; a missing record reads as empty. */
 export interface AddressDetailView {
@@ -57,15 +60,30 @@ export interface AddressDetailView {
   verificationBlock: VerificationBlock;
 }
 
-function verificationBlockOf(verification: string, certificateLink?: string): VerificationBlock {
+function verificationBlockOf(
+  verification: string,
+  certificateLink: string | undefined,
+  billWaiting: boolean,
+): VerificationBlock {
   if (verification === 'verified' && certificateLink) return 'certificate';
   if (verification === 'pending') return 'pending';
   if (verification === 'rejected') return 'rejected';
-  if (verification !== 'verified') return 'request';
+  if (verification !== 'verified') return billWaiting ? 'waiting' : 'request';
   return 'verified';
 }
 
-export function addressDetailView(argument: unknown): AddressDetailView {
+/**
+ * What the detail screen shows of the record it was opened with: the address as the service
+ * last answered a bill for it when it did, and its bill waiting in the outbox, if one does.
+ */
+export function shownAddressView(routeRecord: unknown): AddressDetailView {
+  const id = isJsonObject(routeRecord) ? recordText(routeRecord, 'id') : undefined;
+  const answered = id === undefined ? undefined : addresses.answered.value[id];
+  const billWaiting = id !== undefined && addresses.pendingBills.value.includes(id);
+  return addressDetailView(answered ?? routeRecord, billWaiting);
+}
+
+export function addressDetailView(argument: unknown, billWaiting = false): AddressDetailView {
   const record = isJsonObject(argument) ? argument : {};
   const text = (key: string) => recordText(record, key);
   const name = text('name') ?? tAddress('unnamed');
@@ -124,18 +142,8 @@ export function addressDetailView(argument: unknown): AddressDetailView {
       placeLine: official ? info.placeLine : undefined,
       url: link,
     },
-    verificationBlock: verificationBlockOf(verification, certificateLink),
+    verificationBlock: verificationBlockOf(verification, certificateLink, billWaiting),
   };
-}
-
-/** The address a request answered with, now pending, to show at once; none in another answer. */
-function answeredAddress(body: string): AddressRecord | undefined {
-  try {
-    const data = (JSON.parse(body) as { data?: unknown } | null)?.data;
-    return isJsonObject(data) ? toAddressRecord(data) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** The detail screen's actions: clipboard, certificate, and the verification request. */
@@ -151,11 +159,11 @@ export class AddressDetailController extends Controller {
   readonly errorMessage = signal('');
   /** The bill to send; it survives closing the sheet so that a failed request can be retried. */
   readonly selectedDocument = signal<PickedFile | null>(null);
-  /** The address as the service answered a request for it, shown in place of the route's record. */
-  readonly answeredRecord = signal<AddressRecord | null>(null);
   /** Share of the bill sent (0 to 1) while it uploads. */
   readonly uploadProgress = signal<number | null>(null);
   private upload: AbortController | undefined;
+  /** The key the selected bill went out under: sent again, it is the same request. */
+  private sentUnder: { document: PickedFile; key: string } | undefined;
 
   async copyToClipboard(text: string): Promise<void> {
     try {
@@ -272,8 +280,12 @@ export class AddressDetailController extends Controller {
     this.upload?.abort();
   }
 
-  /** Sends the selected bill; a failure's text is left in `errorMessage`. */
-  async requestVerification(addressId: string): Promise<RequestOutcome> {
+  /**
+   * Sends the selected bill; a failure's text is left in `errorMessage`. Without network, or
+   * with the session ended, the bill waits in the outbox under the same key (`addressName`
+   * names it should the service refuse it then).
+   */
+  async requestVerification(addressId: string, addressName = ''): Promise<RequestOutcome> {
     if (addressId === '') {
       this.logger.error('Demande de vérification sans identifiant d’adresse');
       this.errorMessage.value = tAddress('badAddressId');
@@ -285,31 +297,45 @@ export class AddressDetailController extends Controller {
       this.errorMessage.value = tAddress('selectDocument');
       return 'failed';
     }
+    const key = this.sentUnder?.document === document ? this.sentUnder.key : newRequestKey();
+    this.sentUnder = { document, key };
     this.isLoading.value = true;
     this.upload = new AbortController();
     this.uploadProgress.value = 0;
     try {
       this.logger.info('Demande de vérification avec document pour: ', addressId);
-      const response = await this.apiClient.postWithFile(
-        `/address/${addressId}/request-verification`,
-        {},
-        document,
-        {
+      // Read before sending: an ended session takes the stored user with it.
+      const userId = storedUserId(await platform().preferences.getInstance());
+      const bill: BillToKeep = { addressId, key, file: document, userId, addressName };
+      let response: Awaited<ReturnType<typeof sendBill>>;
+      try {
+        response = await sendBill(this.apiClient, bill, {
           signal: this.upload.signal,
           onProgress: (sent, total) => {
             this.uploadProgress.value = total > 0 ? sent / total : 0;
           },
-        },
-      );
+        });
+      } catch (error) {
+        if (!(error instanceof NetworkError)) throw error;
+        this.logger.warning('Pas de réseau, facture gardée sur le téléphone: ', error);
+        await this.keepForLater(bill);
+        CustomSnackbar.warning(tAddress('billKeptOffline'), tAddress('waitingToSend'));
+        return 'kept';
+      }
       this.logger.info('Réponse API: ', response.statusCode);
-      if (response.statusCode === 200 || response.statusCode === 201) {
+      if (billTaken(response)) {
         this.logger.info('Demande de vérification envoyée');
-        this.errorMessage.value = '';
-        this.selectedDocument.value = null;
+        this.done();
         const answered = answeredAddress(response.body);
-        if (answered) this.answeredRecord.value = answered;
+        if (answered) showAnswered(answered);
         void reloadAddresses();
         return 'sent';
+      }
+      if (response.statusCode === 401) {
+        // The session ended (the login screen is on its way): the bill goes out after the same
+        // user's next sign-in.
+        await this.keepForLater(bill);
+        return 'kept';
       }
       this.logger.error('Erreur ', response.statusCode, ': ', response.body);
       this.errorMessage.value = tAddress('requestNotSent');
@@ -329,5 +355,17 @@ export class AddressDetailController extends Controller {
       this.uploadProgress.value = null;
       this.upload = undefined;
     }
+  }
+
+  private async keepForLater(bill: BillToKeep): Promise<void> {
+    await theOutbox().keepBill(bill);
+    this.done();
+  }
+
+  /** The bill is with the service or the outbox: the sheet offers a new pick again. */
+  private done(): void {
+    this.errorMessage.value = '';
+    this.selectedDocument.value = null;
+    this.sentUnder = undefined;
   }
 }

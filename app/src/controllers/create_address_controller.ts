@@ -5,7 +5,7 @@ import { arrondissementLongLabel, CITY, isJsonObject } from '../models/address';
 import {
   type CreationDraft,
   createdRecord,
-  newCreationKey,
+  newRequestKey,
   readCreationAnswer,
   sameForm,
 } from '../models/address_creation';
@@ -331,7 +331,7 @@ export class CreateAddressController extends Controller {
     const business = this.isBusiness;
     const bill = this.verificationDocument.value;
     const draft: CreationDraft = {
-      key: this.lastSent?.key ?? newCreationKey(),
+      key: this.lastSent?.key ?? newRequestKey(),
       userId: this.userId.value,
       profile: this.profile.value,
       name: this.nameController.text,
@@ -346,7 +346,7 @@ export class CreateAddressController extends Controller {
       photos: business ? [...this.placePhotos.value] : [],
       bill: business && this.requireVerification.value && bill ? bill : undefined,
     };
-    if (this.lastSent && !sameForm(this.lastSent, draft)) draft.key = newCreationKey();
+    if (this.lastSent && !sameForm(this.lastSent, draft)) draft.key = newRequestKey();
     this.lastSent = draft;
     return draft;
   }

@@ -9,6 +9,7 @@ import { setUpApp, type TestApp } from '../../test/app_setup';
 import { registry } from '../framework';
 import type { CreationDraft } from '../models/address_creation';
 import { fakeFile } from '../platform/fake';
+import { addresses } from '../state/addresses';
 import { session } from '../state/session';
 import { ApiClient } from '../utils/api_client';
 import { ConnectivityController } from './connectivity_controller';
@@ -220,5 +221,149 @@ describe('the outbox', () => {
     expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([
       'key-Bureau',
     ]);
+  });
+});
+
+describe('the outbox with bills', () => {
+  const bill = (addressId: string) => ({
+    userId: 'u1',
+    addressId,
+    addressName: `Maison ${addressId}`,
+    key: `bill-key-${addressId}`,
+    file: fakeFile('/docs/facture.pdf', '%PDF-1.4 facture'),
+  });
+  const pendingAddress = (id: string) => ({
+    status: 201,
+    body: { success: true, data: { id, name: `Maison ${id}`, verification_status: 'pending' } },
+  });
+
+  it('sends a kept bill under its key once the creations are sent, and shows the address pending', async () => {
+    const box = await outbox();
+    await box.keepBill(bill('a1'));
+    await box.keep(draft('Boutique'));
+    expect(box.pendingBills.value).toEqual(['a1']);
+
+    server.answer(created('a2'), pendingAddress('a1'));
+    await box.flush();
+    const [creation, sent] = server.requests;
+    expect(creation.url).toBe('/api/v1/address/create');
+    expect([sent.url, sent.headers['idempotency-key']]).toEqual([
+      '/api/v1/address/a1/request-verification',
+      'bill-key-a1',
+    ]);
+    const form = await server.formOf(sent);
+    expect([...form.keys()]).toEqual(['verification_documents']);
+    expect(await (form.get('verification_documents') as File).text()).toBe('%PDF-1.4 facture');
+    expect(box.pendingBills.value).toEqual([]);
+    expect(app.device.keptData.values.size).toBe(0);
+    expect(addresses.answered.value.a1).toMatchObject({ verificationStatus: 'pending' });
+  });
+
+  it('says a bill was sent when no creation was', async () => {
+    const box = await outbox();
+    await box.keepBill(bill('a1'));
+    server.answer(pendingAddress('a1'));
+    await box.flush();
+    expect(app.snackbars.at(-1)).toEqual({
+      kind: 'success',
+      title: 'Demande envoyée',
+      message: 'Vous serez prévenu dès que la vérification sera faite.',
+    });
+  });
+
+  it('keeps the bill while a creation before it waits', async () => {
+    const box = await outbox();
+    await box.keep(draft('Maison'));
+    await box.keepBill(bill('a1'));
+    server.answer({ status: 503, body: '<html>Indisponible</html>' });
+    await box.flush();
+    expect(server.requests).toHaveLength(1);
+    expect(box.pendingBills.value).toEqual(['a1']);
+  });
+
+  it.each([
+    [
+      'too big',
+      413,
+      'Fichier trop volumineux : 10 Mo au plus par fichier, 40 Mo par envoi.',
+      'FILE_TOO_LARGE',
+    ],
+    [
+      'of a type it does not take',
+      400,
+      'La facture doit être une image (JPEG, PNG, WebP, HEIC) ou un PDF.',
+      'WRONG_FILE_TYPE',
+    ],
+    [
+      'on a refused request',
+      409,
+      'La demande de vérification de cette adresse a été refusée.',
+      'VERIFICATION_REJECTED',
+    ],
+  ])(
+    'drops a bill the service refuses as %s, saying why, and sends the next',
+    async (_case, status, message, code) => {
+      const box = await outbox();
+      await box.keepBill(bill('a1'));
+      await box.keepBill(bill('a2'));
+      server.answer({ status, body: { success: false, message, code } }, pendingAddress('a2'));
+      await box.flush();
+      expect(box.pendingBills.value).toEqual([]);
+      expect(app.snackbars).toContainEqual({
+        kind: 'error',
+        title: undefined,
+        message: `La facture de « Maison a1 » n’a pas pu être envoyée : ${message}`,
+      });
+      await box.flush();
+      expect(server.requests).toHaveLength(2);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['no network', () => server.answer(dropConnection)],
+    ['a slow upload cut', () => server.answer({ status: 408, body: { success: false } })],
+  ])('keeps the bill for later on %s', async (_case, answer) => {
+    const box = await outbox();
+    await box.keepBill(bill('a1'));
+    answer();
+    await box.flush();
+    expect(box.pendingBills.value).toEqual(['a1']);
+    server.answer(pendingAddress('a1'));
+    await box.flush();
+    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual([
+      'bill-key-a1',
+      'bill-key-a1',
+    ]);
+    expect(box.pendingBills.value).toEqual([]);
+  });
+
+  it('sends a bill refused by an ended session after the same user signs in again', async () => {
+    const box = await outbox();
+    await box.keepBill(bill('a1'));
+    server.answer({ status: 401, body: { success: false, code: 'SESSION_EXPIRED' } });
+    await box.flush();
+    expect(session.signedIn.value).toBe(false);
+    expect([...app.device.keptData.values.keys()]).toEqual(['bills/u1/a1']);
+
+    server.answer(pendingAddress('a1'));
+    await app.device.preferences.getInstance().then(async (store) => {
+      await store.setString('token', 'tok-2');
+      await store.setString('user', '{"_id":"u1"}');
+    });
+    session.signedIn.value = true;
+    await vi.waitUntil(() => server.requests.length === 2);
+    await box.flush();
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-2');
+    expect(server.requests[1].headers['idempotency-key']).toBe('bill-key-a1');
+    expect(app.device.keptData.values.size).toBe(0);
+  });
+
+  it('keeps one bill an address: a new one replaces the one waiting', async () => {
+    const box = await outbox();
+    await box.keepBill(bill('a1'));
+    await box.keepBill({ ...bill('a1'), key: 'newer' });
+    expect(box.pendingBills.value).toEqual(['a1']);
+    await box.flush();
+    expect(server.requests.map((request) => request.headers['idempotency-key'])).toEqual(['newer']);
   });
 });

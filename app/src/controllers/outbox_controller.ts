@@ -4,13 +4,15 @@ import { tAddress } from '../i18n/fr/address';
 import { type CreationDraft, readCreationAnswer } from '../models/address_creation';
 import { storedUserId } from '../models/user';
 import { type PickedFile, platform } from '../platform';
-import { addresses, type PendingCreation } from '../state/addresses';
+import { addresses, type PendingCreation, showAnswered } from '../state/addresses';
 import { session } from '../state/session';
-import { ApiClient } from '../utils/api_client';
+import { ApiClient, type ApiResponse } from '../utils/api_client';
 import { CustomSnackbar } from '../utils/custom_snackbar';
+import { parseEnvelope, refusalText } from '../utils/envelope';
 import { loadAddressList } from './address_list';
 import { ConnectivityController } from './connectivity_controller';
 import { sendCreation } from './creation_request';
+import { answeredAddress, type BillRequest, billTaken, sendBill } from './verification_request';
 
 /** A file of a kept creation: its bytes are copied in, the picked file may be gone later. */
 interface KeptFile {
@@ -25,9 +27,27 @@ interface KeptCreation extends Omit<CreationDraft, 'photos' | 'bill'> {
   bill?: KeptFile;
 }
 
+/** A bill kept with its verification request: one an address, until the service takes it. */
+interface KeptBill {
+  userId: string;
+  addressId: string;
+  /** Named in the message when the service refuses the bill. */
+  addressName: string;
+  key: string;
+  file: KeptFile;
+}
+
+/** A bill to keep, as the detail screen had it when sending failed. */
+export interface BillToKeep extends BillRequest {
+  userId: string;
+  addressName: string;
+}
+
 const prefixOf = (userId: string) => `outbox/${userId}/`;
 // Creation order is key order.
 const keyOf = (entry: KeptCreation) => `${prefixOf(entry.userId)}${entry.createdAt}/${entry.key}`;
+const billPrefixOf = (userId: string) => `bills/${userId}/`;
+const billKeyOf = (bill: KeptBill) => `${billPrefixOf(bill.userId)}${bill.addressId}`;
 
 async function keepFile(file: PickedFile): Promise<KeptFile> {
   return { name: file.name, mimeType: file.mimeType, bytes: await file.readBytes() };
@@ -51,19 +71,30 @@ function summaryOf(entry: KeptCreation): PendingCreation {
   return { key: entry.key, name: entry.name, type: entry.type, createdAt: entry.createdAt };
 }
 
-/** Statuses after which a creation may go through later; any other refusal is final. */
+/** Statuses after which a request may go through later; any other refusal is final. */
 function worthRetrying(status: number): boolean {
   return status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
+/** How one kept request went: taken, refused for good (the user is told why), or to try later. */
+type Outcome = 'taken' | 'refused' | 'later';
+
+/** What waits on the phone for the signed-in user. */
+interface Kept {
+  creations: KeptCreation[];
+  bills: KeptBill[];
+}
+
 /**
- * Creations made without network, kept on the phone with their photos and bill and sent, each
- * with its own key, when the network comes back, when the address list loads and at start.
- * Lives for the whole process.
+ * Creations made without network, kept on the phone with their photos and bill, and bills for
+ * verification, kept with their request; sent, each with its own key, when the network comes
+ * back, when the address list loads, at start and after a sign-in. Lives for the whole process.
  */
 export class OutboxController extends Controller {
   /** The signed-in user's creations still to send, oldest first. */
   readonly pending = addresses.pending;
+  /** The addresses whose bill waits to be sent. */
+  readonly pendingBills = addresses.pendingBills;
   private readonly log = new Logger('OutboxController');
   private sending: Promise<void> | undefined;
   private refreshes = 0;
@@ -107,9 +138,20 @@ export class OutboxController extends Controller {
     this.log.info('Creation kept until the network comes back: ', entry.key);
   }
 
+  /** Keeps a bill that could not be sent, under its request's key; it replaces one kept before. */
+  async keepBill(bill: BillToKeep): Promise<void> {
+    const { file, ...request } = bill;
+    const entry: KeptBill = { ...request, file: await keepFile(file) };
+    await platform().keptData.write(billKeyOf(entry), entry);
+    await this.refresh();
+    this.log.info('Bill kept until the network comes back: ', entry.addressId);
+  }
+
   /** Drops a creation the user no longer wants sent. */
   async discard(key: string): Promise<void> {
-    const entry = (await this.keptEntries()).find((candidate) => candidate.key === key);
+    const entry = (await this.keptOf<KeptCreation>(prefixOf)).find(
+      (candidate) => candidate.key === key,
+    );
     if (entry) await platform().keptData.remove(keyOf(entry));
     await this.refresh();
   }
@@ -126,59 +168,83 @@ export class OutboxController extends Controller {
    * Shows what the phone keeps now. Of refreshes that overlap (a send while a creation is kept),
    * the last one started decides, so an older reading never hides a newer creation.
    */
-  private async refresh(): Promise<KeptCreation[]> {
+  private async refresh(): Promise<Kept> {
     const turn = ++this.refreshes;
-    const entries = await this.keptEntries();
-    if (turn === this.refreshes) this.pending.value = entries.map(summaryOf);
-    return entries;
+    const kept = {
+      creations: await this.keptOf<KeptCreation>(prefixOf),
+      bills: await this.keptOf<KeptBill>(billPrefixOf),
+    };
+    if (turn === this.refreshes) {
+      this.pending.value = kept.creations.map(summaryOf);
+      this.pendingBills.value = kept.bills.map((bill) => bill.addressId);
+    }
+    return kept;
   }
 
-  private async keptEntries(): Promise<KeptCreation[]> {
+  private async keptOf<T>(prefix: (userId: string) => string): Promise<T[]> {
     const userId = storedUserId(await platform().preferences.getInstance());
     if (userId === '') return [];
-    return (await platform().keptData.readAll(prefixOf(userId))) as KeptCreation[];
+    return (await platform().keptData.readAll(prefix(userId))) as T[];
   }
 
   private async sendAll(): Promise<void> {
-    let entries: KeptCreation[];
+    let kept: Kept;
     try {
-      entries = await this.refresh();
+      kept = await this.refresh();
     } catch (error) {
-      this.log.warning('Kept creations unreadable: ', error);
+      this.log.warning('Kept requests unreadable: ', error);
       return;
     }
     if (!session.signedIn.value) return;
-    const created: string[] = [];
-    for (const entry of entries) {
-      const outcome = await this.send(entry);
-      if (outcome === 'later') break;
-      await platform().keptData.remove(keyOf(entry));
-      await this.refresh();
-      if (outcome === 'created') created.push(entry.name);
+    // Creations first: the oldest requests, and the ones the user waits for most.
+    const creations = await this.sendEach(kept.creations, keyOf, (entry) => this.send(entry));
+    const bills = creations.waiting
+      ? { taken: [], waiting: true }
+      : await this.sendEach(kept.bills, billKeyOf, (bill) => this.sendBill(bill));
+    const created = creations.taken.map((entry) => entry.name);
+    if (created.length > 0) {
+      CustomSnackbar.success(
+        created.length === 1
+          ? tAddress('keptCreated', { name: created[0] })
+          : tAddress('keptManyCreated', { count: created.length }),
+        created.length === 1 ? tAddress('addressSent') : tAddress('addressesSent'),
+      );
+    } else if (bills.taken.length > 0) {
+      CustomSnackbar.success(tAddress('requestSentMessage'), tAddress('requestSent'));
     }
-    if (created.length === 0) return;
-    CustomSnackbar.success(
-      created.length === 1
-        ? tAddress('keptCreated', { name: created[0] })
-        : tAddress('keptManyCreated', { count: created.length }),
-      created.length === 1 ? tAddress('addressSent') : tAddress('addressesSent'),
-    );
     // The list on screen, or else the copy kept on the phone, takes in what was just made.
-    void loadAddressList(new ApiClient());
+    if (created.length > 0 || bills.taken.length > 0) void loadAddressList(new ApiClient());
   }
 
-  /** One kept creation: created, refused for good (the user is told why), or to try later. */
-  private async send(entry: KeptCreation): Promise<'created' | 'refused' | 'later'> {
+  /**
+   * Sends kept requests in order, forgetting each once the service has decided on it, until one
+   * must wait; answers those it took and whether some wait.
+   */
+  private async sendEach<T>(
+    entries: T[],
+    keyOfEntry: (entry: T) => string,
+    send: (entry: T) => Promise<Outcome>,
+  ): Promise<{ taken: T[]; waiting: boolean }> {
+    const taken: T[] = [];
+    for (const entry of entries) {
+      const outcome = await send(entry);
+      if (outcome === 'later') return { taken, waiting: true };
+      await platform().keptData.remove(keyOfEntry(entry));
+      await this.refresh();
+      if (outcome === 'taken') taken.push(entry);
+    }
+    return { taken, waiting: false };
+  }
+
+  /** One kept creation. */
+  private async send(entry: KeptCreation): Promise<Outcome> {
     try {
       const response = await sendCreation(this.api, draftOf(entry));
-      if (worthRetrying(response.statusCode)) {
-        this.log.warning('Kept creation not sent yet: ', response.statusCode);
-        return 'later';
-      }
+      if (this.later(response)) return 'later';
       const outcome = readCreationAnswer(response.body);
       if (outcome.kind === 'created') {
         this.log.info('Kept creation sent: ', entry.key);
-        return 'created';
+        return 'taken';
       }
       this.log.warning('Kept creation refused: ', outcome.message);
       CustomSnackbar.error(
@@ -189,9 +255,53 @@ export class OutboxController extends Controller {
       );
       return 'refused';
     } catch (error) {
-      this.log.warning('Kept creation not sent yet: ', error);
+      this.log.warning('Kept request not sent yet: ', error);
       return 'later';
     }
+  }
+
+  /** One kept bill; the address then shows as the service answered it, pending review. */
+  private async sendBill(bill: KeptBill): Promise<Outcome> {
+    try {
+      const { addressId, key } = bill;
+      const response = await sendBill(this.api, { addressId, key, file: pickedAgain(bill.file) });
+      if (this.later(response)) return 'later';
+      if (billTaken(response)) {
+        this.log.info('Kept bill sent: ', addressId);
+        const answered = answeredAddress(response.body);
+        if (answered) showAnswered(answered);
+        return 'taken';
+      }
+      // Too big, of a type the service does not take, an address gone: sending again changes nothing.
+      const reason = refusalText(parseEnvelope(response.body) ?? {}) ?? tAddress('requestNotSent');
+      this.log.warning('Kept bill refused: ', response.statusCode);
+      CustomSnackbar.error(tAddress('keptBillRefused', { name: bill.addressName, reason }));
+      return 'refused';
+    } catch (error) {
+      this.log.warning('Kept request not sent yet: ', error);
+      return 'later';
+    }
+  }
+
+  private later(response: ApiResponse): boolean {
+    if (!worthRetrying(response.statusCode)) return false;
+    this.log.warning('Kept request not sent yet: ', response.statusCode);
+    return true;
+  }
+}
+
+/** Forgets all that waits for this user, at logout. Never rejects, so a phone without storage
+ *  still logs out. */
+export async function forgetOutbox(userId: string): Promise<void> {
+  try {
+    const { keptData } = platform();
+    const creations = (await keptData.readAll(prefixOf(userId))) as KeptCreation[];
+    const bills = (await keptData.readAll(billPrefixOf(userId))) as KeptBill[];
+    for (const key of [...creations.map(keyOf), ...bills.map(billKeyOf)]) {
+      await keptData.remove(key);
+    }
+  } catch (error) {
+    new Logger('OutboxController').warning('Outbox not forgotten: ', error);
   }
 }
 

@@ -336,10 +336,22 @@ describe('logout', () => {
     kept.set('certificates/other/https://kovalo.test/attestations/b.pdf', {
       link: 'https://kovalo.test/attestations/b.pdf',
     });
+    // What waits in the outbox: a creation and a bill of the user's, a bill of another user's.
+    const createdAt = '2027-01-02T09:00:00.000Z';
+    kept.set(`outbox/${storedUser._id}/${createdAt}/k1`, {
+      userId: storedUser._id,
+      createdAt,
+      key: 'k1',
+    });
+    kept.set(`bills/${storedUser._id}/a1`, { userId: storedUser._id, addressId: 'a1' });
+    kept.set('bills/other/a2', { userId: 'other', addressId: 'a2' });
 
     await profile.logout();
 
-    expect([...kept.keys()]).toEqual(['certificates/other/https://kovalo.test/attestations/b.pdf']);
+    expect([...kept.keys()].sort()).toEqual([
+      'bills/other/a2',
+      'certificates/other/https://kovalo.test/attestations/b.pdf',
+    ]);
   });
 
   it('signs out on the phone alike when the service cannot be reached', async () => {

@@ -23,8 +23,8 @@ export interface CreationDraft {
   bill?: PickedFile;
 }
 
-/** 128 random bits in hex; `crypto.randomUUID` exists on secure origins only. */
-export function newCreationKey(): string {
+/** An `Idempotency-Key`: 128 random bits in hex; `crypto.randomUUID` exists on secure origins only. */
+export function newRequestKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

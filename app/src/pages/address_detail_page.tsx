@@ -2,9 +2,10 @@ import { useEffect, useState } from 'preact/hooks';
 import {
   AddressDetailController,
   type AddressDetailView,
-  addressDetailView,
+  shownAddressView,
 } from '../controllers/address_detail_controller';
-import { useController, useRouteArgument } from '../framework';
+import { ConnectivityController } from '../controllers/connectivity_controller';
+import { registry, useController, useRouteArgument } from '../framework';
 import { tAddress } from '../i18n/fr/address';
 import { tCommon } from '../i18n/fr/common';
 import { addressTypeLabel } from '../models/address';
@@ -30,6 +31,7 @@ import {
   IconShare,
   IconVerified,
   IconVerifiedFilled,
+  IconWifiOff,
 } from '../widgets/icons';
 import { ListenButton } from '../widgets/listen_button';
 import { GroupRow, RowGroup } from '../widgets/row_group';
@@ -123,18 +125,19 @@ function OfficialAddressCard({
 }
 
 function VerificationSheet({
-  addressId,
+  view,
   controller,
   close,
 }: {
-  addressId: string;
+  view: AddressDetailView;
   controller: AddressDetailController;
   close: () => void;
 }) {
   const document = controller.selectedDocument.value;
+  const offline = registry.maybeFind(ConnectivityController)?.isConnected.value === false;
   const send = async () => {
     close();
-    const outcome = await controller.requestVerification(addressId);
+    const outcome = await controller.requestVerification(view.addressId, view.name);
     if (outcome === 'sent') {
       CustomSnackbar.success(tAddress('requestSentMessage'), tAddress('requestSent'));
     } else if (outcome === 'failed') {
@@ -174,6 +177,13 @@ function VerificationSheet({
             />
           </div>
         )}
+        {offline && (
+          <InlineNote
+            icon={IconWifiOff}
+            color={AppTheme.amber}
+            text={tAddress('billOfflineHint')}
+          />
+        )}
         <CustomButton
           text={tAddress('sendRequest')}
           isLoading={controller.isLoading.value}
@@ -184,12 +194,10 @@ function VerificationSheet({
   );
 }
 
-function showVerificationSheet(addressId: string, controller: AddressDetailController): void {
+function showVerificationSheet(view: AddressDetailView, controller: AddressDetailController): void {
   void showAppSheet({
     title: tAddress('requestVerification'),
-    content: (close) => (
-      <VerificationSheet addressId={addressId} controller={controller} close={close} />
-    ),
+    content: (close) => <VerificationSheet view={view} controller={controller} close={close} />,
   });
 }
 
@@ -209,9 +217,7 @@ function RequestRow({
           title={tAddress('requestVerification')}
           subtitle={tAddress('requestVerificationSubtitle')}
           onTap={
-            controller.isLoading.value
-              ? undefined
-              : () => showVerificationSheet(view.addressId, controller)
+            controller.isLoading.value ? undefined : () => showVerificationSheet(view, controller)
           }
         />
       </RowGroup>
@@ -255,6 +261,10 @@ function VerificationSection({
       return (
         <InlineNote icon={IconError} color={AppTheme.red} text={tAddress('refusedNoReason')} />
       );
+    case 'waiting':
+      return (
+        <InlineNote icon={IconHourglass} color={AppTheme.amber} text={tAddress('billWaiting')} />
+      );
     case 'request':
       return <RequestRow view={view} controller={controller} />;
     case 'verified':
@@ -271,7 +281,7 @@ function VerificationSection({
 export default function AddressDetailPage() {
   const controller = useController(AddressDetailController, () => new AddressDetailController());
   const routeRecord = useRouteArgument<unknown>();
-  const view = addressDetailView(controller.answeredRecord.value ?? routeRecord);
+  const view = shownAddressView(routeRecord);
   const TypeIcon = addressTypeIcon(view.type);
   const status = view.info.officialCodeStatus ?? '';
   return (

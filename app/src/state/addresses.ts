@@ -23,12 +23,22 @@ export const addresses = {
   shownTag: undefined as string | undefined,
   /** The creations waiting in the outbox, oldest first. */
   pending: signal<readonly PendingCreation[]>([]),
+  /** The addresses whose bill waits in the outbox, to be sent with its verification request. */
+  pendingBills: signal<readonly string[]>([]),
+  /** Addresses as the service answered a bill sent for them, by id: newer than a screen's record. */
+  answered: signal<Readonly<Record<string, AddressRecord>>>({}),
 };
 
 /** Shows a list: the service's (with its tag) or the kept copy (without). */
 export function showList(elements: unknown[], tag: string | undefined): void {
   addresses.list.value = elements.map(toAddressRecord);
   addresses.shownTag = tag;
+}
+
+/** Shows an address as the service just answered it, wherever it is shown by its id. */
+export function showAnswered(record: AddressRecord): void {
+  const id = recordText(record, 'id');
+  if (id) addresses.answered.value = { ...addresses.answered.value, [id]: record };
 }
 
 /** Takes an address the service deleted off the screen. */
@@ -46,6 +56,8 @@ export function clearAddresses(): void {
   addresses.keptAt.value = null;
   addresses.shownTag = undefined;
   addresses.pending.value = [];
+  addresses.pendingBills.value = [];
+  addresses.answered.value = {};
 }
 
 // A sign-in and a sign-out each empty the list, so no user ever sees another's addresses.

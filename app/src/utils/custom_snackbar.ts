@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { tCommon } from '../i18n/fr/common';
+import { session } from '../state/session';
 import { AppTheme } from './app_theme';
 
 export type SnackbarKind = 'success' | 'error' | 'warning' | 'copied';
@@ -13,7 +14,8 @@ export interface Snackbar {
   readonly color: string;
   /** Set once it has started to slide out. */
   readonly leaving: boolean;
-  /** Not replaced by another snackbar while it shows (it can still be swiped away). */
+  /** Not replaced by another snackbar while it shows and no one is signed in (it can still be
+   *  swiped away). */
   readonly held: boolean;
 }
 
@@ -38,10 +40,10 @@ function clearTimers(): void {
 }
 
 // The newest snackbar replaces the one showing at once, unless that one is held: they never
-// queue.
+// queue. A sign-in ends the hold: what follows it is news.
 function present(kind: SnackbarKind, message: string, title: string, held = false): void {
   const shown = current.value;
-  if (shown?.held && !shown.leaving) return;
+  if (shown?.held && !shown.leaving && !session.signedIn.value) return;
   clearTimers();
   const { color, durationMs } = kinds[kind];
   current.value = { id: ++nextId, kind, title, message, color, leaving: false, held };

@@ -64,6 +64,14 @@ describe('a 401 while signed in', () => {
     );
   });
 
+  it('gives way to the messages that follow a new sign-in', async () => {
+    server.answer(refused);
+    await api().get('/address/user/u1');
+    session.signedIn.value = true;
+    CustomSnackbar.success('« Maison du marché » a été créée.', 'Adresse envoyée');
+    expect(CustomSnackbar.current.value?.message).toBe('« Maison du marché » a été créée.');
+  });
+
   it('leaves a newer session alone when a request of the older one is refused', async () => {
     const held = server.hold(refused);
     const answer = api().get('/address/user/u1');

@@ -187,6 +187,12 @@ export const address = {
     "Pas de connexion : l'adresse est gardée sur le téléphone et sera envoyée dès le retour du réseau.",
   pendingExplained:
     "Cette adresse attend d'être envoyée : elle partira dès le retour du réseau, puis aura son code.",
+  billKeptOffline:
+    'Pas de connexion : la facture est gardée sur le téléphone et sera envoyée dès le retour du réseau.',
+  billOfflineHint:
+    'Pas de connexion : la facture sera gardée sur le téléphone et envoyée dès le retour du réseau.',
+  billWaiting:
+    "Votre facture attend d'être envoyée : elle partira dès le retour du réseau, puis sera examinée.",
   editAddress: "Modifier l'adresse",
   phone: 'Téléphone',
   saveChanges: 'Enregistrer les modifications',
@@ -247,6 +253,7 @@ export const address = {
   keptCreated: '« {name} » a été créée.',
   keptManyCreated: '{count} adresses en attente ont été créées.',
   keptRefused: '« {name} » n’a pas pu être créée : {reason}',
+  keptBillRefused: 'La facture de « {name} » n’a pas pu être envoyée : {reason}',
   savedAddresses: '{count} adresses enregistrées',
   deleteWarning: '« {name} » et son code ne fonctionneront plus. Cette action est définitive.',
   deletePendingWarning:
