@@ -171,7 +171,16 @@ it('runs the main journey in Arabic, right to left, codes left to right', async 
   await expectArabicScreen('verification-sheet');
   await choosePdfBill(page, sheet.getByRole('button', { name: 'PDF' }));
   await waitForText(sheet, 'جاهز للإرسال');
+  // Sent without network, the bill waits on the phone, then goes when the network is back.
+  await phone.context.setOffline(true);
+  await waitForText(sheet, 'لا يوجد اتصال: ستُحفظ الفاتورة في الهاتف وتُرسل فور عودة الشبكة.');
+  await expectArabicScreen('verification-sheet-offline');
   await sheet.getByRole('button', { name: 'إرسال الطلب' }).tap();
+  await (
+    await waitForText(page, 'فاتورتك في انتظار الإرسال: ستُرسَل فور عودة الشبكة، ثم تُدرس.')
+  ).scrollIntoViewIfNeeded();
+  await expectArabicScreen('detail-waiting');
+  await phone.context.setOffline(false);
   await waitForText(page, 'تمّ إرسال الطلب');
   await waitForText(page, 'طلبك قيد الدراسة. سيصلك إشعار فور معالجته.');
   await expectArabicScreen('detail-pending');

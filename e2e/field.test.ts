@@ -1,9 +1,12 @@
 // The app where a cheap phone on an intermittent network lives: without network, with an ended
 // session, on a throttled upload, indoors without a GPS fix. Built app in Chromium, real service.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   callApi,
+  choosePdfBill,
   cityCentre,
   createAddress,
   handSessionToApp,
@@ -258,6 +261,130 @@ describe('without network', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(await addressNames(session)).toEqual(['Maison du puits']);
     expect(await page.locator('.address-tile').count()).toBe(1);
+  });
+});
+
+describe('a bill for verification that cannot go out', () => {
+  const waitingNote =
+    "Votre facture attend d'être envoyée : elle partira dès le retour du réseau, puis sera examinée.";
+  const pendingNote =
+    "Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée.";
+
+  /** A phone of 360 × 740 on the detail of the account's one address. */
+  async function detailOf(session: Session, options: { serviceWorkers?: boolean } = {}) {
+    await createAddress(service.url, session, { name: 'Maison familiale' });
+    phone = await launchBrowser({ baseURL: service.url, ...options });
+    const { page } = phone;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await recordSnackbars(page);
+    await handSessionToApp(page, session);
+    await openTab(page, 'Mes adresses');
+    await tapText(page, 'Maison familiale');
+    await waitForText(page, 'Informations');
+    return page;
+  }
+
+  /** The Idempotency-Key of every bill the page sends, in order. */
+  function billKeys(page: Page): string[] {
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/request-verification')) {
+        keys.push(request.headers()['idempotency-key'] ?? '');
+      }
+    });
+    return keys;
+  }
+
+  async function pickPdfBill(page: Page) {
+    await page.getByRole('button', { name: /^Demander la vérification/ }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Demander la vérification' });
+    await choosePdfBill(page, sheet.getByRole('button', { name: 'PDF', exact: true }));
+    await sheet.getByText('Prêt à être envoyé').waitFor();
+    return sheet;
+  }
+
+  async function verificationOf(session: Session): Promise<string> {
+    const answer = await callApi(service.url, `/address/user/${session.userId}`, {
+      token: session.token,
+    });
+    return (answer.data as { verification_status: string }[])[0].verification_status;
+  }
+
+  /** The snackbars' messages so far, their French spacing as plain spaces. */
+  const said = async (page: Page) =>
+    (await snackbars(page)).map((message) => message.replace(/\s+/g, ' '));
+
+  const storedFiles = () => {
+    const uploads = join(service.dataDir, 'uploads');
+    return existsSync(uploads) ? readdirSync(uploads).length : 0;
+  };
+
+  it('keeps a bill sent offline, shows it waiting, and sends it once when the network is back', async () => {
+    const session = await newAccount();
+    const page = await detailOf(session);
+    await offlineShellActive(page);
+    const keys = billKeys(page);
+    const filesBefore = storedFiles();
+    const sheet = await pickPdfBill(page);
+
+    await phone?.context.setOffline(true);
+    await sheet
+      .getByText(
+        'Pas de connexion : la facture sera gardée sur le téléphone et envoyée dès le retour du réseau.',
+      )
+      .waitFor();
+    await screenshot(page, 'bill-sheet-offline');
+    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+    await (await waitForText(page, waitingNote)).scrollIntoViewIfNeeded();
+    await screenshot(page, 'bill-waiting');
+    expect(await said(page)).toContain(
+      'Pas de connexion : la facture est gardée sur le téléphone et sera envoyée dès le retour du réseau.',
+    );
+    expect(await page.getByRole('button', { name: /^Demander la vérification/ }).count()).toBe(0);
+    expect(await verificationOf(session)).toBe('none');
+
+    await phone?.context.setOffline(false);
+    await waitForText(page, pendingNote);
+    expect(await said(page)).toContain('Vous serez prévenu dès que la vérification sera faite.');
+    expect(await verificationOf(session)).toBe('pending');
+    expect(storedFiles() - filesBefore).toBe(1);
+    // The attempt offline and the one on reconnect, under one key.
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('sends a bill whose answer was lost again under its key: one request, one file', async () => {
+    const session = await newAccount();
+    const page = await detailOf(session, { serviceWorkers: false });
+    // The service takes the bill, then the connection drops before the app hears of it.
+    await page.route(
+      '**/api/v1/address/*/request-verification',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    const keys = billKeys(page);
+    const filesBefore = storedFiles();
+    const sheet = await pickPdfBill(page);
+    await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
+    await waitForText(page, waitingNote);
+    expect(await verificationOf(session)).toBe('pending');
+
+    // Opening the list sends what waits: the service answers the request made before.
+    await page.getByRole('button', { name: 'Retour' }).last().tap();
+    await openTab(page, 'Accueil');
+    await openTab(page, 'Mes adresses');
+    await page
+      .locator('.address-tile', { hasText: 'Maison familiale' })
+      .getByText('En cours de vérification', { exact: true })
+      .waitFor();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(storedFiles() - filesBefore).toBe(1);
+    await tapText(page, 'Maison familiale');
+    await waitForText(page, pendingNote);
   });
 });
 
