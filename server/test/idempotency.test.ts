@@ -128,109 +128,106 @@ describe.each(dialects)('creation retried with its idempotency key on $name', (d
   });
 });
 
-describe.each(dialects)(
-  'verification bill retried with its idempotency key on $name',
-  (dialect) => {
-    let t: TestApp;
-    let owner: Account;
-    beforeAll(async () => {
-      t = await startApp(dialect, { polygons: true });
-      owner = await registerUser(t.app);
+describe.each(dialects)('a bill retried with its idempotency key on $name', (dialect) => {
+  let t: TestApp;
+  let owner: Account;
+  beforeAll(async () => {
+    t = await startApp(dialect, { polygons: true });
+    owner = await registerUser(t.app);
+  });
+  afterAll(() => t.close());
+
+  const pdf = { name: 'facture-sne.pdf', bytes: sampleBytes.pdf() };
+  async function sendBill(addressId: string, key: string, bill = pdf) {
+    return call(t.app, 'POST', `/address/${addressId}/request-verification`, {
+      token: owner.token,
+      headers: { 'idempotency-key': key },
+      multipart: await multipart({}, [{ field: 'verification_documents', ...bill }]),
     });
-    afterAll(() => t.close());
+  }
+  const requestsOf = (addressId: string) =>
+    t.db
+      .selectFrom('verification_requests')
+      .select(['status', 'file_id'])
+      .where('address_id', '=', addressId)
+      .execute();
+  const billsOf = (addressId: string) =>
+    t.db
+      .selectFrom('address_files')
+      .select('stored_name')
+      .where('address_id', '=', addressId)
+      .where('kind', '=', 'verification_document')
+      .execute();
+  const uploads = () => readdirSync(join(t.config.dataDir, 'uploads')).length;
 
-    const pdf = { name: 'facture-sne.pdf', bytes: sampleBytes.pdf() };
-    async function sendBill(addressId: string, key: string, bill = pdf) {
-      return call(t.app, 'POST', `/address/${addressId}/request-verification`, {
-        token: owner.token,
-        headers: { 'idempotency-key': key },
-        multipart: await multipart({}, [{ field: 'verification_documents', ...bill }]),
-      });
-    }
-    const requestsOf = (addressId: string) =>
-      t.db
-        .selectFrom('verification_requests')
-        .select(['status', 'file_id'])
-        .where('address_id', '=', addressId)
-        .execute();
-    const billsOf = (addressId: string) =>
-      t.db
-        .selectFrom('address_files')
-        .select('stored_name')
-        .where('address_id', '=', addressId)
-        .where('kind', '=', 'verification_document')
-        .execute();
-    const uploads = () => readdirSync(join(t.config.dataDir, 'uploads')).length;
+  it('answers a retry as the first request was answered, with one request and one file', async () => {
+    const address = await createAddress(t.app, owner);
+    const before = uploads();
+    const first = await sendBill(address.id, 'bill-1');
+    const again = await sendBill(address.id, 'bill-1');
+    expect(first.status).toBe(201);
+    expect(first.body.data.verification_status).toBe('pending');
+    expect(again).toEqual(first);
+    expect(await requestsOf(address.id)).toHaveLength(1);
+    expect(await billsOf(address.id)).toHaveLength(1);
+    expect(uploads() - before).toBe(1);
+  });
 
-    it('answers a retry as the first request was answered, with one request and one file', async () => {
-      const address = await createAddress(t.app, owner);
-      const before = uploads();
-      const first = await sendBill(address.id, 'bill-1');
-      const again = await sendBill(address.id, 'bill-1');
-      expect(first.status).toBe(201);
-      expect(first.body.data.verification_status).toBe('pending');
-      expect(again).toEqual(first);
-      expect(await requestsOf(address.id)).toHaveLength(1);
-      expect(await billsOf(address.id)).toHaveLength(1);
-      expect(uploads() - before).toBe(1);
-    });
-
-    it('opens one request out of concurrent retries', async () => {
-      const address = await createAddress(t.app, owner);
-      const before = uploads();
-      const answers = await Promise.all(
-        Array.from({ length: 4 }, () => sendBill(address.id, 'race')),
-      );
-      expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
-      expect(await requestsOf(address.id)).toEqual([
-        { status: 'pending', file_id: expect.any(String) },
-      ]);
-      expect(uploads() - before).toBe(1);
-    });
-
-    it.each([
-      ['another size', { name: 'facture-sne.pdf', bytes: sampleBytes.pdf(4096) }],
-      ['another type', { name: 'facture-sne.jpg', bytes: sampleBytes.jpeg() }],
-    ])(
-      'refuses the same key with a bill of %s, with a 422, and keeps the first',
-      async (_case, other) => {
-        const address = await createAddress(t.app, owner);
-        const first = await sendBill(address.id, 'bill-2');
-        const before = uploads();
-        const moved = await sendBill(address.id, 'bill-2', other);
-        expect(moved.status).toBe(422);
-        expect(moved.body).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED' });
-        expect(await requestsOf(address.id)).toHaveLength(1);
-        expect(uploads()).toBe(before);
-        expect(await sendBill(address.id, 'bill-2')).toEqual(first);
-      },
+  it('opens one request out of concurrent retries', async () => {
+    const address = await createAddress(t.app, owner);
+    const before = uploads();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => sendBill(address.id, 'race')),
     );
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
+    expect(await requestsOf(address.id)).toEqual([
+      { status: 'pending', file_id: expect.any(String) },
+    ]);
+    expect(uploads() - before).toBe(1);
+  });
 
-    it('takes a new key as a new bill, which supersedes the pending one', async () => {
+  it.each([
+    ['another size', { name: 'facture-sne.pdf', bytes: sampleBytes.pdf(4096) }],
+    ['another type', { name: 'facture-sne.jpg', bytes: sampleBytes.jpeg() }],
+  ])(
+    'refuses the same key with a bill of %s, with a 422, and keeps the first',
+    async (_case, other) => {
       const address = await createAddress(t.app, owner);
-      await sendBill(address.id, 'first-bill');
-      expect((await sendBill(address.id, 'second-bill')).status).toBe(201);
-      const statuses = (await requestsOf(address.id)).map((request) => request.status).sort();
-      expect(statuses).toEqual(['pending', 'superseded']);
-    });
-
-    it('keeps a key to its address: the same key on another address opens its own request', async () => {
-      const [one, two] = [await createAddress(t.app, owner), await createAddress(t.app, owner)];
-      await sendBill(one.id, 'per-address');
-      const other = await sendBill(two.id, 'per-address');
-      expect(other.status).toBe(201);
-      expect(other.body.data.id).toBe(two.id);
-      expect(await requestsOf(two.id)).toHaveLength(1);
-    });
-
-    it('refuses a malformed key before it reads the bill', async () => {
-      const address = await createAddress(t.app, owner);
+      const first = await sendBill(address.id, 'bill-2');
       const before = uploads();
-      const answer = await sendBill(address.id, 'two words');
-      expect(answer.status).toBe(400);
-      expect(answer.body.code).toBe('BAD_IDEMPOTENCY_KEY');
-      expect(await requestsOf(address.id)).toHaveLength(0);
+      const moved = await sendBill(address.id, 'bill-2', other);
+      expect(moved.status).toBe(422);
+      expect(moved.body).toMatchObject({ success: false, code: 'IDEMPOTENCY_KEY_REUSED' });
+      expect(await requestsOf(address.id)).toHaveLength(1);
       expect(uploads()).toBe(before);
-    });
-  },
-);
+      expect(await sendBill(address.id, 'bill-2')).toEqual(first);
+    },
+  );
+
+  it('takes a new key as a new bill, which supersedes the pending one', async () => {
+    const address = await createAddress(t.app, owner);
+    await sendBill(address.id, 'first-bill');
+    expect((await sendBill(address.id, 'second-bill')).status).toBe(201);
+    const statuses = (await requestsOf(address.id)).map((request) => request.status).sort();
+    expect(statuses).toEqual(['pending', 'superseded']);
+  });
+
+  it('keeps a key to its address: the same key on another address opens its own request', async () => {
+    const [one, two] = [await createAddress(t.app, owner), await createAddress(t.app, owner)];
+    await sendBill(one.id, 'per-address');
+    const other = await sendBill(two.id, 'per-address');
+    expect(other.status).toBe(201);
+    expect(other.body.data.id).toBe(two.id);
+    expect(await requestsOf(two.id)).toHaveLength(1);
+  });
+
+  it('refuses a malformed key before it reads the bill', async () => {
+    const address = await createAddress(t.app, owner);
+    const before = uploads();
+    const answer = await sendBill(address.id, 'two words');
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('BAD_IDEMPOTENCY_KEY');
+    expect(await requestsOf(address.id)).toHaveLength(0);
+    expect(uploads()).toBe(before);
+  });
+});
