@@ -211,6 +211,8 @@ export async function bigDatabase(): Promise<string> {
         queued_at: createdAt,
         reopened_at: null,
         reopened_by: null,
+        idempotency_key: null,
+        idempotency_fingerprint: null,
       };
       insert('verification_requests', request);
       if (review !== 'verified') continue;
