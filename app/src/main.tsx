@@ -4,15 +4,21 @@ import { ConnectivityController } from './controllers/connectivity_controller';
 import { Navigator, registry, setAppNavigator } from './framework';
 import { type Platform, setPlatform } from './platform';
 import { isNativeShell } from './platform/native/shell';
-import { createWebPlatform, installHistoryBack, type ShareFallback } from './platform/web';
+import {
+  createWebPlatform,
+  installHistoryBack,
+  loadOnDemandFacilities,
+  type ShareFallback,
+} from './platform/web';
 import { AppRoutes, loadShareFallback } from './routes/app_routes';
 import { registerServiceWorker } from './sw/register';
 import { applyAppStyles } from './utils/app_styles';
 import { installFrenchTypography } from './utils/french_typography';
-import { firstScreenShown, prefetchWhenIdle } from './utils/idle_prefetch';
+import { firstScreenShown, type Loader, prefetchWhenIdle } from './utils/idle_prefetch';
 import { SessionKeys } from './utils/session_keys';
 
-function start(devices: Platform): Navigator {
+/** `later`: code the devices fetch at their first use, downloaded ahead with the later pages. */
+function start(devices: Platform, later: readonly Loader[] = []): Navigator {
   setPlatform(devices);
   installFrenchTypography();
   const navigator = new Navigator(AppRoutes.pages);
@@ -31,7 +37,7 @@ function start(devices: Platform): Navigator {
     .then(({ theOutbox }) => theOutbox())
     .catch(() => {}); // its chunk did not come: the list and the create screen load it later
   // After the first screen: what later taps need, then the offline shell (which finds it cached).
-  void prefetchWhenIdle(navigator, AppRoutes.onDemand).then(registerServiceWorker);
+  void prefetchWhenIdle(navigator, [...later, ...AppRoutes.onDemand]).then(registerServiceWorker);
   return navigator;
 }
 
@@ -48,5 +54,5 @@ if (isNativeShell()) {
 } else {
   const showShareFallback: ShareFallback = async (text, clipboard, urlOpener) =>
     (await loadShareFallback()).showShareFallback(text, clipboard, urlOpener);
-  start(createWebPlatform(showShareFallback));
+  start(createWebPlatform(showShareFallback), [loadOnDemandFacilities]);
 }
