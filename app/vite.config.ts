@@ -18,6 +18,9 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    // A browser without modulepreload still gets each module, only later; a polyfill would cost
+    // every browser its bytes before the first screen.
+    modulePreload: { polyfill: false },
     // The logo stays a hashed file of its own, cached apart from the code.
     assetsInlineLimit: (file) => (file.endsWith('.png') ? false : undefined),
   },
