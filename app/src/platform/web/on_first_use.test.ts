@@ -3,25 +3,26 @@ import type { Clipboard } from '../definitions';
 import { createWebPlatform } from '.';
 import { onFirstUse } from './on_first_use';
 
-/** A clipboard that records what it was given, and the object it was called on. */
-class RecordingClipboard implements Clipboard {
-  copied: string[] = [];
-  async setText(text: string): Promise<void> {
-    this.copied.push(text);
-  }
+/** A clipboard that writes what it is given into `copied`. */
+function recordingClipboard(copied: string[] = []): Clipboard {
+  return {
+    setText: async (text) => {
+      copied.push(text);
+    },
+  };
 }
 
 describe('onFirstUse', () => {
   it('fetches the code at the first call only, then hands every call to the one facility', async () => {
-    const real = new RecordingClipboard();
-    const load = vi.fn(async () => real);
+    const copied: string[] = [];
+    const load = vi.fn(async () => recordingClipboard(copied));
     const clipboard = onFirstUse(load);
     expect(load).not.toHaveBeenCalled();
 
     await Promise.all([clipboard.setText('1-MIL-9MK41'), clipboard.setText('S5CSC')]);
     await clipboard.setText('+23566777001');
     expect(load).toHaveBeenCalledTimes(1);
-    expect(real.copied).toEqual(['1-MIL-9MK41', 'S5CSC', '+23566777001']);
+    expect(copied).toEqual(['1-MIL-9MK41', 'S5CSC', '+23566777001']);
   });
 
   it('answers what the facility answers, and refuses what it refuses', async () => {
@@ -39,7 +40,7 @@ describe('onFirstUse', () => {
     const load = vi
       .fn<() => Promise<Clipboard>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(new RecordingClipboard());
+      .mockResolvedValue(recordingClipboard());
     const clipboard = onFirstUse(load);
     await expect(clipboard.setText('a')).rejects.toThrow('Failed to fetch');
     await expect(clipboard.setText('a')).resolves.toBeUndefined();
@@ -47,7 +48,7 @@ describe('onFirstUse', () => {
   });
 
   it('is not taken for a promise when awaited', async () => {
-    const clipboard = onFirstUse(async () => new RecordingClipboard());
+    const clipboard = onFirstUse(async () => recordingClipboard());
     expect(await Promise.resolve(clipboard)).toBe(clipboard);
   });
 });
