@@ -4,6 +4,8 @@
 // optimisation (one bundle, no compression, no service worker), measured in the same run.
 // Bytes on the network are counted by a TCP relay in front of the service: everything the
 // browser sends and receives, headers included, whichever part of the browser asked.
+// BENCH_BASELINE_DIST=<a built app folder> adds that build's cold starts beside this one's, in
+// the same run (e.g. the main branch's build, to judge a change against it).
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
@@ -117,16 +119,29 @@ class CountingRelay {
   }
 }
 
-// Marks, in the page's own clock, when the splash and the first screen appear, and when the
-// first screen has painted and the main thread is free again (a tap would be handled). Plain
-// code in a string: the page must not see helpers the benchmark's compiler adds.
+// Marks, in the page's own clock, when the first screen appears and when it is usable: the
+// first tap on its main button ("Suivant") that the screen answers by moving to the next slide.
+// Tried once per frame, each time the main thread is free, so a screen drawn before its code,
+// its styles or its handlers are there does not count. Plain code in a string: the page must not
+// see helpers the benchmark's compiler adds.
 const probe = `
   window.__bench = {};
+  const tapUntilAnswered = (button) => requestAnimationFrame(() => setTimeout(() => {
+    const tappedAt = performance.now();
+    button.click();
+    requestAnimationFrame(() => {
+      const dots = [...document.querySelectorAll('.onboarding__dot')];
+      const current = dots.findIndex((dot) => dot.matches('.onboarding__dot--current'));
+      if (current > 0) window.__bench.interactive = tappedAt;
+      else tapUntilAnswered(button);
+    });
+  }));
   new MutationObserver(() => {
     const marks = window.__bench;
-    if (!marks.screen && document.querySelector('.onboarding')) {
+    const button = document.querySelector('.onboarding .onboarding__main');
+    if (!marks.screen && button) {
       marks.screen = performance.now();
-      requestAnimationFrame(() => setTimeout(() => { marks.interactive = performance.now(); }));
+      tapUntilAnswered(button);
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -359,32 +374,58 @@ export default async function browser(): Promise<void> {
   });
   const service = await startService();
   const unsplit = await startService({ env: { STATIC_DIR: oneBundle } });
+  const baselineDir = process.env.BENCH_BASELINE_DIST;
+  const baseline = baselineDir
+    ? await startService({ env: { STATIC_DIR: baselineDir } })
+    : undefined;
   const relay = await CountingRelay.start(service.url);
   try {
+    const baselineHead = baseline ? ' baseline build | baseline / blank |' : '';
     console.log(
-      '| Cold start, nothing cached | this build | one bundle | ratio | blank page | this build / blank | goal |',
+      `| Cold start, nothing cached | this build | one bundle | ratio | blank page | this build / blank |${baselineHead} goal |`,
     );
-    console.log('|---|---:|---:|---:|---:|---:|---|');
+    console.log(`|---|---:|---:|---:|---:|---:|${baseline ? '---:|---:|' : ''}---|`);
     for (const network of [slow3g, edge, weakEdge]) {
       const blankRuns: number[] = [];
       for (let index = 0; index < RUNS; index++) blankRuns.push(await blankPagePaint(network));
       const blank = median(blankRuns);
       const split = await medianStart(() => coldStart(service.url, network));
       const whole = await medianStart(() => coldStart(unsplit.url, network));
+      const before = baseline && (await medianStart(() => coldStart(baseline.url, network)));
       const label = `${network.name} (${network.kbps} kbps, ${network.rttMs} ms RTT)`;
       const budget = network === slow3g ? '≤ 2500 ms, ≤ 1.5× blank' : '≤ 1.5× blank';
-      console.log(
-        `| ${label}: splash painted | ${ms(split.splashPaint)} | ${ms(whole.splashPaint)} | ${ratio(split.splashPaint, whole.splashPaint)} | ${ms(blank)} | ${ratio(split.splashPaint, blank)} | ${budget} |`,
-      );
-      console.log(
-        `| ${label}: first screen interactive | ${ms(split.interactive)} | ${ms(whole.interactive)} | ${ratio(split.interactive, whole.interactive)} | ${ms(blank)} | ${ratio(split.interactive, blank)} | ≤ 5× blank |`,
-      );
-      console.log(
-        `| ${label}: wait beyond the splash's 1800 ms | ${ms(split.waitBeyondSplash)} | ${ms(whole.waitBeyondSplash)} | | | | ≈ 0 |`,
-      );
-      console.log(
-        `| ${label}: bytes until interactive | ${kb(split.bytes)} | ${kb(whole.bytes)} | ${ratio(split.bytes, whole.bytes)} | | | |`,
-      );
+      /** One measure of the three builds; `ratios` says which ratios it makes sense as. */
+      const row = (
+        what: string,
+        measure: (start: Start) => number,
+        format: (value: number) => string,
+        goal: string,
+        ratios: { bundle: boolean; blank: boolean },
+      ) => {
+        const [mine, bundled] = [measure(split), measure(whole)];
+        const cells = [
+          format(mine),
+          format(bundled),
+          ratios.bundle ? ratio(mine, bundled) : '',
+          ratios.blank ? ms(blank) : '',
+          ratios.blank ? ratio(mine, blank) : '',
+        ];
+        if (before) {
+          cells.push(format(measure(before)), ratios.blank ? ratio(measure(before), blank) : '');
+        }
+        console.log(`| ${label}: ${what} | ${cells.join(' | ')} | ${goal} |`);
+      };
+      const all = { bundle: true, blank: true };
+      row('splash painted', (start) => start.splashPaint, ms, budget, all);
+      row('first screen interactive', (start) => start.interactive, ms, '≤ 5× blank', all);
+      row("wait beyond the splash's 1800 ms", (start) => start.waitBeyondSplash, ms, '≈ 0', {
+        bundle: false,
+        blank: false,
+      });
+      row('bytes until interactive', (start) => start.bytes, kb, '', {
+        bundle: true,
+        blank: false,
+      });
     }
 
     const compressed = await medianStart(() => coldStart(service.url, slow3g));
@@ -440,6 +481,7 @@ export default async function browser(): Promise<void> {
     }
   } finally {
     await relay.close();
+    await baseline?.stop();
     await unsplit.stop();
     await service.stop();
     await rm(oneBundle, { recursive: true, force: true });
