@@ -1,5 +1,6 @@
 import logo from '../assets/images/logos/logo_kovalo_small.png';
 import { tCommon } from '../i18n/fr/common';
+import './app_header.css';
 
 /** The product logo and brand line; the home top bar uses scale 0.65, the login screen 0.8. */
 export function AppHeader({ scale }: { scale: number }) {

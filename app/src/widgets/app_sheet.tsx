@@ -6,6 +6,7 @@ import { AppTheme, textShade } from '../utils/app_theme';
 import { IconClose } from './icons';
 import { IconButton } from './surfaces';
 import { useVerticalDrag } from './vertical_drag';
+import './sheet.css';
 
 /** A downward drag this long closes a sheet. */
 const SHEET_DRAG_CLOSE_PX = 80;

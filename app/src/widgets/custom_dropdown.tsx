@@ -1,4 +1,5 @@
 import { useFieldWiring } from './custom_text_field';
+import './custom_dropdown.css';
 
 /**
  * A choice among fixed texts; `items[0]` is the placeholder, drawn grey. The owner keeps the

@@ -4,6 +4,7 @@ import { tAccount } from '../i18n/fr/account';
 import { AppTheme } from '../utils/app_theme';
 import { useFieldIds } from './form_blocks';
 import { IconEye, IconEyeOff, type Icon as IconType } from './icons';
+import './custom_text_field.css';
 
 export type KeyboardType = 'text' | 'phone' | 'email' | 'number';
 export type TextCapitalization = 'none' | 'words' | 'characters';

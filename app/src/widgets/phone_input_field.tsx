@@ -3,6 +3,8 @@ import { appNavigator, TextInput } from '../framework';
 import { tAccount } from '../i18n/fr/account';
 import { FieldError, useFieldWiring } from './custom_text_field';
 import { IconArrowDropDown } from './icons';
+import './phone_input_field.css';
+import './sheet.css';
 
 export interface Country {
   /** ISO 3166 code. */

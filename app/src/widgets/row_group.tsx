@@ -1,6 +1,7 @@
 import { type ComponentChild, type ComponentChildren, toChildArray } from 'preact';
 import { AppTheme, textShade } from '../utils/app_theme';
 import { IconChevronRight, type Icon as IconType } from './icons';
+import './row_group.css';
 
 /**
  * A card of rows with a line between consecutive rows, starting under the row texts. `failing`

@@ -1,6 +1,7 @@
 import { tCommon } from '../i18n/fr/common';
 import { AppTheme, textShade, withOpacity } from '../utils/app_theme';
 import { IconGlobeSearch, IconHourglass, type Icon as IconType } from './icons';
+import './status_tags.css';
 
 // Labels are catalogue keys, read when drawn.
 type CommonKey = Parameters<typeof tCommon>[0];
