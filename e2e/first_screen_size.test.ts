@@ -1,29 +1,32 @@
-// The scripts a first visit downloads before its first screen, held under a bound. On a weak
-// EDGE link (50 kbps) each KB is about 0.16 s more before the first screen answers a tap.
+// The scripts and styles a first visit downloads before its first screen, held under bounds. On
+// a weak EDGE link (50 kbps) each KB is about 0.16 s more before the first screen answers a tap.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, gzipBytes } from './support/first_screen.js';
 import { repoRoot } from './support/index.js';
 
 const KB = 1024;
-// 24.7 KB today, with room for small changes; the device facilities no first screen uses
-// (1.9 KB) or anything of their size coming back into the entry goes past it.
-const boundJs = 25.5 * KB;
+const dist = join(repoRoot, 'app/dist');
+const files = firstScreenFiles(dist);
 
-describe("the first screen's scripts", () => {
-  const dist = join(repoRoot, 'app/dist');
-  const { js } = firstScreenFiles(dist);
-  const sizes = Object.fromEntries(js.map((file) => [file, gzipBytes(dist, file)]));
-
+describe("the first screen's files", () => {
   it('are the entry and the onboarding, not the later pages', () => {
-    expect(js.some((file) => /^assets\/index-[^/]+\.js$/.test(file))).toBe(true);
-    expect(js.some((file) => /^assets\/onboarding_page-[^/]+\.js$/.test(file))).toBe(true);
-    expect(js.filter((file) => /(login|home|create_address|profile)_page-/.test(file))).toEqual([]);
+    expect(files.js.some((file) => /^assets\/index-[^/]+\.js$/.test(file))).toBe(true);
+    expect(files.js.some((file) => /^assets\/onboarding_page-[^/]+\.js$/.test(file))).toBe(true);
+    const later = /(login|home|create_address|profile)_page-/;
+    expect([...files.js, ...files.css].filter((file) => later.test(file))).toEqual([]);
   });
 
-  it(`stay within ${boundJs / KB} KB gzip'd`, () => {
+  // Each bound is today's size with room for small changes. Past it: the device facilities no
+  // first screen uses (1.9 KB of script), or the form, sheet and list styles (1 KB), back in the
+  // entry.
+  it.each([
+    ['scripts', files.js, 25.5 * KB],
+    ['styles', files.css, 4.5 * KB],
+  ])("%s stay within their bound, gzip'd", (_kind, list, bound) => {
+    const sizes = Object.fromEntries(list.map((file) => [file, gzipBytes(dist, file)]));
     const total = Object.values(sizes).reduce((sum, bytes) => sum + bytes, 0);
     // On failure the message names each file with its size.
-    expect(total, JSON.stringify(sizes, null, 1)).toBeLessThanOrEqual(boundJs);
+    expect(total, JSON.stringify(sizes, null, 1)).toBeLessThanOrEqual(bound);
   });
 });
