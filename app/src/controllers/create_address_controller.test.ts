@@ -246,6 +246,72 @@ describe('getCurrentLocation', () => {
   });
 });
 
+describe('a position refused for good', () => {
+  /** The create screen opened with the position refused for good, its message seen. */
+  async function blockedScreen() {
+    device.geolocation.permission = 'deniedForever';
+    const controller = registry.put(CreateAddressController, newController);
+    await vi.waitFor(() => expect(controller.locationBlocked.value).toBe(true));
+    controller.errorMessage.value = '';
+    return controller;
+  }
+
+  it.each([
+    ['allowed while in use', 'whileInUse', true],
+    ['allowed always', 'always', true],
+    ['still refused', 'deniedForever', false],
+  ] as const)(
+    'back in the app with the position %s, takes it only if allowed',
+    async (_case, permission, retaken) => {
+      const controller = await blockedScreen();
+      const asked = device.geolocation.calls.length;
+      device.geolocation.permission = permission;
+      service.answer({ status: 200, body: assignedAnswer });
+
+      device.appSettings.comeBack();
+
+      if (retaken) await vi.waitFor(() => expect(controller.previewState.value).toBe('ready'));
+      else await new Promise((resolve) => setTimeout(resolve, 0));
+      const retake = ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition'];
+      expect(device.geolocation.calls.slice(asked)).toEqual(
+        retaken ? ['checkPermission', ...retake] : ['checkPermission'],
+      );
+      expect(controller.latitude.value).toBe(retaken ? 12.1348 : undefined);
+      expect(controller.locationBlocked.value).toBe(!retaken);
+      // Still refused, nothing new is said: the screen already tells how to allow it.
+      expect(controller.errorMessage.value).toBe('');
+    },
+  );
+
+  it('asks nothing on a return while the position is not refused, nor once the screen is left', async () => {
+    service.answer({ status: 200, body: assignedAnswer });
+    const controller = registry.put(CreateAddressController, newController);
+    await vi.waitFor(() => expect(controller.previewState.value).toBe('ready'));
+    const asked = [...device.geolocation.calls];
+    device.appSettings.comeBack();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.geolocation.calls).toEqual(asked);
+
+    registry.delete(CreateAddressController);
+    expect(device.appSettings.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['opens the app’s settings page', true, ''],
+    [
+      'gives the steps by hand when the page cannot be shown',
+      false,
+      'Pour l’autoriser de nouveau : Paramètres du téléphone › Applications › Kovalo › Autorisations › Position › Autoriser, puis touchez « Actualiser ».',
+    ],
+  ])('%s', async (_case, opens, message) => {
+    Object.assign(device.appSettings, { canOpen: true, opens });
+    const controller = await blockedScreen();
+    await controller.openAppSettings();
+    expect(device.appSettings.opened).toBe(opens ? 1 : 0);
+    expect(controller.errorMessage.value).toBe(message);
+  });
+});
+
 describe('locateQuartier', () => {
   async function locateWith(
     status: number,

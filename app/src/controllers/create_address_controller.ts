@@ -71,6 +71,7 @@ export class CreateAddressController extends Controller {
    */
   private lastSent: CreationDraft | undefined;
   private upload: AbortController | undefined;
+  private stopWatchingReturn: (() => void) | undefined;
 
   constructor(private readonly api = new ApiClient()) {
     super();
@@ -80,6 +81,13 @@ export class CreateAddressController extends Controller {
     this.cityController.text = CITY;
     void this.loadUserData();
     void this.getCurrentLocation();
+    this.stopWatchingReturn = platform().appSettings.onReturn(
+      () => void this.locateIfAllowedAgain(),
+    );
+  }
+
+  override onClose(): void {
+    this.stopWatchingReturn?.();
   }
 
   get isBusiness(): boolean {
@@ -163,6 +171,35 @@ export class CreateAddressController extends Controller {
       return undefined;
     }
     return geolocation.getCurrentPosition(GPS_TIMEOUT_MS);
+  }
+
+  /** Whether the phone has a settings page of this app to send the user to (Android does). */
+  get canOpenAppSettings(): boolean {
+    return platform().appSettings.canOpen;
+  }
+
+  /** The app's own settings page, where a position refused for good can be allowed again. */
+  async openAppSettings(): Promise<void> {
+    if (!(await platform().appSettings.open())) {
+      this.errorMessage.value = tAddress('allowLocationAndroid');
+    }
+  }
+
+  /**
+   * Back in the app after the position was refused for good: the user may have allowed it in the
+   * settings meanwhile, and then expects the position without another tap.
+   */
+  private async locateIfAllowedAgain(): Promise<void> {
+    if (!this.locationBlocked.value || this.isLocating.value) return;
+    try {
+      const permission = await platform().geolocation.checkPermission();
+      const allowed = permission === 'whileInUse' || permission === 'always';
+      if (allowed && this.locationBlocked.value && !this.isLocating.value && !this.isClosed) {
+        await this.getCurrentLocation();
+      }
+    } catch (error) {
+      this.log.warning('Permission de localisation illisible: ', error);
+    }
   }
 
   async locateQuartier(): Promise<void> {

@@ -24,9 +24,6 @@ beforeEach(() => {
   ]);
   setAppNavigator(navigator);
   render(<NavigatorView navigator={navigator} />);
-  act(() => {
-    void navigator.push('/create_address');
-  });
 });
 
 afterEach(() => {
@@ -57,11 +54,19 @@ async function settle() {
   }
 }
 
+function openCreateScreen() {
+  act(() => {
+    void navigator.push('/create_address');
+  });
+}
+
 async function becomeBusiness() {
   await tap('Une entreprise');
 }
 
 describe('CreateAddressPage', () => {
+  beforeEach(openCreateScreen);
+
   it('shows the private person form and, for a business, the photos and verification', async () => {
     expect(screen.getByText('Le lieu')).toBeTruthy();
     expect(screen.getByText('Un nom pour la retrouver dans vos adresses.')).toBeTruthy();
@@ -119,6 +124,8 @@ describe('CreateAddressPage', () => {
 });
 
 describe('RequestVerificationPage', () => {
+  beforeEach(openCreateScreen);
+
   async function openAttachScreen() {
     await becomeBusiness();
     await press(screen.getByRole('button', { name: /Demander la vérification/ }));
@@ -173,5 +180,46 @@ describe('RequestVerificationPage', () => {
     expect(routes()).toEqual(['/create_address']);
     expect(screen.getByText('Demander la vérification')).toBeTruthy();
     expect(controller().verificationDocument.value?.name).toBe('bill.jpg');
+  });
+});
+
+describe('CreateAddressPage with the position refused for good', () => {
+  const browserSteps =
+    'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».';
+  const settingsSteps =
+    'Pour l’autoriser de nouveau : touchez « Ouvrir les paramètres », puis Autorisations › Position › Autoriser. La position sera prise à votre retour sur Kovalo.';
+
+  beforeEach(() => {
+    device.geolocation.permission = 'deniedForever';
+  });
+
+  it.each([
+    ['in a browser, the browser’s steps and no button', false, browserSteps],
+    ['on Android, a button to the app’s settings', true, settingsSteps],
+  ])('tells how to allow it: %s', async (_case, android, steps) => {
+    device.appSettings.canOpen = android;
+    openCreateScreen();
+    expect(await screen.findByText(steps)).toBeTruthy();
+    const settingsButton = screen.queryByRole('button', { name: 'Ouvrir les paramètres' });
+    expect(settingsButton !== null).toBe(android);
+    if (settingsButton) {
+      await press(settingsButton);
+      expect(device.appSettings.opened).toBe(1);
+    }
+  });
+
+  it('takes the position again on return once it is allowed, and the steps go', async () => {
+    device.appSettings.canOpen = true;
+    openCreateScreen();
+    await press(await screen.findByRole('button', { name: 'Ouvrir les paramètres' }));
+    expect(device.geolocation.getCurrentPosition).not.toHaveBeenCalled();
+
+    device.geolocation.permission = 'whileInUse';
+    await act(() => device.appSettings.comeBack());
+    await settle();
+    expect(device.geolocation.getCurrentPosition).toHaveBeenCalledOnce();
+    expect(screen.getByText('Recherche de la position…')).toBeTruthy();
+    expect(screen.queryByText(/^Pour l’autoriser de nouveau/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ouvrir les paramètres' })).toBeNull();
   });
 });

@@ -7,7 +7,6 @@ import { tCommon } from '../i18n/fr/common';
 import { addressTypeLabel } from '../models/address';
 import { AddressProfile } from '../models/address_location';
 import type { ImageSource } from '../platform';
-import { isNativeShell } from '../platform/native/shell';
 import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { LocationFields, PickedPicture } from '../widgets/address_form_fields';
@@ -146,6 +145,33 @@ function _VerificationSection({ controller }: { controller: CreateAddressControl
   );
 }
 
+/**
+ * How to allow a position refused for good: on Android a button to the app's own settings page
+ * (the position is then taken on return), in a browser the steps of its site settings.
+ */
+function _AllowLocationAgain({ controller }: { controller: CreateAddressController }) {
+  if (!controller.canOpenAppSettings) {
+    return (
+      <InlineNote icon={IconInfo} color={AppTheme.navy} text={tAddress('allowLocationBrowser')} />
+    );
+  }
+  return (
+    <div class="allow-location">
+      <InlineNote
+        icon={IconInfo}
+        color={AppTheme.navy}
+        text={tAddress('allowLocationInSettings')}
+      />
+      <CustomButton
+        text={tAddress('openSettings')}
+        height={48}
+        isOutlined
+        onPressed={() => void controller.openAppSettings()}
+      />
+    </div>
+  );
+}
+
 /** "/create_address": registers the address of the place where the phone is. */
 export default function CreateAddressPage() {
   const controller = useController(CreateAddressController, () => new CreateAddressController());
@@ -202,13 +228,7 @@ export default function CreateAddressPage() {
             onRefresh={() => void controller.getCurrentLocation()}
             onRetry={() => void controller.locateQuartier()}
           />
-          {controller.locationBlocked.value && (
-            <InlineNote
-              icon={IconInfo}
-              color={AppTheme.navy}
-              text={tAddress(isNativeShell() ? 'allowLocationAndroid' : 'allowLocationBrowser')}
-            />
-          )}
+          {controller.locationBlocked.value && <_AllowLocationAgain controller={controller} />}
           {business ? (
             <>
               <_PlacePhotosSection controller={controller} />

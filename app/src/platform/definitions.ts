@@ -140,6 +140,22 @@ export interface PackageInfo {
   version(): Promise<string | null>;
 }
 
+/**
+ * This application's own page in the phone's settings, where a permission refused for good can be
+ * given again.
+ */
+export interface AppSettings {
+  /** False where the app has no such page (a browser): the user is told the steps instead. */
+  readonly canOpen: boolean;
+  /** Opens the page; resolves false when it could not be opened. */
+  open(): Promise<boolean>;
+  /**
+   * Calls back each time the user comes back to the app, from its settings or elsewhere; returns
+   * the unsubscribe function.
+   */
+  onReturn(listener: () => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   geolocation: Geolocation;
@@ -152,4 +168,5 @@ export interface Platform {
   connectivity: Connectivity;
   keptData: KeptData;
   packageInfo: PackageInfo;
+  appSettings: AppSettings;
 }

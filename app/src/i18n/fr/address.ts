@@ -166,6 +166,9 @@ export const address = {
   locationDeniedForever: 'La permission de localisation est définitivement refusée.',
   allowLocationAndroid:
     'Pour l’autoriser de nouveau : Paramètres du téléphone › Applications › Kovalo › Autorisations › Position › Autoriser, puis touchez « Actualiser ».',
+  allowLocationInSettings:
+    'Pour l’autoriser de nouveau : touchez « Ouvrir les paramètres », puis Autorisations › Position › Autoriser. La position sera prise à votre retour sur Kovalo.',
+  openSettings: 'Ouvrir les paramètres',
   allowLocationBrowser:
     'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
   nameMissing: "Veuillez saisir le nom de l'adresse",

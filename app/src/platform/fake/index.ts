@@ -11,6 +11,7 @@
 
 import { setPlatform } from '..';
 import type {
+  AppSettings,
   Clipboard,
   Connectivity,
   DocumentPicker,
@@ -335,6 +336,36 @@ export class FakePackageInfo implements PackageInfo {
   }
 }
 
+export class FakeAppSettings implements AppSettings {
+  /** True stands for Android, which has the page; false (the default) for a browser. */
+  canOpen = false;
+  /** False makes `open` fail, as when the system cannot show the page. */
+  opens = true;
+  /** How many times the page was shown. */
+  opened = 0;
+  private readonly listeners = new Set<() => void>();
+
+  async open(): Promise<boolean> {
+    if (!this.canOpen || !this.opens) return false;
+    this.opened++;
+    return true;
+  }
+
+  onReturn(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The user comes back to the app: every listener hears it. */
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   geolocation: FakeGeolocation;
@@ -347,6 +378,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   keptData: FakeKeptData;
   packageInfo: FakePackageInfo;
+  appSettings: FakeAppSettings;
 }
 
 /** A platform made of fresh fakes; pass the parts you set up yourself. */
@@ -363,6 +395,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     connectivity: new FakeConnectivity(),
     keptData: new FakeKeptData(),
     packageInfo: new FakePackageInfo(),
+    appSettings: new FakeAppSettings(),
     ...overrides,
   };
 }

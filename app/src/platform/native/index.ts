@@ -12,6 +12,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../definitions';
 import { IndexedDbKeptData } from '../web/kept_data';
 import { handleAddressLinks } from './address_links';
+import { NativeAppSettings } from './app_settings';
 import { handleBackButton } from './back_button';
 import { NativeClipboard } from './clipboard';
 import { NativeConnectivity } from './connectivity';
@@ -39,6 +40,8 @@ export function createNativePlatform(secretKeys: ReadonlySet<string>): Platform 
     connectivity: new NativeConnectivity(Network),
     keptData: new IndexedDbKeptData(),
     packageInfo: new NativePackageInfo(App),
+    // Its plugin is needed only once the position is refused for good.
+    appSettings: new NativeAppSettings(App, () => import('capacitor-native-settings')),
   };
 }
 

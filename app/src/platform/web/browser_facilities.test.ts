@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebAppSettings } from './app_settings';
 import { currentKinds, WebConnectivity } from './connectivity';
 import { WebPackageInfo } from './package_info';
 import { WebUrlOpener } from './url_opener';
@@ -79,5 +80,29 @@ describe('WebPackageInfo', () => {
   it('answers the version compiled in from the app package', async () => {
     const { version } = await import('../../../package.json');
     await expect(new WebPackageInfo().version()).resolves.toBe(version);
+  });
+});
+
+describe('WebAppSettings', () => {
+  function pageBecomes(state: DocumentVisibilityState) {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  it('has no page to open, and hears the page shown again until unsubscribed', async () => {
+    const settings = new WebAppSettings();
+    expect(settings.canOpen).toBe(false);
+    await expect(settings.open()).resolves.toBe(false);
+
+    const returns = vi.fn();
+    const stop = settings.onReturn(returns);
+    pageBecomes('hidden');
+    expect(returns).not.toHaveBeenCalled();
+    pageBecomes('visible');
+    expect(returns).toHaveBeenCalledOnce();
+    stop();
+    pageBecomes('hidden');
+    pageBecomes('visible');
+    expect(returns).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,5 @@
 import type { Platform } from '../definitions';
+import { WebAppSettings } from './app_settings';
 import { WebConnectivity } from './connectivity';
 import { onFirstUse } from './on_first_use';
 import { WebPreferences } from './preferences';
@@ -34,5 +35,7 @@ export function createWebPlatform(showShareFallback: ShareFallback): Platform {
     connectivity: new WebConnectivity(),
     keptData: onFirstUse(() => later((module) => new module.IndexedDbKeptData())),
     packageInfo: onFirstUse(() => later((module) => new module.WebPackageInfo())),
+    // Read at once by the create screen (`canOpen`), and a few lines: not worth a download.
+    appSettings: new WebAppSettings(),
   };
 }
