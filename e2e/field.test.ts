@@ -16,13 +16,17 @@ import {
 } from './support/accounts_api.js';
 import { offlineShellActive } from './support/app_build.js';
 import {
+  expectClean,
+  fakeAndroidShell,
   fillByLabel,
   inputByLabel,
   isTextVisible,
   launchBrowser,
   type PhoneBrowser,
   type RunningService,
+  returnFromSettings,
   screenshot,
+  settingsOpenedSoFar,
   startService,
   tapText,
   waitForText,
@@ -76,6 +80,9 @@ async function recordSnackbars(page: Page): Promise<void> {
 
 const snackbars = (page: Page) =>
   page.evaluate(() => (window as unknown as { snackbars: string[] }).snackbars);
+
+/** The screen of a small phone, where the steps and the button must still fit. */
+const refusedViewport = { width: 360, height: 740 };
 
 /** A fix at the city centre, as a phone outdoors gets it. */
 const outdoorFix = { ...cityCentre, accuracy: 9 };
@@ -683,8 +690,51 @@ describe('the GPS refused for good', () => {
       'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
     );
 
+    await page.setViewportSize(refusedViewport);
+    await expectClean(page, 'position refused for good, browser');
+    await page.getByText(/^Pour l’autoriser de nouveau/).scrollIntoViewIfNeeded();
+    await screenshot(page, 'position-refused-browser');
+    // No settings page to open from a browser: the steps are all there is.
+    expect(await page.getByRole('button', { name: 'Ouvrir les paramètres' }).count()).toBe(0);
+
     await phone.allowGeolocation(outdoorFix);
     await tapText(page, 'Actualiser');
+    await waitForText(page, 'Position enregistrée');
+    expect(await page.getByText(/^Pour l’autoriser de nouveau/).count()).toBe(0);
+  });
+
+  it('on Android, opens the app’s settings page and takes the position on return once allowed', async () => {
+    const session = await newAccount();
+    phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
+    const { page } = phone;
+    await fakeAndroidShell(phone.context, outdoorFix);
+    // The shell keeps the session in its own store: sign in as its user would.
+    await page.goto('/');
+    await tapText(page, 'Passer');
+    await fillByLabel(page, 'Numéro de téléphone', String(session.user.phone).slice(4));
+    await fillByLabel(page, 'Mot de passe', 'baobab-42');
+    await tapText(page, 'Se connecter');
+    await tapText(page, 'Créer une adresse');
+    await waitForText(page, 'Position non obtenue');
+    await waitForText(
+      page,
+      'Pour l’autoriser de nouveau : touchez « Ouvrir les paramètres », puis Autorisations › Position › Autoriser. La position sera prise à votre retour sur Kovalo.',
+    );
+    await page.setViewportSize(refusedViewport);
+    await expectClean(page, 'position refused for good, Android');
+    await page.getByText(/^Pour l’autoriser de nouveau/).scrollIntoViewIfNeeded();
+    await screenshot(page, 'position-refused-android');
+
+    const settingsOpened = () => settingsOpenedSoFar(page);
+    await tapText(page, 'Ouvrir les paramètres');
+    await expect.poll(settingsOpened).toEqual([{ option: 'application_details' }]);
+    // Back without allowing it: the steps and the button stay.
+    await returnFromSettings(page, 'denied');
+    await tapText(page, 'Ouvrir les paramètres');
+    await expect.poll(settingsOpened).toHaveLength(2);
+    expect(await isTextVisible(page, 'Position non obtenue')).toBe(true);
+
+    await returnFromSettings(page, 'granted');
     await waitForText(page, 'Position enregistrée');
     expect(await page.getByText(/^Pour l’autoriser de nouveau/).count()).toBe(0);
   });

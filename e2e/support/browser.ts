@@ -123,3 +123,125 @@ export async function recordShares(context: BrowserContext): Promise<void> {
 export function sharedSoFar(page: Page): Promise<ShareData[]> {
   return page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
 }
+
+/**
+ * Stands in for the Android shell from the next page on. Capacitor takes the page for an Android
+ * app (the plugins without a native part here run their browser side), and two native parts
+ * answer from the page: the location permission and fix, refused for good at first, and the
+ * settings plugin, which records each page opened (`settingsOpenedSoFar`) and, like Android,
+ * leaves the app until `returnFromSettings` brings the user back.
+ */
+export async function fakeAndroidShell(context: BrowserContext, fix: GeoPosition): Promise<void> {
+  await context.addInitScript((position) => {
+    const shell = {
+      // Capacitor's word for a permission refused with "don't ask again".
+      permission: 'denied',
+      hidden: false,
+      settingsOpened: [] as unknown[],
+      closeSettings: undefined as (() => void) | undefined,
+    };
+    const show = (hidden: boolean) => {
+      shell.hidden = hidden;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    Object.defineProperty(document, 'hidden', { get: () => shell.hidden });
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (shell.hidden ? 'hidden' : 'visible'),
+    });
+    // The phone's keystore, where the shell keeps the session token.
+    const keystore = new Map<string, string>();
+    type Keyed = { prefixedKey: string; data: string; prefix: string };
+    const withPrefix = (prefix: string) =>
+      [...keystore.keys()].filter((key) => key.startsWith(prefix));
+    const answers: Record<string, (options: Keyed) => unknown> = {
+      'SecureStorage.setSynchronizeKeychain': () => undefined,
+      'SecureStorage.internalGetItem': ({ prefixedKey }) => ({
+        data: keystore.get(prefixedKey) ?? null,
+      }),
+      'SecureStorage.internalSetItem': ({ prefixedKey, data }) => {
+        keystore.set(prefixedKey, data);
+      },
+      'SecureStorage.internalRemoveItem': ({ prefixedKey }) => ({
+        success: keystore.delete(prefixedKey),
+      }),
+      'SecureStorage.getPrefixedKeys': ({ prefix }) => ({ keys: withPrefix(prefix) }),
+      'SecureStorage.clearItemsWithPrefix': ({ prefix }) => {
+        for (const key of withPrefix(prefix)) keystore.delete(key);
+      },
+      'Geolocation.checkPermissions': () => ({
+        location: shell.permission,
+        coarseLocation: shell.permission,
+      }),
+      'Geolocation.requestPermissions': () => ({
+        location: shell.permission,
+        coarseLocation: shell.permission,
+      }),
+      'Geolocation.getCurrentPosition': () => ({
+        coords: { accuracy: 10, ...position },
+        timestamp: Date.now(),
+      }),
+      'NativeSettings.openAndroid': (options) => {
+        shell.settingsOpened.push(options);
+        show(true);
+        return new Promise((resolve) => {
+          shell.closeSettings = () => resolve({ status: true });
+        });
+      },
+    };
+    const page = window as unknown as Record<string, unknown>;
+    page.androidShell = shell;
+    page.returnFromSettings = (permission: string) => {
+      shell.permission = permission;
+      show(false);
+      shell.closeSettings?.();
+    };
+    page.CapacitorCustomPlatform = { name: 'android' };
+    page.Capacitor = {
+      isNativePlatform: () => true,
+      PluginHeaders: [
+        {
+          name: 'SecureStorage',
+          methods: [
+            'setSynchronizeKeychain',
+            'internalGetItem',
+            'internalSetItem',
+            'internalRemoveItem',
+            'getPrefixedKeys',
+            'clearItemsWithPrefix',
+          ].map((name) => ({ name, rtype: 'promise' })),
+        },
+        {
+          name: 'Geolocation',
+          methods: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'].map((name) => ({
+            name,
+            rtype: 'promise',
+          })),
+        },
+        { name: 'NativeSettings', methods: [{ name: 'openAndroid', rtype: 'promise' }] },
+      ],
+      nativePromise: async (plugin: string, method: string, options: Keyed) => {
+        const answer = answers[`${plugin}.${method}`];
+        if (!answer) throw new Error(`${plugin}.${method} is not faked`);
+        return answer(options);
+      },
+    };
+  }, fix);
+}
+
+/** The user comes back from the settings page with the location permission now `permission`. */
+export async function returnFromSettings(page: Page, permission: 'granted' | 'denied') {
+  await page.evaluate(
+    (next) =>
+      (window as unknown as { returnFromSettings(p: string): void }).returnFromSettings(next),
+    permission,
+  );
+}
+
+/** What the app asked the settings plugin to open, oldest first. */
+export function settingsOpenedSoFar(page: Page): Promise<unknown[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { androidShell: { settingsOpened: unknown[] } }).androidShell
+        .settingsOpened,
+  );
+}

@@ -21,6 +21,10 @@
  * page, consoleLines, allowGeolocation({latitude, longitude, accuracy?}), denyGeolocation(),
  * close() }.
  *
+ * fakeAndroidShell(context, fix) makes the next pages run as in the Android shell, the position
+ * refused for good until returnFromSettings(page, 'granted'); settingsOpenedSoFar(page) lists
+ * the settings pages the app opened.
+ *
  * startPhoneOnService(options?) does both, the phone on the service, as { service, phone, page };
  * stopPhoneOnService({ service, phone }) undoes it, and takes what a failed set-up left.
  *
