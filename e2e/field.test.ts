@@ -81,9 +81,6 @@ async function recordSnackbars(page: Page): Promise<void> {
 const snackbars = (page: Page) =>
   page.evaluate(() => (window as unknown as { snackbars: string[] }).snackbars);
 
-/** The screen of a small phone, where the steps and the button must still fit. */
-const refusedViewport = { width: 360, height: 740 };
-
 /** A fix at the city centre, as a phone outdoors gets it. */
 const outdoorFix = { ...cityCentre, accuracy: 9 };
 
@@ -677,6 +674,19 @@ describe('the GPS indoors', () => {
 });
 
 describe('the GPS refused for good', () => {
+  /**
+   * The create screen with the position refused for good tells `steps`, on a small phone's
+   * screen, with nothing axe or the 48 px rule finds; its screenshot is taken.
+   */
+  async function showsHowToAllow(page: Page, where: string, steps: string) {
+    await waitForText(page, 'Position non obtenue');
+    await waitForText(page, steps);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await expectClean(page, `position refused for good, ${where}`);
+    await page.getByText(steps).scrollIntoViewIfNeeded();
+    await screenshot(page, `position-refused-${where}`);
+  }
+
   it('tells how to allow the position again in the browser, and takes it once allowed', async () => {
     const session = await newAccount();
     phone = await launchBrowser({ baseURL: service.url, serviceWorkers: false });
@@ -684,16 +694,11 @@ describe('the GPS refused for good', () => {
     await phone.denyGeolocation();
     await handSessionToApp(page, session);
     await tapText(page, 'Créer une adresse');
-    await waitForText(page, 'Position non obtenue');
-    await waitForText(
+    await showsHowToAllow(
       page,
+      'browser',
       'Pour l’autoriser de nouveau : touchez l’icône à gauche de l’adresse du site, puis Autorisations › Position › Autoriser, et touchez « Actualiser ».',
     );
-
-    await page.setViewportSize(refusedViewport);
-    await expectClean(page, 'position refused for good, browser');
-    await page.getByText(/^Pour l’autoriser de nouveau/).scrollIntoViewIfNeeded();
-    await screenshot(page, 'position-refused-browser');
     // No settings page to open from a browser: the steps are all there is.
     expect(await page.getByRole('button', { name: 'Ouvrir les paramètres' }).count()).toBe(0);
 
@@ -715,15 +720,11 @@ describe('the GPS refused for good', () => {
     await fillByLabel(page, 'Mot de passe', 'baobab-42');
     await tapText(page, 'Se connecter');
     await tapText(page, 'Créer une adresse');
-    await waitForText(page, 'Position non obtenue');
-    await waitForText(
+    await showsHowToAllow(
       page,
+      'android',
       'Pour l’autoriser de nouveau : touchez « Ouvrir les paramètres », puis Autorisations › Position › Autoriser. La position sera prise à votre retour sur Kovalo.',
     );
-    await page.setViewportSize(refusedViewport);
-    await expectClean(page, 'position refused for good, Android');
-    await page.getByText(/^Pour l’autoriser de nouveau/).scrollIntoViewIfNeeded();
-    await screenshot(page, 'position-refused-android');
 
     const settingsOpened = () => settingsOpenedSoFar(page);
     await tapText(page, 'Ouvrir les paramètres');
