@@ -17,11 +17,11 @@ describe("the first screen's files", () => {
     expect([...files.js, ...files.css].filter((file) => later.test(file))).toEqual([]);
   });
 
-  // Each bound is today's size with room for small changes. Past it: the device facilities no
-  // first screen uses (1.9 KB of script), or the form, sheet and list styles (1 KB), back in the
-  // entry.
+  // Each bound is today's size with room for small changes. Past it: the icons of the later pages
+  // (2.1 KB of script) or the device facilities no first screen uses (1.9 KB), or the form, sheet
+  // and list styles (1 KB), back in the entry.
   it.each([
-    ['scripts', files.js, 25.5 * KB],
+    ['scripts', files.js, 23.5 * KB],
     ['styles', files.css, 4.5 * KB],
   ])("%s stay within their bound, gzip'd", (_kind, list, bound) => {
     const sizes = Object.fromEntries(list.map((file) => [file, gzipBytes(dist, file)]));

@@ -8,14 +8,17 @@ import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomTextField } from '../widgets/custom_text_field';
+import * as firstScreenIcons from '../widgets/first_screen_icons';
 import { FormFieldBlock, PageTitle, SectionTitle, SegmentedChoice } from '../widgets/form_blocks';
-import * as icons from '../widgets/icons';
+import * as otherIcons from '../widgets/icons';
 import { PhoneInputField } from '../widgets/phone_input_field';
 import { GroupRow, RowGroup } from '../widgets/row_group';
 import { SnackbarHost } from '../widgets/snackbar_host';
 import { AddressCodeChip, OfficialStatusTag, VerificationTag } from '../widgets/status_tags';
 import { BottomActionBar, Card, Checkbox, InlineNote, Spinner, TopBar } from '../widgets/surfaces';
 import '../styles/theme.css';
+
+const icons = { ...firstScreenIcons, ...otherIcons };
 
 const name = new TextInput('Maison familiale');
 const empty = new TextInput();

@@ -14,12 +14,12 @@ import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { showAppSheet } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
+import { IconCopy, IconShare, IconVerified, IconWifiOff } from '../widgets/first_screen_icons';
 import { SectionTitle } from '../widgets/form_blocks';
 import {
   IconAward,
   IconCity,
   IconClose,
-  IconCopy,
   IconDocument,
   IconError,
   IconGallery,
@@ -28,10 +28,7 @@ import {
   IconMap,
   IconPdf,
   IconPin,
-  IconShare,
-  IconVerified,
   IconVerifiedFilled,
-  IconWifiOff,
 } from '../widgets/icons';
 import { ListenButton } from '../widgets/listen_button';
 import { GroupRow, RowGroup } from '../widgets/row_group';

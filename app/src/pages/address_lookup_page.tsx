@@ -6,11 +6,11 @@ import type { AddressLookupResult } from '../models/address_lookup_result';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { IconInfo } from '../widgets/first_screen_icons';
 import { AppForm, PageTitle, SectionTitle } from '../widgets/form_blocks';
 import {
   IconChat,
   IconHash,
-  IconInfo,
   IconNavigation,
   IconPinOff,
   IconQr,

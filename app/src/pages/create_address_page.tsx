@@ -14,16 +14,15 @@ import { showAppSheet } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomDropdown } from '../widgets/custom_dropdown';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { IconInfo, IconVerified } from '../widgets/first_screen_icons';
 import { AppForm, FormFieldBlock, SectionTitle, SegmentedChoice } from '../widgets/form_blocks';
 import {
   IconAddPhoto,
   IconCamera,
   IconClose,
   IconGallery,
-  IconInfo,
   IconPerson,
   IconStorefront,
-  IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
 import { GroupRow, RowGroup } from '../widgets/row_group';

@@ -11,6 +11,7 @@ import { AppTheme } from '../utils/app_theme';
 import { CustomSnackbar } from '../utils/custom_snackbar';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
+import { IconPinPlus, IconShare } from '../widgets/first_screen_icons';
 import {
   IconApartment,
   IconBuilding,
@@ -18,9 +19,7 @@ import {
   IconHome,
   IconMoreVertical,
   IconPin,
-  IconPinPlus,
   IconPlus,
-  IconShare,
   IconStorefront,
   IconTrash,
   type Icon as IconType,

@@ -5,13 +5,8 @@ import { tOnboarding } from '../i18n/fr/onboarding';
 import { chooseLanguage } from '../i18n/language_choice';
 import { AppTheme } from '../utils/app_theme';
 import { CustomButton } from '../widgets/custom_button';
-import {
-  IconInfo,
-  IconPinPlus,
-  IconShare,
-  type Icon as IconType,
-  IconVerified,
-} from '../widgets/icons';
+import { IconInfo, IconPinPlus, IconShare, IconVerified } from '../widgets/first_screen_icons';
+import type { Icon as IconType } from '../widgets/icons';
 import { LanguageChoice } from '../widgets/language_choice';
 import './onboarding_page.css';
 

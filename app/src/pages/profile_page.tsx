@@ -11,6 +11,7 @@ import { AppTheme } from '../utils/app_theme';
 import { showAppSheet, showConfirmDialog } from '../widgets/app_sheet';
 import { CustomButton } from '../widgets/custom_button';
 import { CustomTextField } from '../widgets/custom_text_field';
+import { IconInfo, IconPinPlus, IconShare, IconVerified } from '../widgets/first_screen_icons';
 import { AppForm, FormFieldBlock, SectionTitle } from '../widgets/form_blocks';
 import {
   IconChat,
@@ -18,18 +19,14 @@ import {
   IconEdit,
   IconEnvelope,
   IconGlobe,
-  IconInfo,
   IconLock,
   IconLogout,
   IconPerson,
   IconPhone,
   IconPin,
-  IconPinPlus,
   IconQr,
   IconSearch,
-  IconShare,
   IconSupport,
-  IconVerified,
   IconVerifiedFilled,
 } from '../widgets/icons';
 import { LanguageChoice } from '../widgets/language_choice';

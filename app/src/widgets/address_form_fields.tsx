@@ -7,9 +7,9 @@ import type { AddressLocation, LocatePreviewState } from '../models/address_loca
 import type { PickedFile } from '../platform';
 import { AppTheme, withOpacity } from '../utils/app_theme';
 import { CustomTextField } from './custom_text_field';
+import { IconCloudOff } from './first_screen_icons';
 import { FormFieldBlock, SectionTitle } from './form_blocks';
 import {
-  IconCloudOff,
   IconGlobe,
   IconGlobeSearch,
   IconGps,

@@ -1,5 +1,5 @@
 import { tCommon } from '../i18n/fr/common';
-import { IconWifiOff } from './icons';
+import { IconWifiOff } from './first_screen_icons';
 import './connectivity_banner.css';
 
 /** A red strip above every screen while the phone has no network; a tap checks again. */

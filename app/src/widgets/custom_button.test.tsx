@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomButton } from './custom_button';
-import { IconShare } from './icons';
+import { IconShare } from './first_screen_icons';
 
 afterEach(cleanup);
 

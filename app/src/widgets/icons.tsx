@@ -1,54 +1,8 @@
-import type { ComponentChildren, JSX } from 'preact';
+import { documentSheet, type IconProps, outline, pinOutline, shield, solid } from './icon_svg';
 
-/**
- * Inline 24 × 24 icons, one exported component each so that only the icons a screen uses are
- * shipped. They draw in `currentColor` unless given a colour, so a parent's CSS colour applies.
- */
-export interface IconProps {
-  size?: number;
-  color?: string;
-}
+export type { Icon, IconProps } from './icon_svg';
 
-export type Icon = (props: IconProps) => JSX.Element;
-
-function outline({ size = 24, color = 'currentColor' }: IconProps, paths: ComponentChildren) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={color}
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {paths}
-    </svg>
-  );
-}
-
-function solid({ size = 24, color = 'currentColor' }: IconProps, paths: ComponentChildren) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color}
-      fill-rule="evenodd"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {paths}
-    </svg>
-  );
-}
-
-const pinOutline = 'M12 21s-7-6.1-7-11.5a7 7 0 0 1 14 0C19 14.9 12 21 12 21Z';
-const shield = 'M12 3l7 3v5c0 4.6-3 8.6-7 10-4-1.4-7-5.4-7-10V6Z';
-const documentSheet = 'M14 3H6a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8Z';
+// Every other icon, one exported component each, so that only the icons a screen uses are shipped.
 
 export function IconHome(props: IconProps) {
   return outline(
@@ -81,10 +35,6 @@ export function IconPinFilled(props: IconProps) {
   );
 }
 
-export function IconPinPlus(props: IconProps) {
-  return outline(props, <path d={`${pinOutline}M12 6.5v6M9 9.5h6`} />);
-}
-
 export function IconPerson(props: IconProps) {
   return outline(
     props,
@@ -115,21 +65,6 @@ export function IconPersonPlus(props: IconProps) {
   );
 }
 
-export function IconCheck(props: IconProps) {
-  return outline(props, <path d="M5 12.5 9.5 17 19 7.5" />);
-}
-
-export function IconExclamation(props: IconProps) {
-  return outline(props, <path d="M12 5v9M12 19h.01" />);
-}
-
-export function IconWarning(props: IconProps) {
-  return outline(
-    props,
-    <path d="M10.3 3.9 2.4 18a2 2 0 0 0 1.7 3h15.8a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0ZM12 9v4M12 17h.01" />,
-  );
-}
-
 /** An exclamation mark in a circle. */
 export function IconError(props: IconProps) {
   return outline(
@@ -137,28 +72,6 @@ export function IconError(props: IconProps) {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M12 7.5v5M12 16.5h.01" />
-    </>,
-  );
-}
-
-/** A letter i in a circle. */
-export function IconInfo(props: IconProps) {
-  return outline(
-    props,
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5M12 7.5h.01" />
-    </>,
-  );
-}
-
-/** Two overlapping sheets. */
-export function IconCopy(props: IconProps) {
-  return outline(
-    props,
-    <>
-      <rect x="9" y="9" width="12" height="12" rx="2" />
-      <path d="M5 15H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1h10a1 1 0 0 1 1 1v1" />
     </>,
   );
 }
@@ -182,10 +95,6 @@ export function IconChevronDown(props: IconProps) {
 /** The small filled triangle of a drop-down. */
 export function IconArrowDropDown(props: IconProps) {
   return solid(props, <path d="M7 10h10l-5 5.5Z" />);
-}
-
-export function IconArrowBack(props: IconProps) {
-  return outline(props, <path class="icon-directional" d="M20 12H4M10 18l-6-6 6-6" />);
 }
 
 export function IconMoreVertical(props: IconProps) {
@@ -279,18 +188,6 @@ export function IconVolume(props: IconProps) {
   return outline(
     props,
     <path d="M11 5 6 9H3v6h3l5 4V5ZM15.5 8.5a5 5 0 0 1 0 7M18.5 5.5a9 9 0 0 1 0 13" />,
-  );
-}
-
-export function IconShare(props: IconProps) {
-  return outline(
-    props,
-    <>
-      <circle cx="18" cy="5" r="3" />
-      <circle cx="6" cy="12" r="3" />
-      <circle cx="18" cy="19" r="3" />
-      <path d="m8.6 10.5 6.8-4M8.6 13.5l6.8 4" />
-    </>,
   );
 }
 
@@ -458,11 +355,6 @@ export function IconLock(props: IconProps) {
   );
 }
 
-/** A shield with a check: the verified seal. */
-export function IconVerified(props: IconProps) {
-  return outline(props, <path d={`${shield}M9 12l2 2 4-4`} />);
-}
-
 export function IconVerifiedFilled({ size = 24, color = 'currentColor' }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -530,13 +422,6 @@ export function IconAttach(props: IconProps) {
   );
 }
 
-export function IconWifiOff(props: IconProps) {
-  return outline(
-    props,
-    <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 12.9a10 10 0 0 1 5.2-2.7M2 8.8a15 15 0 0 1 4.3-2.8M16.8 11.2a10 10 0 0 1 2.2 1.7M10.7 5.1A15 15 0 0 1 22 8.8M12 20h.01" />,
-  );
-}
-
 /** The position target without its centre: no fix yet, or a poor one. */
 export function IconGpsNotFixed(props: IconProps) {
   return outline(
@@ -545,13 +430,6 @@ export function IconGpsNotFixed(props: IconProps) {
       <circle cx="12" cy="12" r="7" />
       <path d="M12 2v3M12 19v3M2 12h3M19 12h3" />
     </>,
-  );
-}
-
-export function IconCloudOff(props: IconProps) {
-  return outline(
-    props,
-    <path d="M3 3l18 18M8.5 6.3A6 6 0 0 1 17.7 10H18a4 4 0 0 1 2.5 7.1M17 18H7a5 5 0 0 1-1.6-9.7" />,
   );
 }
 

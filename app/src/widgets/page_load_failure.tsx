@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { tCommon } from '../i18n/fr/common';
-import { IconCloudOff } from './icons';
+import { IconCloudOff } from './first_screen_icons';
 
 /**
  * In place of a page whose code did not download: says so, offers to try again, and

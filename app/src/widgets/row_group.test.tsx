@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { styleOf } from '../../test/styles';
 import { AppTheme, textShade } from '../utils/app_theme';
-import { IconEdit, IconShare, IconTrash } from './icons';
+import { IconShare } from './first_screen_icons';
+import { IconEdit, IconTrash } from './icons';
 import { GroupRow, RowGroup } from './row_group';
 
 afterEach(cleanup);

@@ -2,7 +2,8 @@ import { useState } from 'preact/hooks';
 import { tAddress } from '../i18n/fr/address';
 import type { Clipboard, UrlOpener } from '../platform';
 import { showAppSheet } from './app_sheet';
-import { IconChat, IconChats, IconCopy } from './icons';
+import { IconCopy } from './first_screen_icons';
+import { IconChat, IconChats } from './icons';
 import { GroupRow, RowGroup } from './row_group';
 
 /** Links that open a new message holding the text. */

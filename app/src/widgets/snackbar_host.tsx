@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { withOpacity } from '../utils/app_theme';
 import { CustomSnackbar, type Snackbar, type SnackbarKind } from '../utils/custom_snackbar';
-import { IconCheck, IconCopy, IconExclamation, type Icon as IconType, IconWarning } from './icons';
+import { IconCheck, IconCopy, IconExclamation, IconWarning } from './first_screen_icons';
+import type { Icon as IconType } from './icons';
 
 const icons: Record<SnackbarKind, IconType> = {
   success: IconCheck,

@@ -2,7 +2,8 @@ import type { ComponentChild, ComponentChildren } from 'preact';
 import { appNavigator } from '../framework';
 import { tCommon } from '../i18n/fr/common';
 import { AppTheme, withOpacity } from '../utils/app_theme';
-import { IconArrowBack, type Icon as IconType } from './icons';
+import { IconArrowBack } from './first_screen_icons';
+import type { Icon as IconType } from './icons';
 
 export function InlineNote({
   text,
