@@ -293,7 +293,7 @@ describe('a position refused for good', () => {
     expect(device.geolocation.calls).toEqual(asked);
 
     registry.delete(CreateAddressController);
-    expect(device.appSettings.listenerCount).toBe(0);
+    await vi.waitFor(() => expect(device.appSettings.listenerCount).toBe(0));
   });
 
   it.each([
@@ -304,7 +304,7 @@ describe('a position refused for good', () => {
       'Pour l’autoriser de nouveau : Paramètres du téléphone › Applications › Kovalo › Autorisations › Position › Autoriser, puis touchez « Actualiser ».',
     ],
   ])('%s', async (_case, opens, message) => {
-    Object.assign(device.appSettings, { canOpen: true, opens });
+    Object.assign(device.appSettings, { hasPage: true, opens });
     const controller = await blockedScreen();
     await controller.openAppSettings();
     expect(device.appSettings.opened).toBe(opens ? 1 : 0);

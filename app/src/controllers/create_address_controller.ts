@@ -49,6 +49,8 @@ export class CreateAddressController extends Controller {
   readonly locationFailed = signal(false);
   /** The position was refused for good: only the phone's or the browser's settings can allow it. */
   readonly locationBlocked = signal(false);
+  /** The phone has a settings page of this app to send the user to (Android does). */
+  readonly canOpenAppSettings = signal(false);
   readonly locationPreview = signal<AddressLocation | undefined>(undefined);
   readonly previewState = signal<LocatePreviewState>(LocatePreviewState.idle);
 
@@ -71,7 +73,7 @@ export class CreateAddressController extends Controller {
    */
   private lastSent: CreationDraft | undefined;
   private upload: AbortController | undefined;
-  private stopWatchingReturn: (() => void) | undefined;
+  private stopWatchingReturns: Promise<(() => void) | undefined> = Promise.resolve(undefined);
 
   constructor(private readonly api = new ApiClient()) {
     super();
@@ -81,13 +83,11 @@ export class CreateAddressController extends Controller {
     this.cityController.text = CITY;
     void this.loadUserData();
     void this.getCurrentLocation();
-    this.stopWatchingReturn = platform().appSettings.onReturn(
-      () => void this.locateIfAllowedAgain(),
-    );
+    this.watchAppSettings();
   }
 
   override onClose(): void {
-    this.stopWatchingReturn?.();
+    void this.stopWatchingReturns.then((stop) => stop?.());
   }
 
   get isBusiness(): boolean {
@@ -173,9 +173,19 @@ export class CreateAddressController extends Controller {
     return geolocation.getCurrentPosition(GPS_TIMEOUT_MS);
   }
 
-  /** Whether the phone has a settings page of this app to send the user to (Android does). */
-  get canOpenAppSettings(): boolean {
-    return platform().appSettings.canOpen;
+  /** Whether the settings page can be offered, and a return from it heard. */
+  private watchAppSettings(): void {
+    const settings = platform().appSettings;
+    const unavailable = (error: unknown) => {
+      this.log.warning('Paramètres de l’application indisponibles: ', error);
+      return undefined;
+    };
+    settings.canOpen().then((can) => {
+      this.canOpenAppSettings.value = can;
+    }, unavailable);
+    this.stopWatchingReturns = settings
+      .onReturn(() => void this.locateIfAllowedAgain())
+      .catch(unavailable);
   }
 
   /** The app's own settings page, where a position refused for good can be allowed again. */

@@ -197,7 +197,7 @@ describe('CreateAddressPage with the position refused for good', () => {
     ['in a browser, the browser’s steps and no button', false, browserSteps],
     ['on Android, a button to the app’s settings', true, settingsSteps],
   ])('tells how to allow it: %s', async (_case, android, steps) => {
-    device.appSettings.canOpen = android;
+    device.appSettings.hasPage = android;
     openCreateScreen();
     expect(await screen.findByText(steps)).toBeTruthy();
     const settingsButton = screen.queryByRole('button', { name: 'Ouvrir les paramètres' });
@@ -209,7 +209,7 @@ describe('CreateAddressPage with the position refused for good', () => {
   });
 
   it('takes the position again on return once it is allowed, and the steps go', async () => {
-    device.appSettings.canOpen = true;
+    device.appSettings.hasPage = true;
     openCreateScreen();
     await press(await screen.findByRole('button', { name: 'Ouvrir les paramètres' }));
     expect(device.geolocation.getCurrentPosition).not.toHaveBeenCalled();

@@ -149,7 +149,7 @@ function _VerificationSection({ controller }: { controller: CreateAddressControl
  * (the position is then taken on return), in a browser the steps of its site settings.
  */
 function _AllowLocationAgain({ controller }: { controller: CreateAddressController }) {
-  if (!controller.canOpenAppSettings) {
+  if (!controller.canOpenAppSettings.value) {
     return (
       <InlineNote icon={IconInfo} color={AppTheme.navy} text={tAddress('allowLocationBrowser')} />
     );

@@ -146,14 +146,14 @@ export interface PackageInfo {
  */
 export interface AppSettings {
   /** False where the app has no such page (a browser): the user is told the steps instead. */
-  readonly canOpen: boolean;
+  canOpen(): Promise<boolean>;
   /** Opens the page; resolves false when it could not be opened. */
   open(): Promise<boolean>;
   /**
-   * Calls back each time the user comes back to the app, from its settings or elsewhere; returns
-   * the unsubscribe function.
+   * Calls back each time the user comes back to the app, from its settings or elsewhere;
+   * resolves to the unsubscribe function.
    */
-  onReturn(listener: () => void): () => void;
+  onReturn(listener: () => void): Promise<() => void>;
 }
 
 export interface Platform {

@@ -338,20 +338,24 @@ export class FakePackageInfo implements PackageInfo {
 
 export class FakeAppSettings implements AppSettings {
   /** True stands for Android, which has the page; false (the default) for a browser. */
-  canOpen = false;
+  hasPage = false;
   /** False makes `open` fail, as when the system cannot show the page. */
   opens = true;
   /** How many times the page was shown. */
   opened = 0;
   private readonly listeners = new Set<() => void>();
 
+  async canOpen(): Promise<boolean> {
+    return this.hasPage;
+  }
+
   async open(): Promise<boolean> {
-    if (!this.canOpen || !this.opens) return false;
+    if (!this.hasPage || !this.opens) return false;
     this.opened++;
     return true;
   }
 
-  onReturn(listener: () => void): () => void {
+  async onReturn(listener: () => void): Promise<() => void> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -25,7 +25,7 @@ function setup(openAndroid: Loaded['NativeSettings']['openAndroid']) {
 describe('NativeAppSettings', () => {
   it('loads the plugin only when opening, and opens the application details page', async () => {
     const { plugin, load, settings } = setup(async () => ({ status: true }));
-    expect(settings.canOpen).toBe(true);
+    await expect(settings.canOpen()).resolves.toBe(true);
     expect(load).not.toHaveBeenCalled();
 
     await expect(settings.open()).resolves.toBe(true);
@@ -48,13 +48,12 @@ describe('NativeAppSettings', () => {
   it('hears every return to the app until unsubscribed', async () => {
     const { app, remove, settings, resume } = setup(async () => ({ status: true }));
     const returns = vi.fn();
-    const stop = settings.onReturn(returns);
+    const stop = await settings.onReturn(returns);
     expect(app.addListener).toHaveBeenCalledWith('resume', expect.any(Function));
-    await Promise.resolve();
     resume();
     expect(returns).toHaveBeenCalledOnce();
 
     stop();
-    await vi.waitFor(() => expect(remove).toHaveBeenCalledOnce());
+    expect(remove).toHaveBeenCalledOnce();
   });
 });

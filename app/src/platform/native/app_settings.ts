@@ -17,7 +17,9 @@ export class NativeAppSettings implements AppSettings {
     private readonly loadPlugin: SettingsPluginLoader,
   ) {}
 
-  readonly canOpen = true;
+  async canOpen(): Promise<boolean> {
+    return true;
+  }
 
   async open(): Promise<boolean> {
     try {
@@ -30,8 +32,8 @@ export class NativeAppSettings implements AppSettings {
     }
   }
 
-  onReturn(listener: () => void): () => void {
-    const handle = this.app.addListener('resume', listener);
-    return () => void handle.then((registered) => registered.remove());
+  async onReturn(listener: () => void): Promise<() => void> {
+    const handle = await this.app.addListener('resume', listener);
+    return () => void handle.remove();
   }
 }

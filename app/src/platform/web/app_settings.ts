@@ -2,13 +2,15 @@ import type { AppSettings } from '../definitions';
 
 /** A browser keeps its site settings to itself; a page shown again is the user coming back. */
 export class WebAppSettings implements AppSettings {
-  readonly canOpen = false;
+  async canOpen(): Promise<boolean> {
+    return false;
+  }
 
   async open(): Promise<boolean> {
     return false;
   }
 
-  onReturn(listener: () => void): () => void {
+  async onReturn(listener: () => void): Promise<() => void> {
     const shown = () => {
       if (document.visibilityState === 'visible') listener();
     };

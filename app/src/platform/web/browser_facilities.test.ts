@@ -91,11 +91,11 @@ describe('WebAppSettings', () => {
 
   it('has no page to open, and hears the page shown again until unsubscribed', async () => {
     const settings = new WebAppSettings();
-    expect(settings.canOpen).toBe(false);
+    await expect(settings.canOpen()).resolves.toBe(false);
     await expect(settings.open()).resolves.toBe(false);
 
     const returns = vi.fn();
-    const stop = settings.onReturn(returns);
+    const stop = await settings.onReturn(returns);
     pageBecomes('hidden');
     expect(returns).not.toHaveBeenCalled();
     pageBecomes('visible');

@@ -1,5 +1,4 @@
 import type { Platform } from '../definitions';
-import { WebAppSettings } from './app_settings';
 import { WebConnectivity } from './connectivity';
 import { onFirstUse } from './on_first_use';
 import { WebPreferences } from './preferences';
@@ -35,7 +34,6 @@ export function createWebPlatform(showShareFallback: ShareFallback): Platform {
     connectivity: new WebConnectivity(),
     keptData: onFirstUse(() => later((module) => new module.IndexedDbKeptData())),
     packageInfo: onFirstUse(() => later((module) => new module.WebPackageInfo())),
-    // Read at once by the create screen (`canOpen`), and a few lines: not worth a download.
-    appSettings: new WebAppSettings(),
+    appSettings: onFirstUse(() => later((module) => new module.WebAppSettings())),
   };
 }

@@ -1,4 +1,5 @@
 // The web facilities that no first screen uses, in one file fetched at the first call of any.
+export { WebAppSettings } from './app_settings';
 export { WebClipboard } from './clipboard';
 export { WebDocumentPicker } from './document_picker';
 export { WebGeolocation } from './geolocation';
