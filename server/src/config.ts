@@ -1,4 +1,5 @@
 import { BlockList, isIP, isIPv6 } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestLimits } from './http/request-limits.js';
@@ -82,6 +83,9 @@ export interface Config {
   appLinks: AppLinksConfig | undefined;
   /** After SIGTERM, how long the instance goes on serving, not ready, before it stops. */
   drainMs: number;
+  /** Processes serving the one port: 1 is this process alone; more, a primary that starts and
+   *  watches that many workers. */
+  workers: number;
 }
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -124,6 +128,14 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const nodeEnv = text('NODE_ENV') ?? 'development';
+  // Every core in production; one process elsewhere, where one log and one debugger are worth
+  // more than the throughput.
+  const workers = wholeNumber(
+    text,
+    problems,
+    'WORKERS',
+    nodeEnv === 'production' ? availableParallelism() : 1,
+  );
 
   const givenPublicUrl = text('PUBLIC_URL');
   const publicUrl = (givenPublicUrl ?? localUrl(port)).replace(/\/+$/, '');
@@ -260,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     gateway,
     appLinks,
     drainMs: drainSeconds * 1000,
+    workers,
   };
 }
 
