@@ -83,10 +83,15 @@ export interface Config {
   appLinks: AppLinksConfig | undefined;
   /** After SIGTERM, how long the instance goes on serving, not ready, before it stops. */
   drainMs: number;
+  /** PostgreSQL connections each process keeps at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
   /** Processes serving the one port: 1 is this process alone; more, a primary that starts and
    *  watches that many workers. */
   workers: number;
 }
+
+/** The PostgreSQL connections one process keeps at most, when it serves alone. */
+const DEFAULT_POOL_SIZE = 10;
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -166,6 +171,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (metricsToken && metricsToken.length < 16) {
     problems.push('METRICS_TOKEN must be 16 characters or more (a random value).');
   }
+
+  // About as many connections for the whole instance whatever its workers: a query holds one
+  // for a fraction of a millisecond, so a worker's share of the load needs few.
+  const databasePoolSize = wholeNumber(
+    text,
+    problems,
+    'DATABASE_POOL_SIZE',
+    workers === 1 ? DEFAULT_POOL_SIZE : Math.max(2, Math.ceil((2 * DEFAULT_POOL_SIZE) / workers)),
+  );
 
   const redisUrl = text('REDIS_URL');
   if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
@@ -272,6 +286,7 @@ export function loadConfig(env: Env = process.env): Config {
     gateway,
     appLinks,
     drainMs: drainSeconds * 1000,
+    databasePoolSize,
     workers,
   };
 }

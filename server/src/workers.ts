@@ -2,8 +2,11 @@
 // workers, replaces one that dies, stops them all on a signal, and keeps for them what the
 // machine must count or report once.
 import cluster, { type Worker } from 'node:cluster';
+import { join } from 'node:path';
 import type { Config } from './config.js';
 import { systemClock } from './core/clock.js';
+import { SQLITE_FILE } from './db/database.js';
+import { commitForWorkers } from './db/primary-writer.js';
 import { gatherWorkersMetrics } from './http/metrics.js';
 import { keepWorkersCounts } from './limits/primary-counters.js';
 
@@ -33,6 +36,7 @@ export function reportStartFailure(message: string): Promise<void> {
  */
 export function superviseWorkers(config: Config, graceMs: number): void {
   keepWorkersCounts(systemClock);
+  if (!config.databaseUrl) commitForWorkers(join(config.dataDir, SQLITE_FILE));
   if (config.metricsToken) gatherWorkersMetrics();
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();
