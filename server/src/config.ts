@@ -172,7 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('METRICS_TOKEN must be 16 characters or more (a random value).');
   }
 
-  // About as many connections for the whole instance whatever its workers: a query holds one
+  // About 20 connections for an instance of several workers, 2 each past 10: a query holds one
   // for a fraction of a millisecond, so a worker's share of the load needs few.
   const databasePoolSize = wholeNumber(
     text,
