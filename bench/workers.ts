@@ -7,10 +7,17 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { SQLITE_FILE } from '../server/src/db/database.js';
 import { bigDatabase } from './big-database.js';
-import { type ChildService, median, postJson, startChild } from './child-service.js';
+import {
+  benchAddress,
+  type ChildService,
+  inSchemaOfItsOwn,
+  median,
+  postJson,
+  registerBench,
+  startChild,
+} from './child-service.js';
 
 const SECONDS = 5;
 const ROUNDS = 3;
@@ -43,27 +50,13 @@ async function load(options: autocannon.Options, seconds: number): Promise<Run> 
 /** The routes' loads against one service, once its data is made. */
 async function routesOf(base: string) {
   const api = `${base}/api/v1`;
-  const register = (phone: string) =>
-    postJson<{ token: string; user: { id: string } }>(`${api}/auth/register`, {
-      name: 'Bench',
-      email: '',
-      phone,
-      password: 'bench-pass',
-    });
-  const newAddress = (owner: { user: { id: string } }, i: number) => ({
-    user_id: owner.user.id,
-    name: `Bench ${i}`,
-    city: "N'Djamena",
-    type: 'Maison',
-    latitude: 12.105,
-    longitude: 15.055,
-  });
+  const register = (phone: string) => registerBench(api, phone);
   const reader = await register('+23566220000');
   let shareCode = '';
   for (let i = 0; i < 20; i++) {
     ({ shareCode } = await postJson<{ shareCode: string }>(
       `${api}/address/create`,
-      newAddress(reader, i),
+      benchAddress(reader, i),
       reader.token,
     ));
   }
@@ -75,7 +68,7 @@ async function routesOf(base: string) {
   process.env.KOVALO_BENCH_CREATORS = JSON.stringify(
     creators.map((owner, i) => ({
       token: owner.token,
-      body: JSON.stringify(newAddress(owner, i)),
+      body: JSON.stringify(benchAddress(owner, i)),
     })),
   );
   return [
@@ -174,15 +167,5 @@ export default async function run(): Promise<void> {
     console.log('\nPostgreSQL skipped: set BENCH_DATABASE_URL to a PostgreSQL database.');
     return;
   }
-  const schema = `bench_workers_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  try {
-    const url = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    await measure('PostgreSQL', url, setups);
-  } finally {
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  }
+  await inSchemaOfItsOwn(databaseUrl, (url) => measure('PostgreSQL', url, setups));
 }
