@@ -1,6 +1,6 @@
 // Questions a worker process asks the primary, when the service runs as several workers (see
 // WORKERS): what the whole machine must count or report once, not once per worker.
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 
 interface Question {
   kovaloAsk: string;
@@ -47,17 +47,14 @@ export function askPrimary<Answer>(kind: string, body: unknown): Promise<Answer>
 }
 
 /** In the primary: answers the workers' questions of `kind`. */
-export function answerWorkers(
-  kind: string,
-  answer: (body: unknown, worker: Worker) => unknown | Promise<unknown>,
-): void {
+export function answerWorkers(kind: string, answer: (body: unknown) => unknown): void {
   cluster.on('message', (worker, message: Question) => {
     if (message?.kovaloAsk !== kind) return;
     const reply = (fields: Omit<Reply, 'kovaloReply'>) => {
       if (worker.isConnected()) worker.send({ kovaloReply: message.id, ...fields });
     };
     Promise.resolve()
-      .then(() => answer(message.body, worker))
+      .then(() => answer(message.body))
       .then(
         (result) => reply({ answer: result }),
         (error) => reply({ error: error instanceof Error ? error.message : String(error) }),
