@@ -11,6 +11,8 @@ const config = {
     DATABASE_URL: process.argv[2],
     CERTIFICATE_LINK_KEY: process.env.CERTIFICATE_LINK_KEY,
     LOG_LEVEL: 'warn',
+    // Every connection of a load comes from this one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '10000',
   }),
   rateLimits: false,
 };

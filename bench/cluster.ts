@@ -4,8 +4,15 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { type ChildService, median, postJson, startChild } from './child-service.js';
+import {
+  benchAddress,
+  type ChildService,
+  inSchemaOfItsOwn,
+  median,
+  postJson,
+  registerBench,
+  startChild,
+} from './child-service.js';
 
 const SECONDS = 5;
 const ROUNDS = 3;
@@ -42,68 +49,58 @@ export default async function run(): Promise<void> {
     console.log('Skipped: set BENCH_DATABASE_URL to a PostgreSQL database to measure it.');
     return;
   }
-  const schema = `bench_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const instanceUrl = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  const first = await start(instanceUrl);
-  const second = await start(instanceUrl);
-  try {
-    const api = (base: string) => `${base}/api/v1`;
-    const account = await postJson<{ token: string; user: { id: string } }>(
-      `${api(first.base)}/auth/register`,
-      { name: 'Bench', email: '', phone: '+23566123499', password: 'bench-pass' },
-    );
-    const body = {
-      user_id: account.user.id,
-      name: 'Bench',
-      city: "N'Djamena",
-      type: 'Maison',
-      latitude: 12.105,
-      longitude: 15.055,
-    };
-    const { shareCode } = await postJson<{ shareCode: string }>(
-      `${api(first.base)}/address/create`,
-      body,
-      account.token,
-    );
-    const routes: { name: string; path: string; options: Partial<autocannon.Options> }[] = [
-      { name: '`GET /address/lookup/:code`', path: `/address/lookup/${shareCode}`, options: {} },
-      {
-        name: '`POST /address/create`',
-        path: '/address/create',
-        options: {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
-          body: JSON.stringify(body),
-        },
-      },
-    ];
-    const setups = [[first.base], [first.base, second.base]];
-    console.log('| route | 1 instance (requests/s) | 2 instances (requests/s) | 2 ÷ 1 | errors |');
-    console.log('| --- | ---: | ---: | ---: | ---: |');
-    for (const route of routes) {
-      const urls = setups.map((bases) => bases.map((base) => `${api(base)}${route.path}`));
-      for (const list of urls) await throughput(list, route.options, 1);
-      const runs: { rps: number; errors: number }[][] = [[], []];
-      // Interleaved, so that other work on the machine weighs on both alike.
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [index, list] of urls.entries()) {
-          runs[index].push(await throughput(list, route.options, SECONDS));
-        }
-      }
-      const [one, two] = runs.map((list) => median(list.map((r) => r.rps)));
-      const ratio = median(runs[1].map((r, round) => r.rps / runs[0][round].rps));
-      const errors = runs.flat().reduce((sum, r) => sum + r.errors, 0);
-      console.log(
-        `| ${route.name} | ${one.toFixed(0)} | ${two.toFixed(0)} | ${ratio.toFixed(2)} | ${errors} |`,
+  await inSchemaOfItsOwn(databaseUrl, async (instanceUrl) => {
+    const first = await start(instanceUrl);
+    const second = await start(instanceUrl);
+    try {
+      const api = (base: string) => `${base}/api/v1`;
+      const account = await registerBench(api(first.base), '+23566123499');
+      const body = benchAddress(account, 0);
+      const { shareCode } = await postJson<{ shareCode: string }>(
+        `${api(first.base)}/address/create`,
+        body,
+        account.token,
       );
+      const routes: { name: string; path: string; options: Partial<autocannon.Options> }[] = [
+        { name: '`GET /address/lookup/:code`', path: `/address/lookup/${shareCode}`, options: {} },
+        {
+          name: '`POST /address/create`',
+          path: '/address/create',
+          options: {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${account.token}`,
+            },
+            body: JSON.stringify(body),
+          },
+        },
+      ];
+      const setups = [[first.base], [first.base, second.base]];
+      console.log(
+        '| route | 1 instance (requests/s) | 2 instances (requests/s) | 2 ÷ 1 | errors |',
+      );
+      console.log('| --- | ---: | ---: | ---: | ---: |');
+      for (const route of routes) {
+        const urls = setups.map((bases) => bases.map((base) => `${api(base)}${route.path}`));
+        for (const list of urls) await throughput(list, route.options, 1);
+        const runs: { rps: number; errors: number }[][] = [[], []];
+        // Interleaved, so that other work on the machine weighs on both alike.
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [index, list] of urls.entries()) {
+            runs[index].push(await throughput(list, route.options, SECONDS));
+          }
+        }
+        const [one, two] = runs.map((list) => median(list.map((r) => r.rps)));
+        const ratio = median(runs[1].map((r, round) => r.rps / runs[0][round].rps));
+        const errors = runs.flat().reduce((sum, r) => sum + r.errors, 0);
+        console.log(
+          `| ${route.name} | ${one.toFixed(0)} | ${two.toFixed(0)} | ${ratio.toFixed(2)} | ${errors} |`,
+        );
+      }
+    } finally {
+      first.child.kill();
+      second.child.kill();
     }
-  } finally {
-    first.child.kill();
-    second.child.kill();
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  }
+  });
 }

@@ -5,6 +5,7 @@ const benchmarks: Record<string, () => Promise<{ default: () => Promise<void> }>
   browser: () => import('./browser.js'),
   service: () => import('./service.js'),
   cluster: () => import('./cluster.js'),
+  workers: () => import('./workers.js'),
   certificate: () => import('./certificate.js'),
   faults: () => import('./faults.js'),
 };

@@ -17,7 +17,14 @@ import { SQLITE_FILE } from '../server/src/db/database.js';
 import { type PolygonRings, pointInArea } from '../server/src/placement/geometry.js';
 import { loadCityOutline, QuartierLocator } from '../server/src/placement/placement.js';
 import { ADDRESSES, bigDatabase } from './big-database.js';
-import { type ChildService, median, postJson, startChild } from './child-service.js';
+import {
+  benchAddress,
+  type ChildService,
+  median,
+  postJson,
+  registerBench,
+  startChild,
+} from './child-service.js';
 import { hashRate, writerRate } from './limits.js';
 import { madeUpQuartiers } from './made-up-quartiers.js';
 
@@ -260,28 +267,13 @@ export default async function run(): Promise<void> {
   const limits = await start(['limit', dataDir]);
   try {
     const api = `${service.base}/api/v1`;
-    const register = (phone: string) =>
-      postJson<{ token: string; user: { id: string } }>(`${api}/auth/register`, {
-        name: 'Bench',
-        email: '',
-        phone,
-        password: 'bench-pass',
-      });
+    const register = (phone: string) => registerBench(api, phone);
     const reader = await register('+23566123456');
-    const newAddress = (owner: typeof reader, i: number) => ({
-      user_id: owner.user.id,
-      name: `Bench ${i}`,
-      city: "N'Djamena",
-      type: 'Maison',
-      // Inside a made-up quartier, so that the answers carry an official code and a quartier.
-      latitude: 12.105,
-      longitude: 15.055,
-    });
     const created: { shareCode: string; officialCode: string | null }[] = [];
     for (let i = 0; i < 20; i++) {
       const address = await postJson<(typeof created)[number]>(
         `${api}/address/create`,
-        newAddress(reader, i),
+        benchAddress(reader, i),
         reader.token,
       );
       created.push(address);
@@ -314,7 +306,7 @@ export default async function run(): Promise<void> {
     process.env.KOVALO_BENCH_CREATORS = JSON.stringify(
       signerAccounts.map((owner, i) => ({
         token: owner.token,
-        body: JSON.stringify(newAddress(owner, i)),
+        body: JSON.stringify(benchAddress(owner, i)),
       })),
     );
     const create = {

@@ -10,7 +10,7 @@ import Fastify, {
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { DeviceTokens } from './accounts/device-tokens.js';
-import { PasswordHasher } from './accounts/passwords.js';
+import { PasswordHasher, workerPasswordThreads } from './accounts/passwords.js';
 import { handleResetCodes } from './accounts/reset-codes.js';
 import { Sessions } from './accounts/sessions.js';
 import { randomShareCode, type ShareCodeGenerator } from './addresses/codes.js';
@@ -27,6 +27,7 @@ import { registerCertificateRoutes } from './channels/pages/certificate-pages.js
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { type Clock, systemClock } from './core/clock.js';
+import { hasPrimary } from './core/primary-process.js';
 import { makePrivateDir } from './core/private-files.js';
 import { Refusal, type RefusalCode } from './core/refusals.js';
 import { type Dependency, UNAVAILABLE, Unavailable } from './core/unavailable.js';
@@ -47,8 +48,9 @@ import { registerPageHeaders, registerSecurityHeaders } from './http/security-he
 import { registerStaticApp, sendAppPage, wantsAppPage } from './http/static.js';
 import { buildValidator, validationMessage } from './http/validation.js';
 import { JobQueue } from './jobs/queue.js';
-import { type Counters, MemoryCounters } from './limits/counters.js';
+import type { Counters } from './limits/counters.js';
 import { LookupBudget } from './limits/lookup-budget.js';
+import { machineCounters } from './limits/primary-counters.js';
 import { countersStore } from './limits/rate-limit-store.js';
 import { REDIS_OPTIONS, RedisCounters } from './limits/redis-counters.js';
 import { scheduleHousekeeping } from './ops/housekeeping.js';
@@ -255,7 +257,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   const redis = config.redisUrl ? new Redis(config.redisUrl, REDIS_OPTIONS) : undefined;
   // Each failed reconnection, in the service's log rather than as an unhandled event.
   redis?.on('error', (error) => app.log.warn({ err: error }, 'Redis does not answer'));
-  const ownCounters = new MemoryCounters(clock);
+  const ownCounters = machineCounters(clock);
   const sharedCounters = redis ? new RedisCounters(redis, clock, countFailure) : undefined;
   const sms = metrics ? countedSender(sender, metrics) : sender;
   const counters = overrides.counters ?? sharedCounters ?? ownCounters;
@@ -279,7 +281,8 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       config.lookupNotFoundPerMinute,
       config.rateLimits,
     ),
-    hasher: overrides.hasher ?? new PasswordHasher(config.argon2),
+    hasher:
+      overrides.hasher ?? new PasswordHasher(config.argon2, workerPasswordThreads(config.workers)),
     sessions: new Sessions(db, clock),
     files,
     certificateLinkKey: linkKey,
@@ -362,10 +365,12 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   ]);
   registerCompression(app);
   if (config.rateLimits) {
-    // With Redis, every instance counts into the same windows.
+    // With Redis, every instance counts into the same windows; without it, every worker of this
+    // machine does (one process alone keeps the plugin's own store).
+    const windows = sharedCounters ?? (hasPrimary() ? ownCounters : undefined);
     app.register(rateLimit, {
       global: false,
-      ...(sharedCounters ? { store: countersStore(sharedCounters, ownCounters, clock) } : {}),
+      ...(windows ? { store: countersStore(windows, ownCounters, clock) } : {}),
     });
   }
 

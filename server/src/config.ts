@@ -1,4 +1,5 @@
 import { BlockList, isIP, isIPv6 } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestLimits } from './http/request-limits.js';
@@ -82,7 +83,15 @@ export interface Config {
   appLinks: AppLinksConfig | undefined;
   /** After SIGTERM, how long the instance goes on serving, not ready, before it stops. */
   drainMs: number;
+  /** PostgreSQL connections each process keeps at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number;
+  /** Processes serving the one port: 1 is this process alone; more, a primary that starts and
+   *  watches that many workers. */
+  workers: number;
 }
+
+/** The PostgreSQL connections one process keeps at most, when it serves alone. */
+const DEFAULT_POOL_SIZE = 10;
 
 export const owaspArgon2: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
@@ -124,6 +133,14 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const nodeEnv = text('NODE_ENV') ?? 'development';
+  // Every core in production; one process elsewhere, where one log and one debugger are worth
+  // more than the throughput.
+  const workers = wholeNumber(
+    text,
+    problems,
+    'WORKERS',
+    nodeEnv === 'production' ? availableParallelism() : 1,
+  );
 
   const givenPublicUrl = text('PUBLIC_URL');
   const publicUrl = (givenPublicUrl ?? localUrl(port)).replace(/\/+$/, '');
@@ -154,6 +171,15 @@ export function loadConfig(env: Env = process.env): Config {
   if (metricsToken && metricsToken.length < 16) {
     problems.push('METRICS_TOKEN must be 16 characters or more (a random value).');
   }
+
+  // About 20 connections for an instance of several workers, 2 each past 10: a query holds one
+  // for a fraction of a millisecond, so a worker's share of the load needs few.
+  const databasePoolSize = wholeNumber(
+    text,
+    problems,
+    'DATABASE_POOL_SIZE',
+    workers === 1 ? DEFAULT_POOL_SIZE : Math.max(2, Math.ceil((2 * DEFAULT_POOL_SIZE) / workers)),
+  );
 
   const redisUrl = text('REDIS_URL');
   if (redisUrl && !/^rediss?:\/\/[^\s]+$/.test(redisUrl)) {
@@ -260,6 +286,8 @@ export function loadConfig(env: Env = process.env): Config {
     gateway,
     appLinks,
     drainMs: drainSeconds * 1000,
+    databasePoolSize,
+    workers,
   };
 }
 

@@ -1,23 +1,29 @@
+import cluster from 'node:cluster';
 import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { certificateLinkKey } from './certificates/link-key.js';
-import { ConfigError, loadConfig, localUrl } from './config.js';
-import { migrate } from './db/database.js';
+import { type Config, ConfigError, loadConfig, localUrl } from './config.js';
+import { makePrivateDir } from './core/private-files.js';
+import { type Db, migrate, openDatabase } from './db/database.js';
 import { SchemaTooNew } from './db/schema-check.js';
 import { importDefaultQuartiersIfEmpty } from './placement/defaults.js';
+import { listeningLine, reportStartFailure, superviseWorkers } from './workers.js';
 
-function fail(message: string): never {
-  console.error(message);
+/** Says in one line what the operator must fix, and stops. A worker leaves the saying to the
+ *  primary, which says it once for every worker and stops the service. */
+async function fail(message: string): Promise<never> {
+  if (cluster.isWorker) await reportStartFailure(message);
+  else console.error(message);
   process.exit(1);
 }
 
 /** A setting the operator must fix is said in one line; other errors keep their trace. */
-function orFail<T>(step: () => T): T {
+async function orFail<T>(step: () => T): Promise<T> {
   try {
     return step();
   } catch (error) {
     if (!(error instanceof ConfigError)) throw error;
-    fail(error.message);
+    return fail(error.message);
   }
 }
 
@@ -36,47 +42,69 @@ function listenProblem(error: unknown, host: string, port: number): string | und
   }
 }
 
-const config = orFail(() => loadConfig());
-const app = orFail(() => buildApp(config));
-try {
-  // The link key also seals what the database must not hold in clear.
-  const ahead = await migrate(app.db, certificateLinkKey(config));
-  if (ahead.length > 0) {
-    app.log.warn(
-      `The database has ${ahead.length} migration(s) newer than this release (${ahead.join(', ')}): serving it as it is, as a rolling upgrade does.`,
-    );
+/** The steps that run once before the service serves, however many processes serve it:
+ *  migrations, and the default quartier names on an empty database. */
+async function prepare(
+  db: Db,
+  config: Config,
+  warn: (message: string) => void,
+  onFailure: () => Promise<unknown>,
+): Promise<void> {
+  try {
+    // The link key also seals what the database must not hold in clear.
+    const ahead = await migrate(db, certificateLinkKey(config));
+    if (ahead.length > 0) {
+      warn(
+        `The database has ${ahead.length} migration(s) newer than this release (${ahead.join(', ')}): serving it as it is, as a rolling upgrade does.`,
+      );
+    }
+  } catch (error) {
+    if (!(error instanceof SchemaTooNew)) throw error;
+    await onFailure();
+    await fail(error.message);
   }
-} catch (error) {
-  if (!(error instanceof SchemaTooNew)) throw error;
-  await app.close();
-  fail(error.message);
+  await importDefaultQuartiersIfEmpty(db);
 }
-await importDefaultQuartiersIfEmpty(app.db);
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (error) {
-  const problem = listenProblem(error, config.host, config.port);
-  if (!problem) throw error;
-  await app.close();
-  fail(problem);
-}
-
-const { port } = app.server.address() as AddressInfo;
-// With PORT=0 the port is known only now: links point at it, not at port 0.
-if (config.publicUrl === localUrl(0)) config.publicUrl = localUrl(port);
-const shownHost = ['0.0.0.0', '::', 'localhost'].includes(config.host) ? '127.0.0.1' : config.host;
-console.log(`Listening on http://${shownHost}:${port}`);
 
 /** How long requests in flight may take to finish once asked to stop (systemd waits 90 s). */
 const SHUTDOWN_GRACE_MS = 30_000;
 /** How long a connection taken just before the stop has to send its request. */
 const ACCEPTED_SETTLE_MS = 300;
 
-// Fail readiness and go on serving a few seconds, each connection closed once answered, while
-// the load balancer moves away; then stop taking connections, let the requests in flight and the
-// running jobs finish, and exit.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
+/** This process serving the port: alone, or as one of the workers (its primary prepared the
+ *  database and says when every worker listens). */
+async function serve(config: Config): Promise<void> {
+  const app = await orFail(() => buildApp(config));
+  if (cluster.isPrimary) {
+    await prepare(
+      app.db,
+      config,
+      (message) => app.log.warn(message),
+      () => app.close(),
+    );
+  }
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const problem = listenProblem(error, config.host, config.port);
+    if (!problem) throw error;
+    await app.close();
+    await fail(problem);
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  // With PORT=0 the port is known only now: links point at it, not at port 0.
+  if (config.publicUrl === localUrl(0)) config.publicUrl = localUrl(port);
+  if (cluster.isPrimary) console.log(listeningLine(config.host, port));
+
+  // Fail readiness and go on serving a few seconds, each connection closed once answered, while
+  // the load balancer moves away; then stop taking connections, let the requests in flight and
+  // the running jobs finish, and exit. Once: a worker may hear the signal from its terminal and
+  // again from its primary.
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
     app.log.info(`${signal}: not ready any more; stopping in ${config.drainMs / 1000} s`);
     app.drain();
     setTimeout(() => {
@@ -95,5 +123,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
         process.exit(1);
       },
     );
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+}
+
+const config = await orFail(() => loadConfig());
+if (config.workers > 1 && cluster.isPrimary) {
+  // Once, before any worker opens it: the key file made here, or found unreadable.
+  makePrivateDir(config.dataDir);
+  await orFail(() => certificateLinkKey(config));
+  const db = openDatabase(config);
+  await prepare(db, config, console.warn, () => db.destroy());
+  await db.destroy();
+  superviseWorkers(config, SHUTDOWN_GRACE_MS);
+} else {
+  await serve(config);
 }

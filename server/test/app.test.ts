@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -272,6 +272,8 @@ describe('configuration', () => {
   it.each([
     [{ NODE_ENV: 'production' }, 'SMS_SENDER=console'],
     [{ PORT: 'eighty' }, 'PORT'],
+    [{ WORKERS: '0' }, 'WORKERS must be a whole number of 1 or more'],
+    [{ DATABASE_POOL_SIZE: 'many' }, 'DATABASE_POOL_SIZE must be a whole number of 1 or more'],
     [{ SMS_SENDER: 'http' }, 'SMS_HTTP_URL'],
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
@@ -300,6 +302,22 @@ describe('configuration', () => {
     ['203.0.113.7,172.16.0.0/12,fd00:1::/64', ['203.0.113.7', '172.16.0.0/12', 'fd00:1::/64']],
   ])('takes TRUST_PROXY=%s as %j', (value, trustProxy) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  const production = {
+    NODE_ENV: 'production',
+    SMS_SENDER: 'http',
+    SMS_HTTP_URL: 'https://sms.example/send',
+    SMS_HTTP_KEY: 'k',
+  };
+  it.each([
+    [{}, 1, 10],
+    [production, availableParallelism(), Math.max(2, Math.ceil(20 / availableParallelism()))],
+    [{ WORKERS: '4' }, 4, 5],
+    [{ WORKERS: '15' }, 15, 2],
+    [{ WORKERS: '4', DATABASE_POOL_SIZE: '3' }, 4, 3],
+  ])('runs %j as %i process(es) of %i PostgreSQL connections at most', (env, workers, pool) => {
+    expect(loadConfig(env)).toMatchObject({ workers, databasePoolSize: pool });
   });
 
   it('accepts production with the HTTP gateway', () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,10 +28,40 @@ async function post(base: string, path: string, body: unknown, token?: string): 
   };
 }
 
-describe('durability', () => {
-  it('keeps every acknowledged address through a SIGKILL, and the database checks clean', async () => {
+/** The processes a service started (its workers), by id. */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.trim())
+      .map(Number);
+  } catch {
+    return []; // ps answers 1 when there are none
+  }
+}
+
+const gone = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+describe.each([
+  { setup: 'one process', env: {} as Record<string, string>, killWorkerAfter: undefined },
+  // A worker killed along the way: its requests in flight fail, the others go on, and another
+  // worker takes its place.
+  { setup: 'three workers', env: { WORKERS: '3' }, killWorkerAfter: 20 },
+])('durability, $setup', ({ env, killWorkerAfter }) => {
+  it('keeps every acknowledged address through a SIGKILL of the whole service, and the database checks clean', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-durability-'));
-    const first = await startServiceProcess(dataDir);
+    const first = await startServiceProcess(dataDir, env);
+    let stderr = '';
+    first.child.stderr?.on('data', (chunk) => {
+      stderr += chunk;
+    });
     const firstApi = `${first.origin}/api/v1`;
     const registered = await post(firstApi, '/auth/register', {
       name: 'Charge',
@@ -44,6 +75,13 @@ describe('durability', () => {
     // Below the per-minute rate limit of address creation, so that every request is a real write.
     const KILL_AFTER = 50;
     let killed = false;
+    let killedWorker: number | undefined;
+    let lastWorkers: number[] = [];
+    const killAll = () => {
+      lastWorkers = childrenOf(first.child.pid ?? 0);
+      // Every process at once, as a power cut would.
+      for (const pid of [first.child.pid ?? 0, ...lastWorkers]) process.kill(pid, 'SIGKILL');
+    };
     const createOne = async (i: number): Promise<string | undefined> => {
       if (i % 5 === 0) {
         const form = new FormData();
@@ -79,11 +117,16 @@ describe('durability', () => {
           const id = await createOne(counter++);
           if (id && !killed) acknowledged.push(id);
         } catch {
-          return; // the connection died with the service
+          // The connection died with the service, or with the worker that held it.
+          if (killedWorker === undefined) return;
+        }
+        if (killWorkerAfter && acknowledged.length >= killWorkerAfter && !killedWorker) {
+          killedWorker = childrenOf(first.child.pid ?? 0)[0];
+          process.kill(killedWorker, 'SIGKILL');
         }
         if (acknowledged.length >= KILL_AFTER && !killed) {
           killed = true;
-          first.child.kill('SIGKILL');
+          killAll();
         }
       }
     };
@@ -91,6 +134,12 @@ describe('durability', () => {
     await first.exited;
     expect(first.child.signalCode).toBe('SIGKILL');
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER);
+    if (killedWorker) {
+      expect(stderr).toContain(`Worker ${killedWorker} stopped (SIGKILL): starting another.`);
+    }
+    for (let tries = 0; tries < 100 && !lastWorkers.every(gone); tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
 
     const second = await startServiceProcess(dataDir);
     const secondApi = `${second.origin}/api/v1`;

@@ -54,7 +54,7 @@ describe.skipIf(!postgresql)('the job queue of three instances on one PostgreSQL
 
   /** An instance whose jobs follow the database's clock, read through its own `local` one. */
   async function onDatabaseClock(local: Clock, lease?: { ms: number; heartbeatMs: number }) {
-    const db = openPostgres(t.connectionString ?? '');
+    const db = openPostgres(t.connectionString ?? '', 2);
     pools.push(db);
     const clock = new DatabaseClock(db, local);
     await clock.measure();

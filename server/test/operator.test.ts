@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = new URL('..', import.meta.url).pathname;
@@ -32,6 +33,18 @@ function run(
   });
 }
 
+/** A data folder whose database a newer release migrated, removing what this one reads. */
+function migratedByANewerRelease(): string {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kovalo-op-'));
+  const sqlite = new SqliteDatabase(join(dataDir, 'kovalo.sqlite'));
+  sqlite.exec('CREATE TABLE kysely_migration (name TEXT PRIMARY KEY, timestamp TEXT NOT NULL)');
+  sqlite
+    .prepare('INSERT INTO kysely_migration VALUES (?, ?)')
+    .run('29990201T000000_drop_address_city_contract', new Date().toISOString());
+  sqlite.close();
+  return dataDir;
+}
+
 describe('operator commands', () => {
   let taken: Server;
   let takenPort = 0;
@@ -50,6 +63,21 @@ describe('operator commands', () => {
       [],
       () => ({ PORT: String(takenPort), HOST: '127.0.0.1' }),
       /already in use/,
+    ],
+    // Said once by the primary, not once by each worker, and not started again and again.
+    [
+      'a port in use (three workers)',
+      'src/main.ts',
+      [],
+      () => ({ PORT: String(takenPort), HOST: '127.0.0.1', WORKERS: '3' }),
+      /already in use/,
+    ],
+    [
+      'a database too new for this release (three workers)',
+      'src/main.ts',
+      [],
+      () => ({ DATA_DIR: migratedByANewerRelease(), PORT: '0', WORKERS: '3' }),
+      /This release is too old for its database/,
     ],
     [
       'a missing import file',

@@ -22,10 +22,14 @@ const refusesConnections = (port: number) =>
     socket.once('error', () => resolve(true));
   });
 
-describe('the service process', () => {
+describe.each([
+  { setup: 'one process', env: {} as Record<string, string> },
+  // The primary passes the signal on; each worker drains as one process does.
+  { setup: 'two workers', env: { WORKERS: '2' } },
+])('the service, $setup', ({ env }) => {
   let service: ServiceProcess;
   beforeAll(async () => {
-    service = await startServiceProcess(mkdtempSync(join(tmpdir(), 'kovalo-stop-')));
+    service = await startServiceProcess(mkdtempSync(join(tmpdir(), 'kovalo-stop-')), env);
   });
   afterAll(() => {
     if (service.child.exitCode === null) service.child.kill('SIGKILL');

@@ -24,6 +24,13 @@ export function passwordThreads(size: number): PasswordThreads {
 export const PASSWORD_THREADS = Math.max(1, availableParallelism() - 2);
 const shared = passwordThreads(PASSWORD_THREADS);
 
+/** The threads of one of `processes` workers: their share of the machine's, one at least. */
+export function workerPasswordThreads(processes: number): PasswordThreads {
+  return processes > 1
+    ? passwordThreads(Math.max(1, Math.floor(PASSWORD_THREADS / processes)))
+    : shared;
+}
+
 /** Argon2id (the library's default algorithm), on the password threads. */
 export class PasswordHasher {
   private dummyHash: Promise<string> | undefined;

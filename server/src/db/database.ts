@@ -173,9 +173,6 @@ export function isDiskFull(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100';
 }
 
-/** Connections per instance: instances × this must stay below the server's max_connections. */
-const POOL_SIZE = 10;
-
 /**
  * A pool that outlives a restart of the server: a dropped connection is logged and replaced on
  * the next query, and no query waits for a connection or an answer past a bound, so that a
@@ -183,11 +180,13 @@ const POOL_SIZE = 10;
  */
 export function openPostgres(
   connectionString: string,
+  /** Connections kept at most (DATABASE_POOL_SIZE). */
+  poolSize: number,
   onError: (error: Error) => void = (error) => console.warn(`PostgreSQL: ${error.message}`),
 ): Db {
   const pool = new pg.Pool({
     connectionString,
-    max: POOL_SIZE,
+    max: poolSize,
     connectionTimeoutMillis: 2000,
     statement_timeout: 10_000,
     // The server's own bound fails when the server is frozen or the network is cut.
@@ -210,7 +209,9 @@ export const SQLITE_FILE = 'kovalo.sqlite';
 
 /** PostgreSQL when DATABASE_URL is set, else the embedded SQLite file in DATA_DIR. */
 export function openDatabase(config: Config, onPoolError?: (error: Error) => void): Db {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl, onPoolError);
+  if (config.databaseUrl) {
+    return openPostgres(config.databaseUrl, config.databasePoolSize, onPoolError);
+  }
   makePrivateDir(config.dataDir);
   makePrivateFile(join(config.dataDir, SQLITE_FILE));
   return openSqlite(join(config.dataDir, SQLITE_FILE));

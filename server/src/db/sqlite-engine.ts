@@ -1,6 +1,8 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery, SqliteDatabase as KyselySqliteDatabase } from 'kysely';
+import { hasPrimary } from '../core/primary-process.js';
 import { commitInThread, GroupCommit } from './group-commit.js';
+import { commitThroughPrimary } from './primary-writer.js';
 import { openConnection, type StatementCache, statementCache } from './sqlite-connection.js';
 import { WriteThread } from './write-thread.js';
 
@@ -49,9 +51,14 @@ export class SqliteEngine {
   constructor(filename: string, whenConnectionFree: (commit: () => void) => Promise<void>) {
     this.sqlite = openConnection(filename);
     this.statements = statementCache(this.sqlite);
-    this.writeThread = filename === ':memory:' ? undefined : new WriteThread(filename);
+    // A worker's writes go to its primary's writer (see primary-writer.ts).
+    this.writeThread =
+      filename === ':memory:' || hasPrimary() ? undefined : new WriteThread(filename);
     this.group = new GroupCommit(
-      this.writeThread?.commit ?? commitInThread(this.sqlite, this.statements, whenConnectionFree),
+      hasPrimary()
+        ? commitThroughPrimary
+        : (this.writeThread?.commit ??
+            commitInThread(this.sqlite, this.statements, whenConnectionFree)),
     );
   }
 

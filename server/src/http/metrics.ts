@@ -1,6 +1,15 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  type PrometheusContentType,
+  Registry,
+} from 'prom-client';
+import { answerWorkers, askPrimary, hasPrimary } from '../core/primary-process.js';
 import { type Db, poolOf } from '../db/database.js';
 import type { JobQueue } from '../jobs/queue.js';
 import type { SmsSender } from '../sms/senders.js';
@@ -14,8 +23,24 @@ export interface Metrics {
   dependencyErrors: Counter<'dependency'>;
 }
 
+const KIND = 'metrics';
+
+/** In a worker, a registry the primary reads to add it to every other worker's. */
+function workerRegistry(): Registry {
+  // Constructed in a worker, it answers the primary's requests for this worker's figures.
+  const registry = new AggregatorRegistry<PrometheusContentType>();
+  AggregatorRegistry.setRegistries([registry]);
+  return registry;
+}
+
+/** In the primary: answers a worker's /metrics with every worker's figures together. */
+export function gatherWorkersMetrics(): void {
+  const all = new AggregatorRegistry();
+  answerWorkers(KIND, () => all.clusterMetrics());
+}
+
 export function createMetrics(db: Db, jobs: JobQueue): Metrics {
-  const registry = new Registry();
+  const registry = hasPrimary() ? workerRegistry() : new Registry();
   collectDefaultMetrics({ register: registry });
   const pool = poolOf(db);
   if (pool) {
@@ -35,6 +60,8 @@ export function createMetrics(db: Db, jobs: JobQueue): Metrics {
     name: 'kovalo_jobs_queued',
     help: 'Background jobs waiting to run, all instances together',
     registers: [registry],
+    // Every worker reads the same table.
+    aggregator: 'first',
     async collect() {
       this.set(await jobs.depth());
     },
@@ -125,6 +152,6 @@ export function registerMetrics(app: FastifyInstance, metrics: Metrics, token: s
     return reply
       .type(metrics.registry.contentType)
       .header('cache-control', 'no-store')
-      .send(await metrics.registry.metrics());
+      .send(hasPrimary() ? await askPrimary<string>(KIND, null) : await metrics.registry.metrics());
   });
 }

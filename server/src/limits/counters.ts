@@ -27,12 +27,15 @@ const SWEEP_AT = 10_000;
 /** One process's counters: atomic because the event loop runs each call to its end. */
 export class MemoryCounters implements Counters {
   private readonly windows = new Map<string, CounterState>();
+  /** Twice the keys a sweep left, when that is more: with many windows open at once (the
+   *  primary counts for every worker), a sweep on each increment would go over them all. */
+  private sweepAt = SWEEP_AT;
 
   constructor(private readonly clock: Clock) {}
 
   async increment(key: string, windowMs: number, by = 1): Promise<CounterState> {
     const now = this.clock.now().getTime();
-    if (this.windows.size >= SWEEP_AT) this.sweep(now);
+    if (this.windows.size >= this.sweepAt) this.sweep(now);
     const current = this.windows.get(key);
     const state =
       current && current.resetAt > now
@@ -53,5 +56,6 @@ export class MemoryCounters implements Counters {
 
   private sweep(now: number): void {
     for (const [key, state] of this.windows) if (state.resetAt <= now) this.windows.delete(key);
+    this.sweepAt = Math.max(SWEEP_AT, 2 * this.windows.size);
   }
 }
