@@ -68,8 +68,27 @@ async function prepare(
 
 /** How long requests in flight may take to finish once asked to stop (systemd waits 90 s). */
 const SHUTDOWN_GRACE_MS = 30_000;
-/** How long a connection taken just before the stop has to send its request. */
-const ACCEPTED_SETTLE_MS = 300;
+/** How long a connection taken just before the stop has, at most, to send its request. */
+const ACCEPTED_SETTLE_MS = 2_000;
+
+/**
+ * Resolves once every connection taken has delivered its first request, or has had
+ * `ACCEPTED_SETTLE_MS` to do so: a loaded machine may not read a request sent at once for
+ * longer than a fixed pause, and the server's close would cut it as idle.
+ */
+function watchUnaskedConnections(server: net.Server): () => Promise<void> {
+  const unasked = new Map<net.Socket, number>();
+  server.on('connection', (socket: net.Socket) => {
+    unasked.set(socket, Date.now());
+    socket.once('close', () => unasked.delete(socket));
+  });
+  server.on('request', (request: { socket: net.Socket }) => unasked.delete(request.socket));
+  return async () => {
+    const settled = () =>
+      [...unasked.values()].every((takenAt) => Date.now() - takenAt >= ACCEPTED_SETTLE_MS);
+    while (!settled()) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+}
 
 /** This process serving the port: alone, or as one of the workers (its primary prepared the
  *  database and says when every worker listens). */
@@ -96,6 +115,7 @@ async function serve(config: Config): Promise<void> {
   // With PORT=0 the port is known only now: links point at it, not at port 0.
   if (config.publicUrl === localUrl(0)) config.publicUrl = localUrl(port);
   if (cluster.isPrimary) console.log(listeningLine(config.host, port));
+  const unaskedSettled = watchUnaskedConnections(app.server);
 
   // Fail readiness and go on serving a few seconds, each connection closed once answered, while
   // the load balancer moves away; then stop taking connections, let the requests in flight and
@@ -115,7 +135,7 @@ async function serve(config: Config): Promise<void> {
     // Stop taking connections, but leave the ones just taken a moment to deliver their request:
     // the HTTP server's own close would cut them as idle, and a request on its way with them.
     net.Server.prototype.close.call(app.server);
-    await new Promise((resolve) => setTimeout(resolve, ACCEPTED_SETTLE_MS));
+    await unaskedSettled();
     app.close().then(
       () => process.exit(0),
       (error) => {
