@@ -570,6 +570,8 @@ describe('a creation when the session has ended', () => {
     await expect
       .poll(() => addressNames(reader), { timeout: 10_000 })
       .toEqual(['Maison du marché']);
+    // Said over the message of the ended session, which held its place until the sign-in.
+    await waitForText(page, '« Maison du marché » a été créée.');
   });
 });
 
