@@ -1,9 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { encode } from 'uqr';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RecordingServer, startRecordingServer } from '../../test/address_api_server';
+import {
+  dropConnection,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../test/address_api_server';
 import { setUpApp, type TestApp } from '../../test/app_setup';
 import { AddressDetailController } from '../controllers/address_detail_controller';
+import { ConnectivityController } from '../controllers/connectivity_controller';
+import { OutboxController } from '../controllers/outbox_controller';
 import { NavigatorView, registry } from '../framework';
 import { applyLanguage } from '../i18n/texts';
 import { fakeFile } from '../platform/fake';
@@ -286,6 +292,51 @@ describe('AddressDetailPage', () => {
       fireEvent.click(screen.getByRole('button', { name: /Demander la vérification/ }));
     });
     expect(screen.getByText('facture.jpg')).toBeTruthy();
+  });
+
+  it('says offline that the bill will be kept, shows it waiting, then pending once it is sent', async () => {
+    app.device.preferences.values.set('user', '{"_id":"u1"}');
+    const connectivity = registry.put(ConnectivityController, () => new ConnectivityController(), {
+      permanent: true,
+    });
+    const outbox = registry.put(
+      OutboxController,
+      () => new OutboxController(new ApiClient(server.baseUrl)),
+      { permanent: true },
+    );
+    await waitFor(() => expect(app.device.connectivity.listenerCount).toBe(1));
+    await openDetail({ id: 'a1', name: 'Maison', verificationStatus: 'none' });
+    controller.selectedDocument.value = fakeFile('/Download/facture.pdf', '%PDF-1.7');
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: /Demander la vérification/ }));
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Demander la vérification' });
+    const offlineHint =
+      'Pas de connexion : la facture sera gardée sur le téléphone et envoyée dès le retour du réseau.';
+    expect(within(sheet).queryByText(offlineHint)).toBeNull();
+    act(() => app.device.connectivity.emit(['none']));
+    expect(within(sheet).getByText(offlineHint)).toBeTruthy();
+
+    server.answer(dropConnection);
+    act(() => {
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Envoyer la demande' }));
+    });
+    const waiting =
+      "Votre facture attend d'être envoyée : elle partira dès le retour du réseau, puis sera examinée.";
+    await screen.findByText(waiting);
+    expect(screen.queryByRole('button', { name: /Demander la vérification/ })).toBeNull();
+
+    server.answer({
+      status: 201,
+      body: { success: true, data: { id: 'a1', name: 'Maison', verification_status: 'pending' } },
+    });
+    act(() => app.device.connectivity.emit(['wifi']));
+    await screen.findByText(
+      "Votre demande est en cours d'examen. Vous serez prévenu dès qu'elle sera traitée.",
+    );
+    expect(screen.queryByText(waiting)).toBeNull();
+    expect(connectivity.isConnected.value).toBe(true);
+    await waitFor(() => expect(outbox.pendingBills.value).toEqual([]));
   });
 });
 
