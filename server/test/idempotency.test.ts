@@ -176,10 +176,11 @@ describe.each(dialects)('a bill retried with its idempotency key on $name', (dia
   it('opens one request out of concurrent retries', async () => {
     const address = await createAddress(t.app, owner);
     const before = uploads();
+    // Enough of them for some to wait on each other's requests on PostgreSQL.
     const answers = await Promise.all(
-      Array.from({ length: 4 }, () => sendBill(address.id, 'race')),
+      Array.from({ length: 12 }, () => sendBill(address.id, 'race')),
     );
-    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201]);
+    expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([201]));
     expect(await requestsOf(address.id)).toEqual([
       { status: 'pending', file_id: expect.any(String) },
     ]);

@@ -158,12 +158,8 @@ export async function openVerificationRequest(
   request: Pick<VerificationRequestsTable, 'id' | 'address_id' | 'file_id' | 'created_at'> &
     Partial<Pick<VerificationRequestsTable, 'idempotency_key' | 'idempotency_fingerprint'>>,
 ): Promise<void> {
-  await db
-    .updateTable('verification_requests')
-    .set({ status: 'superseded' })
-    .where('address_id', '=', request.address_id)
-    .where('status', '=', 'pending')
-    .execute();
+  // The address first: its row lock makes bills for one address open one after the other, so
+  // that two of them never wait on each other's requests (a deadlock on PostgreSQL).
   await db
     .updateTable('addresses')
     .set({
@@ -172,6 +168,12 @@ export async function openVerificationRequest(
       updated_at: request.created_at,
     })
     .where('id', '=', request.address_id)
+    .execute();
+  await db
+    .updateTable('verification_requests')
+    .set({ status: 'superseded' })
+    .where('address_id', '=', request.address_id)
+    .where('status', '=', 'pending')
     .execute();
   const snapshot = await currentSnapshot(db, request.address_id);
   await db
