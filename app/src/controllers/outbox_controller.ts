@@ -290,21 +290,6 @@ export class OutboxController extends Controller {
   }
 }
 
-/** Forgets all that waits for this user, at logout. Never rejects, so a phone without storage
- *  still logs out. */
-export async function forgetOutbox(userId: string): Promise<void> {
-  try {
-    const { keptData } = platform();
-    const creations = (await keptData.readAll(prefixOf(userId))) as KeptCreation[];
-    const bills = (await keptData.readAll(billPrefixOf(userId))) as KeptBill[];
-    for (const key of [...creations.map(keyOf), ...bills.map(billKeyOf)]) {
-      await keptData.remove(key);
-    }
-  } catch (error) {
-    new Logger('OutboxController').warning('Outbox not forgotten: ', error);
-  }
-}
-
 /** The process's one outbox, registered by whoever needs it first. */
 export function theOutbox(): OutboxController {
   return registry.put(OutboxController, () => new OutboxController(), { permanent: true });

@@ -326,7 +326,7 @@ describe('logout', () => {
     expect(server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
-  it('forgets what the phone kept for the user, and only for them', async () => {
+  it('forgets the copies the phone kept for the user, and keeps what waits to be sent', async () => {
     const profile = await openProfile();
     const kept = app.device.keptData.values;
     kept.set(`addresses/${storedUser._id}`, { elements: [] });
@@ -336,7 +336,7 @@ describe('logout', () => {
     kept.set('certificates/other/https://kovalo.test/attestations/b.pdf', {
       link: 'https://kovalo.test/attestations/b.pdf',
     });
-    // What waits in the outbox: a creation and a bill of the user's, a bill of another user's.
+    // What waits in the outbox exists nowhere else: it goes after the same user's next sign-in.
     const createdAt = '2027-01-02T09:00:00.000Z';
     kept.set(`outbox/${storedUser._id}/${createdAt}/k1`, {
       userId: storedUser._id,
@@ -350,7 +350,9 @@ describe('logout', () => {
 
     expect([...kept.keys()].sort()).toEqual([
       'bills/other/a2',
+      `bills/${storedUser._id}/a1`,
       'certificates/other/https://kovalo.test/attestations/b.pdf',
+      `outbox/${storedUser._id}/${createdAt}/k1`,
     ]);
   });
 

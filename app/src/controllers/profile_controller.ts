@@ -20,7 +20,6 @@ import {
   passwordRule,
   phoneRule,
 } from './account_support';
-import { forgetOutbox } from './outbox_controller';
 import { callService } from './service_call';
 
 /** The profile tab: the stored user, profile and password changes, and logout. */
@@ -223,7 +222,6 @@ export class ProfileController extends Controller {
       const token = store.getString(SessionKeys.token);
       await forgetKeptAddresses(this.userId.value);
       await forgetKeptCertificates(this.userId.value);
-      await forgetOutbox(this.userId.value);
       await removeSessionKeys(store);
       session.signedIn.value = false;
       this.logger.info('Session removed');
