@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
@@ -176,16 +175,19 @@ async function checkClock(clock: DatabaseClock, log: FastifyBaseLogger): Promise
   return setInterval(measure, CLOCK_CHECK_MS).unref();
 }
 
-/** Resolves once the client is connected, or after `ms` without it. */
+/** Resolves once the client is connected, or after `ms` without it. A failed attempt is no
+ *  reason to stop waiting: the client tries again by itself. */
 async function connected(redis: Redis, ms: number): Promise<void> {
   if (redis.status === 'ready') return;
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    once(redis, 'ready'),
-    new Promise((resolve) => {
-      timer = setTimeout(resolve, ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    redis.once('ready', done);
+  });
 }
 
 /** Fastify's types take a hop count as the function it stands for: the hops nearest the socket. */

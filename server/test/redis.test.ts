@@ -190,3 +190,17 @@ describe.skipIf(!hasRedisServer)('limits shared through Redis', () => {
     });
   });
 });
+
+describe('a Redis away at start', () => {
+  it('starts all the same, not ready, rather than fail on the first refused connection', async () => {
+    // Nothing listens on port 1: each attempt is refused at once, as a Redis still starting is.
+    const t = await startApp(dialects[0], { config: { redisUrl: 'redis://127.0.0.1:1' } });
+    try {
+      const ready = await t.app.inject({ method: 'GET', url: '/ready' });
+      expect(ready.statusCode).toBe(503);
+      expect(ready.json().data.redis).toBe('failed');
+    } finally {
+      await t.close();
+    }
+  });
+});
