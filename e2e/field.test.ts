@@ -341,15 +341,19 @@ describe('a bill for verification that cannot go out', () => {
     await sheet.getByRole('button', { name: 'Envoyer la demande' }).tap();
     await (await waitForText(page, waitingNote)).scrollIntoViewIfNeeded();
     await screenshot(page, 'bill-waiting');
-    expect(await said(page)).toContain(
-      'Pas de connexion : la facture est gardée sur le téléphone et sera envoyée dès le retour du réseau.',
-    );
+    await expect
+      .poll(() => said(page))
+      .toContain(
+        'Pas de connexion : la facture est gardée sur le téléphone et sera envoyée dès le retour du réseau.',
+      );
     expect(await page.getByRole('button', { name: /^Demander la vérification/ }).count()).toBe(0);
     expect(await verificationOf(session)).toBe('none');
 
     await phone?.context.setOffline(false);
     await waitForText(page, pendingNote);
-    expect(await said(page)).toContain('Vous serez prévenu dès que la vérification sera faite.');
+    await expect
+      .poll(() => said(page))
+      .toContain('Vous serez prévenu dès que la vérification sera faite.');
     expect(await verificationOf(session)).toBe('pending');
     expect(storedFiles() - filesBefore).toBe(1);
     // The attempt offline and the one on reconnect, under one key.
