@@ -305,8 +305,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
   // While draining, each answer closes its connection, so that the proxy opens its next one to
   // an instance that stays, and none is left idle to be cut when this one stops.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     if (draining) reply.header('connection', 'close');
+    done();
   });
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
@@ -387,8 +388,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       api.register(async (personal) => {
         // Answers about an account and its addresses are kept by no cache, on the phone or on
         // the way; the public lookup and locate stay cacheable and free of this hook.
-        personal.addHook('onRequest', async (_request, reply) => {
+        personal.addHook('onRequest', (_request, reply, done) => {
           reply.header('cache-control', 'no-store');
+          done();
         });
         registerAuthRoutes(personal, context);
         registerUserRoutes(personal, context);
