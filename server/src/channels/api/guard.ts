@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_EXPIRED } from '../../accounts/sessions.js';
 import type { AppContext } from '../../context.js';
 import { FORBIDDEN, Refusal } from '../../core/refusals.js';
@@ -18,14 +18,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** preHandler of every route that needs a signed-in user. */
+/**
+ * preHandler of every route that needs a signed-in user. With a callback rather than async, so
+ * that a session read at once lets the request go on in the same turn.
+ */
 export function requireUser(context: AppContext) {
-  return async (request: FastifyRequest) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const token = bearerToken(request);
-    const userId = token ? await context.sessions.userOf(token) : undefined;
-    if (!token || !userId) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
-    request.userId = userId;
-    request.sessionToken = token;
+    const signIn = (userId: string | undefined) => {
+      if (!token || !userId) return done(new Refusal('SESSION_EXPIRED', SESSION_EXPIRED));
+      request.userId = userId;
+      request.sessionToken = token;
+      done();
+    };
+    const userId = token ? context.sessions.userOf(token) : undefined;
+    if (userId instanceof Promise) userId.then(signIn, done);
+    else signIn(userId);
   };
 }
 
