@@ -18,23 +18,35 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+type Done = (error?: Error) => void;
+
 /**
  * preHandler of every route that needs a signed-in user. With a callback rather than async, so
  * that a session read at once lets the request go on in the same turn.
  */
 export function requireUser(context: AppContext) {
-  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: Done) => {
     const token = bearerToken(request);
-    const signIn = (userId: string | undefined) => {
-      if (!token || !userId) return done(new Refusal('SESSION_EXPIRED', SESSION_EXPIRED));
-      request.userId = userId;
-      request.sessionToken = token;
-      done();
-    };
     const userId = token ? context.sessions.userOf(token) : undefined;
-    if (userId instanceof Promise) userId.then(signIn, done);
-    else signIn(userId);
+    if (userId instanceof Promise) userId.then((id) => signIn(request, token, id, done), done);
+    else signIn(request, token, userId, done);
   };
+}
+
+// A function of its own, not a closure per request: tsx names each closure it makes as it goes.
+function signIn(
+  request: FastifyRequest,
+  token: string | undefined,
+  userId: string | undefined,
+  done: Done,
+): void {
+  if (!token || !userId) {
+    done(new Refusal('SESSION_EXPIRED', SESSION_EXPIRED));
+    return;
+  }
+  request.userId = userId;
+  request.sessionToken = token;
+  done();
 }
 
 /** Refuses a request that names another user than the bearer of the token. */
