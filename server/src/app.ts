@@ -33,6 +33,7 @@ import { type Dependency, UNAVAILABLE, Unavailable } from './core/unavailable.js
 import { type Db, DISK_FULL, isDatabaseAway, isDiskFull, openDatabase } from './db/database.js';
 import { DatabaseClock, SKEW_WARNING_MS } from './db/database-clock.js';
 import { openFileStore } from './files/store.js';
+import { AccessLog } from './http/access-log.js';
 import { addressList, inAddressList } from './http/address-list.js';
 import { registerAppLinks } from './http/app-links.js';
 import { registerCompression } from './http/compression.js';
@@ -229,6 +230,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
+    logController: new AccessLog(),
     trustProxy: trustedHops(config.trustProxy),
     // An upload's own deadline, and a little more for its answer, is the longest any request takes.
     serverFactory: limitedServer(
