@@ -397,13 +397,18 @@ export default async function run(): Promise<void> {
       { loads: [{ name: 'login burst', options: burst(login, loginClientsFile) }, ...probes] },
       { loads: [{ name: 'create burst', options: burst(create, createClientsFile) }, ...probes] },
     ];
-    const limitSteps = single.flatMap((load) => (load.limit ? [load.limit] : []));
-    const runs = await measure([
-      ...single.map((load) => ({ loads: [load] })),
-      ...mixed,
-      ...limitSteps,
-    ]);
-    const limitRuns = runs.slice(single.length + mixed.length);
+    // Each limit right after its route in a round: on a shared machine whose load comes and goes,
+    // a limit run half a minute later compared the route with another moment's machine.
+    const order: Step[] = [];
+    const routeAt: number[] = [];
+    const limitAt: number[] = [];
+    for (const load of single) {
+      routeAt.push(order.push({ loads: [load] }) - 1);
+      if (load.limit) limitAt.push(order.push(load.limit) - 1);
+    }
+    const measured = await measure([...order, ...mixed]);
+    const runs = [...routeAt.map((i) => measured[i]), ...measured.slice(order.length)];
+    const limitRuns = limitAt.map((i) => measured[i]);
     const bare = runs[0][0];
     const figure = (load: Run[]) => ({
       rps: median(load.map((r) => r.rps)),
@@ -435,7 +440,7 @@ export default async function run(): Promise<void> {
       );
     }
     console.log(
-      `\nLimits: the lookup, list and 304 by a bare Fastify server with one prepared SQLite statement each (and the session read, and brotli for br); create by one writer committing groups of 100 rows of random owners (WAL, synchronous=FULL), login by the ${PASSWORD_THREADS} password threads alone, ${CONNECTIONS} checks at a time, in the bench's process; all in the same rounds as the routes, share of the limit the median of the rounds' ratios.`,
+      `\nLimits: the lookup, list and 304 by a bare Fastify server with one prepared SQLite statement each (and the session read, and brotli for br); create by one writer committing groups of 100 rows of random owners (WAL, synchronous=FULL), login by the ${PASSWORD_THREADS} password threads alone, ${CONNECTIONS} checks at a time, in the bench's process; each right after its route in every round, share of the limit the median of the rounds' ratios.`,
     );
 
     const alone = runs[single.length];

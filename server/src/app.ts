@@ -33,6 +33,7 @@ import { type Dependency, UNAVAILABLE, Unavailable } from './core/unavailable.js
 import { type Db, DISK_FULL, isDatabaseAway, isDiskFull, openDatabase } from './db/database.js';
 import { DatabaseClock, SKEW_WARNING_MS } from './db/database-clock.js';
 import { openFileStore } from './files/store.js';
+import { AccessLog } from './http/access-log.js';
 import { addressList, inAddressList } from './http/address-list.js';
 import { registerAppLinks } from './http/app-links.js';
 import { registerCompression } from './http/compression.js';
@@ -229,6 +230,7 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       },
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),
     },
+    logController: new AccessLog(),
     trustProxy: trustedHops(config.trustProxy),
     // An upload's own deadline, and a little more for its answer, is the longest any request takes.
     serverFactory: limitedServer(
@@ -305,8 +307,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
   });
   // While draining, each answer closes its connection, so that the proxy opens its next one to
   // an instance that stays, and none is left idle to be cut when this one stops.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     if (draining) reply.header('connection', 'close');
+    done();
   });
   app.decorateRequest('userId', '');
   app.decorateRequest('sessionToken', '');
@@ -387,8 +390,9 @@ export function buildApp(config: Config, overrides: AppOverrides = {}): FastifyI
       api.register(async (personal) => {
         // Answers about an account and its addresses are kept by no cache, on the phone or on
         // the way; the public lookup and locate stay cacheable and free of this hook.
-        personal.addHook('onRequest', async (_request, reply) => {
+        personal.addHook('onRequest', (_request, reply, done) => {
           reply.header('cache-control', 'no-store');
+          done();
         });
         registerAuthRoutes(personal, context);
         registerUserRoutes(personal, context);

@@ -2,7 +2,7 @@ import type { Clock } from '../core/clock.js';
 import { DAY, HOUR } from '../core/clock.js';
 import { newSessionToken, sha256 } from '../core/tokens.js';
 import { commitWrites, type Db } from '../db/database.js';
-import { insertRow, precompiled } from '../db/precompiled.js';
+import { insertRow, precompiled, type Soon } from '../db/precompiled.js';
 
 /** A session unused for this long is over; one in use is touched at most once an hour. */
 export const SESSION_IDLE_LIMIT = 60 * DAY;
@@ -19,6 +19,8 @@ const sessionByHash = precompiled((db, tokenHash) =>
     .select(['user_id', 'created_at', 'last_used_at'])
     .where('token_hash', '=', tokenHash),
 );
+
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionByHash>>>;
 
 export class Sessions {
   constructor(
@@ -37,25 +39,36 @@ export class Sessions {
     return token;
   }
 
-  /** The user id of a live session, or undefined. */
-  async userOf(token: string): Promise<string | undefined> {
+  /**
+   * The user id of a live session, or undefined: at once when the session was read at once and
+   * needs no write, as on every request but the hourly touch.
+   */
+  userOf(token: string): Soon<string | undefined> {
     const tokenHash = sha256(token);
-    const session = await sessionByHash(this.db, tokenHash);
+    const session = sessionByHash(this.db, tokenHash);
+    if (session instanceof Promise) return session.then((row) => this.live(tokenHash, row));
+    return this.live(tokenHash, session);
+  }
+
+  /** The session's user if it is still live; an ended one is deleted, one idle an hour touched. */
+  private live(tokenHash: string, session: SessionRow | undefined): Soon<string | undefined> {
     if (!session) return undefined;
     const now = this.clock.now().getTime();
     const idle = now - Date.parse(session.last_used_at);
     if (idle > SESSION_IDLE_LIMIT || now - Date.parse(session.created_at) > SESSION_LIFETIME) {
-      await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-      return undefined;
-    }
-    if (idle > TOUCH_INTERVAL) {
-      await this.db
-        .updateTable('sessions')
-        .set({ last_used_at: new Date(now).toISOString() })
+      return this.db
+        .deleteFrom('sessions')
         .where('token_hash', '=', tokenHash)
-        .execute();
+        .execute()
+        .then(() => undefined);
     }
-    return session.user_id;
+    if (idle <= TOUCH_INTERVAL) return session.user_id;
+    return this.db
+      .updateTable('sessions')
+      .set({ last_used_at: new Date(now).toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute()
+      .then(() => session.user_id);
   }
 
   /** Ends the session of this token, if it is one. */

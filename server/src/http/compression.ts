@@ -26,10 +26,14 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
     const q = parameters.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
     accepted.set(name.trim(), q === undefined ? 1 : Number(q));
   }
-  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
+  if (takes(accepted, 'br')) return 'br';
+  if (takes(accepted, 'gzip')) return 'gzip';
   return undefined;
+}
+
+// Not a closure per answer: tsx names each closure it makes as it goes.
+function takes(accepted: Map<string, number>, name: string): boolean {
+  return (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
 }
 
 function compress(

@@ -9,17 +9,19 @@ import { requestLanguage } from '../texts/language.js';
  * the error handler. Caches on the way keep one answer per language.
  */
 export function registerMessageLanguage(api: FastifyInstance): void {
-  api.addHook('onSend', async (_request, reply) => {
+  // Hooks with a callback, not async: a promise each would cost every answer two more turns.
+  api.addHook('onSend', (_request, reply, payload, done) => {
     const vary = reply.getHeader('vary');
     const listed = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
     if (!/accept-language/i.test(listed)) {
       reply.header('vary', listed ? `${listed}, Accept-Language` : 'Accept-Language');
     }
+    done(null, payload);
   });
-  api.addHook('preSerialization', async (request, _reply, payload) => {
+  api.addHook('preSerialization', (request, _reply, payload, done) => {
     const language = requestLanguage(request);
-    if (language === 'fr' || !isEnvelope(payload)) return payload;
-    return { ...payload, message: apiMessageIn(language, payload.message, payload.code) };
+    if (language === 'fr' || !isEnvelope(payload)) return done(null, payload);
+    done(null, { ...payload, message: apiMessageIn(language, payload.message, payload.code) });
   });
 }
 

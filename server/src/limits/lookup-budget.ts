@@ -46,11 +46,17 @@ export class LookupBudget {
     private readonly perClient: boolean,
   ) {}
 
-  /** Counts one lookup by the request's client; throws a 429 past its budget. */
-  async take(request: FastifyRequest): Promise<void> {
-    if (!this.perClient) return;
-    const { count } = await this.count(`lookup:client:${lookupClientKey(request.ip)}`);
-    if (count > LOOKUPS_PER_CLIENT_PER_MINUTE) throw tooMany();
+  /**
+   * The preHandler of a route that looks up by code: it counts the lookup against the request's
+   * client and throws a 429 past its budget. None when clients are not counted, so that such a
+   * lookup pays for no hook at all.
+   */
+  perClientHook(): ((request: FastifyRequest) => Promise<void>) | undefined {
+    if (!this.perClient) return undefined;
+    return async (request) => {
+      const { count } = await this.count(`lookup:client:${lookupClientKey(request.ip)}`);
+      if (count > LOOKUPS_PER_CLIENT_PER_MINUTE) throw tooMany();
+    };
   }
 
   /** Counts one lookup of an unknown code; throws a 429 past the budget of all clients. */

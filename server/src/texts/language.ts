@@ -12,7 +12,8 @@ export function isLanguage(value: unknown): value is Language {
  * "ar"), French when it names neither or is absent. A quality of 0 refuses a language.
  */
 export function languageOfHeader(header: string | string[] | undefined): Language {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!header) return DEFAULT_LANGUAGE;
+  const text = Array.isArray(header) ? header.join(',') : header;
   let best: { language: Language; quality: number } | undefined;
   for (const entry of text.split(',')) {
     const [range, ...parameters] = entry.split(';').map((part) => part.trim());

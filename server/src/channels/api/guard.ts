@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_EXPIRED } from '../../accounts/sessions.js';
 import type { AppContext } from '../../context.js';
 import { FORBIDDEN, Refusal } from '../../core/refusals.js';
@@ -18,15 +18,35 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** preHandler of every route that needs a signed-in user. */
+type Done = (error?: Error) => void;
+
+/**
+ * preHandler of every route that needs a signed-in user. With a callback rather than async, so
+ * that a session read at once lets the request go on in the same turn.
+ */
 export function requireUser(context: AppContext) {
-  return async (request: FastifyRequest) => {
+  return (request: FastifyRequest, _reply: FastifyReply, done: Done) => {
     const token = bearerToken(request);
-    const userId = token ? await context.sessions.userOf(token) : undefined;
-    if (!token || !userId) throw new Refusal('SESSION_EXPIRED', SESSION_EXPIRED);
-    request.userId = userId;
-    request.sessionToken = token;
+    const userId = token ? context.sessions.userOf(token) : undefined;
+    if (userId instanceof Promise) userId.then((id) => signIn(request, token, id, done), done);
+    else signIn(request, token, userId, done);
   };
+}
+
+// A function of its own, not a closure per request: tsx names each closure it makes as it goes.
+function signIn(
+  request: FastifyRequest,
+  token: string | undefined,
+  userId: string | undefined,
+  done: Done,
+): void {
+  if (!token || !userId) {
+    done(new Refusal('SESSION_EXPIRED', SESSION_EXPIRED));
+    return;
+  }
+  request.userId = userId;
+  request.sessionToken = token;
+  done();
 }
 
 /** Refuses a request that names another user than the bearer of the token. */

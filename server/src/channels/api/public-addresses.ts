@@ -74,7 +74,7 @@ export function registerPublicAddressRoutes(app: FastifyInstance, context: AppCo
         response: { 200: lookupAnswerSchema },
       },
       // Counted in the lookup budget, shared with `/a/`.
-      preHandler: (request) => lookupBudget.take(request),
+      preHandler: lookupBudget.perClientHook(),
     },
     // Not async: on SQLite a known code's answer goes out in the same turn as it was read.
     (request) =>

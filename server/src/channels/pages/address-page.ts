@@ -43,7 +43,7 @@ export function registerAddressPage(app: FastifyInstance, context: AppContext): 
         params: { type: 'object', properties: { code: { type: 'string', maxLength: 64 } } },
       },
       // Counted in the lookup budget, shared with the API's lookup.
-      preHandler: (request) => context.lookupBudget.take(request),
+      preHandler: context.lookupBudget.perClientHook(),
     },
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
