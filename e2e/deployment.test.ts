@@ -98,6 +98,23 @@ const answered = (instance: RunningService, method: string, path: string) =>
     .filter((line) => line.includes(`"method":"${method}"`) && line.includes(`"url":"${path}`))
     .length;
 
+/** Which of the instances answered this request once, when its access line (written once the
+ *  answer has gone) comes in. */
+async function instanceThatAnswered(
+  instances: RunningService[],
+  method: string,
+  path: string,
+): Promise<number> {
+  let index = -1;
+  await expect
+    .poll(() => {
+      index = instances.findIndex((instance) => answered(instance, method, path) === 1);
+      return index;
+    })
+    .toBeGreaterThanOrEqual(0);
+  return index;
+}
+
 describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', () => {
   const work = mkdtempSync(join(tmpdir(), 'kovalo-deploy-'));
   const schema = `e2e_${Date.now()}`;
@@ -249,10 +266,11 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     const { shareCode } = (await created.json()).data;
 
     // The instance that took the files stops; the other one alone serves what follows.
-    const maker = instances.findIndex(
-      (instance) => answered(instance, 'POST', '/api/v1/address/create/entreprise') === 1,
+    const maker = await instanceThatAnswered(
+      instances,
+      'POST',
+      '/api/v1/address/create/entreprise',
     );
-    expect(maker).toBeGreaterThanOrEqual(0);
     await instances[maker].stop();
     const other = instances[1 - maker];
 
@@ -292,7 +310,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     const certificate = await api.get(certificateUrl);
     expect(certificate.headers()['content-type']).toBe('application/pdf');
     expect((await certificate.body()).subarray(0, 5).toString()).toBe('%PDF-');
-    expect(answered(other, 'GET', '/attestations/')).toBe(1);
+    await expect.poll(() => answered(other, 'GET', '/attestations/')).toBe(1);
 
     // Back in service: nginx sends it requests again once it stops counting it as failed.
     await startInstance(maker);
@@ -317,7 +335,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     statuses.push((await login(OWNER.password)).status());
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     for (const instance of instances) {
-      expect(answered(instance, 'POST', '/api/v1/auth/login')).toBeGreaterThan(0);
+      await expect.poll(() => answered(instance, 'POST', '/api/v1/auth/login')).toBeGreaterThan(0);
     }
   });
 
@@ -353,8 +371,9 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
       request.end(body);
     });
     expect(status).toBe(200);
-    const seen = instances.map((instance) => instance.output()).join('\n');
-    expect(seen).toContain('"remoteAddress":"127.0.0.2"');
+    // The access line is written once the answer has gone: it may reach us just after it.
+    const seen = () => instances.map((instance) => instance.output()).join('\n');
+    await expect.poll(seen).toContain('"remoteAddress":"127.0.0.2"');
   });
 
   it('places a new address on one instance with outlines imported through the other', async () => {
@@ -365,10 +384,7 @@ describe.skipIf(!databaseUrl || !hasNginx || !hasRedisServer)('the deployment', 
     await staffPage.getByRole('button', { name: 'Importer', exact: true }).click();
     await staffPage.getByText(/^Import terminé/).waitFor();
 
-    const importer = instances.findIndex(
-      (instance) => answered(instance, 'POST', '/admin/quartiers/import') === 1,
-    );
-    expect(importer).toBeGreaterThanOrEqual(0);
+    const importer = await instanceThatAnswered(instances, 'POST', '/admin/quartiers/import');
     // Straight to the other instance, without nginx choosing.
     const other = instances[1 - importer].url;
     await expect
